@@ -1,0 +1,20 @@
+// What the other areas and the tests may use of the foundation.
+export { DB, STORES, LOCAL_META, isLocalMeta, validateBackup } from './db';
+export type { Rec, TxHandle, Reader, StoreName, DataStore, Series, PlainBackup } from './db';
+export { html, raw, esc, Raw } from './html';
+export { Platform, setPlatform, resetPlatform } from './platform';
+export type { PlatformImpl, JsonReply, NativeBridge } from './platform';
+export { U } from './u';
+export { Inv } from './stock';
+export { Off } from './offers';
+export type { Offer } from './offers';
+export { PurDraft } from './purchase-draft';
+export {
+  ACCOUNTS, PAY_METHODS, PAY_GROUPS, APP_VERSION, BUILD_NO, SERVER_URL, ZV_SUPPORT_CONTACTS, serverBase,
+} from './constants';
+export { addCash } from './cash';
+export { plug, hasBridge } from './plugins';
+export { deviceCode } from './device';
+export { checkin, ackMessages } from './checkin';
+export { META_KEYS } from './meta-keys';
+export { ActivityModules } from './activity-modules';

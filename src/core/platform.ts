@@ -1,0 +1,165 @@
+// The one place that differs between the phone shell, a plain browser and a test run:
+// clock, per-device preferences, secure random, JSON requests, files, clipboard and the
+// native bridge. Everything else reaches these through `Platform`.
+
+export interface JsonReply {
+  ok: boolean;
+  status: number;
+  data: any;
+}
+
+export interface NativeBridge {
+  /** Plugins the phone shell exposes, by name. */
+  plugins: Record<string, any>;
+}
+
+export interface PlatformImpl {
+  now(): Date;
+  randomBytes(n: number): Uint8Array;
+  prefGet(key: string): string | null;
+  prefSet(key: string, value: string): void;
+  prefRemove(key: string): void;
+  /** POST (or GET when body is undefined) JSON with a time-out; never throws for HTTP errors. */
+  requestJSON(url: string, body?: unknown, opts?: { timeoutMs?: number; method?: string; headers?: Record<string, string> }): Promise<JsonReply>;
+  /** Offers a file to the user as a browser download. */
+  download(name: string, mime: string, data: Blob | string): void;
+  copyText(text: string): Promise<boolean>;
+  /** The native bridge of the phone shell, or null in a plain browser or a test. */
+  bridge(): NativeBridge | null;
+  /** PBKDF2 iterations for new password hashes; tests lower it. */
+  passwordIterations: number;
+  /** Base address of the vendor's server; empty means the services are unavailable. */
+  serverUrl: string;
+}
+
+const memoryPrefs = new Map<string, string>();
+
+function storage(): Storage | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null;
+  }
+}
+
+async function defaultRequestJSON(url: string, body?: unknown, opts: { timeoutMs?: number; method?: string; headers?: Record<string, string> } = {}): Promise<JsonReply> {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), opts.timeoutMs ?? 15000);
+  try {
+    const res = await fetch(url, {
+      method: opts.method ?? (body === undefined ? 'GET' : 'POST'),
+      headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(opts.headers ?? {}) },
+      body: body === undefined ? undefined : JSON.stringify(body),
+      signal: ctl.signal,
+    });
+    let data: any = null;
+    const text = await res.text();
+    if (text) {
+      try {
+        data = JSON.parse(text);
+      } catch {
+        data = null;
+      }
+    }
+    return { ok: res.ok, status: res.status, data };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function defaultDownload(name: string, mime: string, data: Blob | string): void {
+  if (typeof document === 'undefined') return;
+  const blob = typeof data === 'string' ? new Blob([data], { type: mime }) : data;
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 30000);
+}
+
+async function defaultCopyText(text: string): Promise<boolean> {
+  try {
+    if (typeof navigator !== 'undefined' && navigator.clipboard) {
+      await navigator.clipboard.writeText(text);
+      return true;
+    }
+  } catch {
+    /* fall through to the textarea copy */
+  }
+  if (typeof document === 'undefined') return false;
+  const ta = document.createElement('textarea');
+  ta.value = text;
+  ta.setAttribute('readonly', '');
+  ta.style.position = 'fixed';
+  ta.style.opacity = '0';
+  document.body.appendChild(ta);
+  ta.select();
+  let ok = false;
+  try {
+    ok = document.execCommand('copy');
+  } catch {
+    ok = false;
+  }
+  ta.remove();
+  return ok;
+}
+
+function defaultBridge(): NativeBridge | null {
+  const g = globalThis as any;
+  const b = g.ZVNative;
+  return b && typeof b === 'object' && b.plugins && typeof b.plugins === 'object' ? (b as NativeBridge) : null;
+}
+
+const defaults: PlatformImpl = {
+  now: () => new Date(),
+  randomBytes: (n) => crypto.getRandomValues(new Uint8Array(n)),
+  prefGet(key) {
+    const s = storage();
+    try {
+      return s ? s.getItem(key) : (memoryPrefs.get(key) ?? null);
+    } catch {
+      return null;
+    }
+  },
+  prefSet(key, value) {
+    const s = storage();
+    try {
+      if (s) s.setItem(key, value);
+      else memoryPrefs.set(key, value);
+    } catch {
+      /* a full or blocked storage only loses a preference */
+    }
+  },
+  prefRemove(key) {
+    const s = storage();
+    try {
+      if (s) s.removeItem(key);
+      else memoryPrefs.delete(key);
+    } catch {
+      /* ignored like every preference failure */
+    }
+  },
+  requestJSON: defaultRequestJSON,
+  download: defaultDownload,
+  copyText: defaultCopyText,
+  bridge: defaultBridge,
+  passwordIterations: 600000,
+  serverUrl: '',
+};
+
+export const Platform: PlatformImpl = { ...defaults };
+
+/** Replaces parts of the platform (tests, the phone shell). */
+export function setPlatform(over: Partial<PlatformImpl>): void {
+  Object.assign(Platform, over);
+}
+
+/** Back to the built-in behaviour; tests call it between cases. */
+export function resetPlatform(keep: Partial<PlatformImpl> = {}): void {
+  memoryPrefs.clear();
+  Object.assign(Platform, defaults, keep);
+}
