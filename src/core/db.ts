@@ -230,7 +230,7 @@ class LocalStore {
   }
 
   put(store: StoreName, rec: Rec): Promise<number> {
-    return this.transaction([store], (t) => t.put(store, rec));
+    return this.run([store], (t) => t.put(store, rec), 'default');
   }
 
   del(store: StoreName, id: unknown): Promise<void> {
@@ -246,12 +246,17 @@ class LocalStore {
   }
 
   setMeta(key: string, value: unknown): Promise<void> {
-    return this.transaction(['meta'], (t) => t.setMeta(key, value));
+    return this.run(['meta'], (t) => t.setMeta(key, value), 'default');
   }
 
   // ---- transactions --------------------------------------------------------------------
 
+  /** Postings run here: committed with strict durability, so a crash right after cannot lose them. */
   transaction<T>(stores: StoreName[], work: (t: TxHandle) => Promise<T> | T): Promise<T> {
+    return this.run(stores, work, 'strict');
+  }
+
+  private run<T>(stores: StoreName[], work: (t: TxHandle) => Promise<T> | T, durability: IDBTransactionDurability): Promise<T> {
     for (const s of stores) this.checkStore(s);
     const named = new Set<string>(stores);
     return this.exclusive([...named], async () => {
@@ -362,19 +367,19 @@ class LocalStore {
         open = false;
       }
       if (violation) throw violation;
-      await this.commit(staged, nextIds);
+      await this.commit(staged, nextIds, durability);
       return result;
     });
   }
 
-  private async commit(staged: Map<string, Map<any, any>>, nextIds: Map<string, number>): Promise<void> {
+  private async commit(staged: Map<string, Map<any, any>>, nextIds: Map<string, number>, durability: IDBTransactionDurability): Promise<void> {
     const stores = [...staged.keys()].filter((s) => staged.get(s)!.size > 0);
     if (!stores.length) return;
     const marks = [...nextIds].filter(([s]) => staged.get(s)?.size);
     const scope = marks.length ? [...stores, ID_STORE] : stores;
     let tx: IDBTransaction;
     try {
-      tx = this.need().transaction(scope, 'readwrite', { durability: 'strict' });
+      tx = this.need().transaction(scope, 'readwrite', { durability });
     } catch (e) {
       throw engineError(e);
     }

@@ -1,0 +1,62 @@
+// Benchmark page: seeds a busy year's shop into IndexedDB and times the store's main paths.
+// Driven by bench/run.mjs in Chromium; results land on globalThis.__bench.
+import { DB } from '../src/core';
+import { seedBusyYear, type BusySize } from './seed';
+
+export type Timer = (label: string, runs: number, fn: () => Promise<unknown>) => Promise<void>;
+
+const results: Record<string, number> = {};
+
+function median(xs: number[]): number {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)];
+}
+
+const time: Timer = async (label, runs, fn) => {
+  const xs: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    await fn();
+    xs.push(performance.now() - t0);
+  }
+  results[label] = Math.round(median(xs) * 10) / 10;
+};
+
+async function main(): Promise<void> {
+  const params = new URLSearchParams(location.search);
+  const scale = Number(params.get('scale') || '1');
+  const size: BusySize = { items: 5000 * scale, sales: 50000 * scale, moves: 200000 * scale, cashbook: 100000 * scale };
+  await DB.open({ name: 'bench-' + Date.now() });
+  const t0 = performance.now();
+  await seedBusyYear(size);
+  results['seed (ms, once)'] = Math.round(performance.now() - t0);
+
+  for (const store of ['items', 'sales', 'moves', 'cashbook'] as const) {
+    await time(`DB.all('${store}')`, 5, () => DB.all(store));
+  }
+  let k = 0;
+  await time('posting-sized transaction (10 gets, 10 puts, nextNo)', 21, () =>
+    DB.transaction(['items', 'moves', 'meta'], async (t) => {
+      for (let i = 0; i < 10; i++) {
+        const it = await t.get('items', 1 + ((k * 10 + i) % size.items));
+        if (it) {
+          it.qty -= 1;
+          await t.put('items', it);
+        }
+      }
+      k++;
+      return t.nextNo('sale');
+    }),
+  );
+  await time('1,000 single puts', 3, async () => {
+    for (let i = 0; i < 1000; i++) await DB.put('expenses', { amount: i, date: '2026-01-01', category: 'أخرى' });
+  });
+  const extra = (globalThis as any).__benchExtra as ((t: Timer) => Promise<void>) | undefined;
+  if (extra) await extra(time);
+  (globalThis as any).__bench = results;
+  document.getElementById('out')!.textContent = JSON.stringify(results, null, 2);
+}
+
+main().catch((e) => {
+  (globalThis as any).__bench = { error: String(e?.stack || e) };
+});

@@ -1,0 +1,101 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { openApp, type Session } from './harness';
+
+let s: Session | undefined;
+afterEach(async () => {
+  await s?.close();
+  s = undefined;
+});
+
+async function storeReady(page: Session['page']): Promise<void> {
+  await page.waitForFunction(async () => {
+    try {
+      await (globalThis as any).ZV.DB.getMeta('__probe');
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+describe('local store in the browser', () => {
+  it('keeps a record put through DB across a reload, with ids and numbers intact', async () => {
+    s = await openApp();
+    await storeReady(s.page);
+    const first = await s.page.evaluate(async () => {
+      const DB = (globalThis as any).ZV.DB;
+      const id = await DB.put('items', { name: 'سكر ١ كيلو', qty: 3 });
+      const no = await DB.transaction(['meta', 'sales'], async (t: any) => {
+        const n = await t.nextNo('sale');
+        await t.put('sales', { no: n, total: 25 });
+        return n;
+      });
+      return { id, no };
+    });
+    expect(first).toEqual({ id: 1, no: 1 });
+    await s.page.reload();
+    await storeReady(s.page);
+    const after = await s.page.evaluate(async () => {
+      const DB = (globalThis as any).ZV.DB;
+      return { item: await DB.get('items', 1), sales: await DB.all('sales'), next: await DB.put('items', { name: 'x' }) };
+    });
+    expect(after.item).toEqual({ id: 1, name: 'سكر ١ كيلو', qty: 3 });
+    expect(after.sales).toEqual([{ id: 1, no: 1, total: 25 }]);
+    expect(after.next).toBe(2);
+  });
+
+  it('a failing transaction in Chromium writes nothing and rejects with the same error, code kept', async () => {
+    s = await openApp();
+    await storeReady(s.page);
+    const r = await s.page.evaluate(async () => {
+      const DB = (globalThis as any).ZV.DB;
+      const err: any = new Error('الرصيد مش مكفي');
+      err.code = 'INSUFFICIENT_FUNDS';
+      let same = false;
+      let code = '';
+      try {
+        await DB.transaction(['meta', 'sales', 'cashbook'], async (t: any) => {
+          await t.put('sales', { total: 1 });
+          await t.nextNo('sale');
+          await new Promise((res) => setTimeout(res, 10)); // a stray await must not commit anything
+          await t.put('cashbook', { amount: -1 });
+          throw err;
+        });
+      } catch (e: any) {
+        same = e === err;
+        code = e.code;
+      }
+      return { same, code, sales: (await DB.all('sales')).length, cash: (await DB.all('cashbook')).length, no: await DB.getMeta('no_sale', 0) };
+    });
+    expect(r).toEqual({ same: true, code: 'INSUFFICIENT_FUNDS', sales: 0, cash: 0, no: 0 });
+  });
+
+  it('lays the page out right to left with Arabic text on the right', async () => {
+    s = await openApp();
+    await storeReady(s.page);
+    const layout = await s.page.evaluate(() => {
+      const box = document.createElement('div');
+      box.style.width = '300px';
+      const span = document.createElement('span');
+      span.textContent = 'أهلاً بيك في المحل';
+      box.appendChild(span);
+      document.body.appendChild(box);
+      const b = box.getBoundingClientRect();
+      const t = span.getBoundingClientRect();
+      return {
+        dir: document.documentElement.dir,
+        lang: document.documentElement.lang,
+        css: getComputedStyle(box).direction,
+        gapRight: Math.round(b.right - t.right),
+        gapLeft: Math.round(t.left - b.left),
+        width: t.width,
+      };
+    });
+    expect(layout.dir).toBe('rtl');
+    expect(layout.lang).toBe('ar');
+    expect(layout.css).toBe('rtl');
+    expect(layout.width).toBeGreaterThan(40);
+    expect(layout.gapRight).toBe(0);
+    expect(layout.gapLeft).toBeGreaterThan(50);
+  });
+});
