@@ -23,6 +23,7 @@ export const LOCAL_META: readonly string[] = [
   // Written on a phone before any shop data exists, so a freshly registered phone can
   // still take a portable restore, and never carried from one phone to another.
   'device_code', 'server_state', 'pending_message_acks', 'seen_message_ids', 'seen_message_id',
+  'managerBiometric', // a fingerprint consent belongs to the phone that checked it
   'onboardingPending', 'onboardingDoneAt', 'onboardingDismissed', 'backup_reminder', 'update_notice_seen',
   'last_auto_backup_at',
 ];
@@ -38,6 +39,8 @@ export type Series = 'sale' | 'purchase' | 'owner' | 'advance';
 export interface Reader {
   get(store: StoreName, id: unknown): Promise<Rec | undefined>;
   all(store: StoreName): Promise<Rec[]>;
+  /** Frozen, shared records for read-only work over large stores. */
+  scan(store: StoreName): Promise<readonly Rec[]>;
   getMeta<T = any>(key: string, def?: T): Promise<T>;
 }
 
@@ -54,9 +57,11 @@ export interface PlainBackup {
   data: Record<string, any[]>;
 }
 
+import { Platform } from './platform';
+import { DELETED, StoreCache, cloneJSON, deepFreeze, type Staged } from './db-cache';
+
 const ID_STORE = '__ids'; // high-water mark of ids per store, survives deletes and restores
 const DB_VERSION = 1;
-const DELETED = Symbol('deleted');
 const SERIES = ['sale', 'purchase', 'owner', 'advance'];
 
 function storeError(message: string, cause?: unknown): Error {
@@ -90,7 +95,7 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
-const clone = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
+const clone = <T>(v: T): T => cloneJSON(v);
 
 function validId(id: unknown): id is number {
   return typeof id === 'number' && Number.isInteger(id) && id >= 1;
@@ -116,10 +121,15 @@ class LocalStore {
   private conn: IDBDatabase | null = null;
   private factory: IDBFactory | null = null;
   private locks: Lock[] = [];
+  private cache = new StoreCache();
+  private channel: BroadcastChannel | null = null;
 
   /** The raw connection, for the one caller that runs its own transaction over all stores. */
   get db(): IDBDatabase {
-    return this.need();
+    const conn = this.need();
+    // Whatever the caller writes bypasses the in-memory copy.
+    this.cache.drop();
+    return conn;
   }
 
   async open(opts: OpenOptions = {}): Promise<void> {
@@ -128,6 +138,9 @@ class LocalStore {
       this.conn = null;
     }
     this.locks = [];
+    this.cache = new StoreCache();
+    this.channel?.close();
+    this.channel = null;
     this.factory = opts.factory ?? globalThis.indexedDB;
     const open = this.factory.open(opts.name ?? 'ra-viru', DB_VERSION);
     open.onupgradeneeded = () => {
@@ -140,11 +153,30 @@ class LocalStore {
     };
     this.conn = await req(open);
     this.conn.onversionchange = () => this.conn?.close();
+    // Another tab of the app on the same store: forget what it changed.
+    if (typeof BroadcastChannel !== 'undefined') {
+      this.channel = new BroadcastChannel('ra-viru-db:' + (opts.name ?? 'ra-viru'));
+      this.channel.onmessage = (ev: MessageEvent) => {
+        const stores = (ev.data as { stores?: unknown })?.stores;
+        if (Array.isArray(stores)) for (const s of stores) this.cache.drop(String(s));
+        else this.cache.drop();
+      };
+    }
+  }
+
+  private changed(stores: string[] | null): void {
+    try {
+      this.channel?.postMessage({ stores });
+    } catch {
+      /* another tab only misses a hint */
+    }
   }
 
   close(): void {
     this.conn?.close();
     this.conn = null;
+    this.channel?.close();
+    this.channel = null;
   }
 
   private need(): IDBDatabase {
@@ -176,19 +208,23 @@ class LocalStore {
 
   // ---- committed reads -----------------------------------------------------------------
 
-  private async readRaw(store: string, id: number): Promise<any> {
+  /** One committed row: frozen from the cache, or fresh from the engine. */
+  private async readRow(store: string, key: IDBValidKey): Promise<any> {
+    const hit = this.cache.row(store, key);
+    if (hit !== undefined) return hit ?? undefined;
     const tx = this.need().transaction(store, 'readonly');
-    return req(tx.objectStore(store).get(id));
+    return (await req(tx.objectStore(store).get(key))) ?? undefined;
   }
 
-  private async readAll(store: string): Promise<any[]> {
+  /** Every committed row of a store, frozen and shared: callers copy before changing. */
+  private async readAll(store: string): Promise<readonly any[]> {
+    const cached = this.cache.rows(store);
+    if (cached) return cached;
+    const seen = this.cache.stamp(store);
     const tx = this.need().transaction(store, 'readonly');
-    return req(tx.objectStore(store).getAll());
-  }
-
-  private async readMetaRow(key: string): Promise<{ k: string; v: any } | undefined> {
-    const tx = this.need().transaction('meta', 'readonly');
-    return req(tx.objectStore('meta').get(key));
+    const rows = await req(tx.objectStore(store).getAll());
+    this.cache.install(store, rows, store === 'meta' ? (r) => r.k : (r) => r.id, seen);
+    return this.cache.rows(store) ?? Object.freeze(rows.map(deepFreeze));
   }
 
   /** The next id a store may hand out: above its high-water mark and above every stored key. */
@@ -209,24 +245,29 @@ class LocalStore {
 
   async all(store: StoreName): Promise<Rec[]> {
     this.checkStore(store);
-    if (store === 'meta') return (await this.readAll('meta')) as Rec[];
+    return clone((await this.readAll(store)) as Rec[]);
+  }
+
+  /**
+   * Every record of a store without copying: the records are frozen and shared, for
+   * read-only sums and look-ups over large stores. Use `all` to get records to change.
+   */
+  async scan(store: StoreName): Promise<readonly Rec[]> {
+    this.checkStore(store);
     return this.readAll(store);
   }
 
   async get(store: StoreName, id: unknown): Promise<Rec | undefined> {
     this.checkStore(store);
-    if (store === 'meta') {
-      const row = typeof id === 'string' ? await this.readMetaRow(id) : undefined;
-      return row as Rec | undefined;
-    }
+    if (store === 'meta') return typeof id === 'string' ? clone(await this.readRow('meta', id)) : undefined;
     const n = toId(id);
     if (n === undefined) return undefined;
-    return (await this.readRaw(store, n)) ?? undefined;
+    return clone(await this.readRow(store, n));
   }
 
   async getMeta<T = any>(key: string, def?: T): Promise<T> {
-    const row = await this.readMetaRow(key);
-    return row === undefined ? (def as T) : (row.v as T);
+    const row = await this.readRow('meta', key);
+    return row === undefined ? (def as T) : clone(row.v as T);
   }
 
   put(store: StoreName, rec: Rec): Promise<number> {
@@ -242,6 +283,8 @@ class LocalStore {
       const fin = done(tx);
       tx.objectStore(store).delete(key as IDBValidKey);
       await fin;
+      this.cache.apply(store, new Map([[key as IDBValidKey, DELETED]]), () => undefined);
+      this.changed([store]);
     });
   }
 
@@ -260,7 +303,7 @@ class LocalStore {
     for (const s of stores) this.checkStore(s);
     const named = new Set<string>(stores);
     return this.exclusive([...named], async () => {
-      const staged = new Map<string, Map<any, any>>(); // store -> key -> record | DELETED
+      const staged = new Map<string, Staged>(); // store -> key -> record | DELETED
       const nextIds = new Map<string, number>();
       let open = true;
       let violation: Error | null = null;
@@ -272,56 +315,58 @@ class LocalStore {
           throw violation;
         }
       };
-      const stage = (store: string): Map<any, any> => {
+      const stage = (store: string): Staged => {
         let m = staged.get(store);
         if (!m) staged.set(store, (m = new Map()));
         return m;
       };
 
+      /** Committed rows with this transaction's staged writes laid over them (frozen, shared). */
+      const merged = async (store: string): Promise<readonly any[]> => {
+        const rows = await this.readAll(store);
+        const m = staged.get(store);
+        if (!m || m.size === 0) return rows;
+        const keyOf = store === 'meta' ? (r: any) => r.k : (r: any) => r.id;
+        const row = (k: any, v: any) => deepFreeze(store === 'meta' ? { k, v } : v);
+        const last = rows.length ? keyOf(rows[rows.length - 1]) : undefined;
+        const appendOnly = [...m.keys()].every((k) => last === undefined || k > last);
+        if (appendOnly) {
+          const extra = [...m].filter(([, v]) => v !== DELETED).sort((x, y) => (x[0] < y[0] ? -1 : 1));
+          return [...rows, ...extra.map(([k, v]) => row(k, v))];
+        }
+        const out = rows.filter((r) => !m.has(keyOf(r)));
+        for (const [k, v] of m) if (v !== DELETED) out.push(row(k, v));
+        return out.sort((x, y) => (keyOf(x) < keyOf(y) ? -1 : keyOf(x) > keyOf(y) ? 1 : 0));
+      };
+      const stagedOr = async (store: string, key: IDBValidKey): Promise<any> => {
+        const m = staged.get(store);
+        if (m?.has(key)) {
+          const v = m.get(key);
+          if (v === DELETED) return undefined;
+          return store === 'meta' ? { k: key, v } : v;
+        }
+        return this.readRow(store, key);
+      };
+
       const handle: TxHandle = {
         get: async (store, id) => {
           touch(store);
-          if (store === 'meta') {
-            if (typeof id !== 'string') return undefined;
-            const m = staged.get('meta');
-            if (m?.has(id)) {
-              const v = m.get(id);
-              return v === DELETED ? undefined : clone({ k: id, v });
-            }
-            return (await this.readMetaRow(id)) as Rec | undefined;
-          }
+          if (store === 'meta') return typeof id === 'string' ? clone(await stagedOr('meta', id)) : undefined;
           const n = toId(id);
-          if (n === undefined) return undefined;
-          const m = staged.get(store);
-          if (m?.has(n)) {
-            const v = m.get(n);
-            return v === DELETED ? undefined : clone(v);
-          }
-          return (await this.readRaw(store, n)) ?? undefined;
+          return n === undefined ? undefined : clone(await stagedOr(store, n));
         },
         all: async (store) => {
           touch(store);
-          const rows = await this.readAll(store);
-          const m = staged.get(store);
-          if (!m || m.size === 0) return rows;
-          if (store === 'meta') {
-            const out = rows.filter((r) => !m.has(r.k));
-            for (const [k, v] of m) if (v !== DELETED) out.push(clone({ k, v }));
-            return out.sort((a, b) => (a.k < b.k ? -1 : a.k > b.k ? 1 : 0));
-          }
-          const out = rows.filter((r) => !m.has(r.id));
-          for (const v of m.values()) if (v !== DELETED) out.push(clone(v));
-          return out.sort((a, b) => a.id - b.id);
+          return clone((await merged(store)) as Rec[]);
+        },
+        scan: async (store) => {
+          touch(store);
+          return merged(store);
         },
         getMeta: async (key, def) => {
           touch('meta');
-          const m = staged.get('meta');
-          if (m?.has(key)) {
-            const v = m.get(key);
-            return v === DELETED ? def : clone(v);
-          }
-          const row = await this.readMetaRow(key);
-          return row === undefined ? def : row.v;
+          const row = await stagedOr('meta', key);
+          return row === undefined ? def : clone(row.v);
         },
         put: async (store, rec) => {
           touch(store);
@@ -342,7 +387,7 @@ class LocalStore {
             if (id > nextIds.get(store)!) nextIds.set(store, id);
           }
           stage(store).set(id, copy);
-          return id as number;
+          return id;
         },
         setMeta: async (key, value) => {
           touch('meta');
@@ -372,7 +417,7 @@ class LocalStore {
     });
   }
 
-  private async commit(staged: Map<string, Map<any, any>>, nextIds: Map<string, number>, durability: IDBTransactionDurability): Promise<void> {
+  private async commit(staged: Map<string, Staged>, nextIds: Map<string, number>, durability: IDBTransactionDurability): Promise<void> {
     const stores = [...staged.keys()].filter((s) => staged.get(s)!.size > 0);
     if (!stores.length) return;
     const marks = [...nextIds].filter(([s]) => staged.get(s)?.size);
@@ -407,6 +452,8 @@ class LocalStore {
       throw engineError(e);
     }
     await fin;
+    for (const st of stores) this.cache.apply(st, staged.get(st)!, (key, v) => (st === 'meta' ? { k: key, v } : v));
+    this.changed(stores);
   }
 
   // ---- plain backup --------------------------------------------------------------------
@@ -420,7 +467,7 @@ class LocalStore {
         data[s] = s === 'meta' ? lists[i].filter((r: any) => !isLocalMeta(r.k)) : lists[i];
       });
     });
-    return { format: 'ra-viru-plain-backup', version: 1, exportedAt: new Date().toISOString(), data };
+    return { format: 'ra-viru-plain-backup', version: 1, exportedAt: Platform.now().toISOString(), data };
   }
 
   validateBackup(obj: unknown): void {
@@ -435,7 +482,7 @@ class LocalStore {
       // Current high-water marks, so ids handed out before the import are never reused.
       const marks = new Map<string, number>();
       for (const s of STORES) if (s !== 'meta') marks.set(s, await this.nextIdBase(s));
-      const localRows = ((await this.readAll('meta')) as { k: string; v: any }[]).filter((r) => isLocalMeta(r.k));
+      const localRows = (await this.readAll('meta')).filter((r) => isLocalMeta(r.k));
       const tx = db.transaction([...STORES, ID_STORE], 'readwrite', { durability: 'strict' });
       const fin = done(tx);
       try {
@@ -464,6 +511,8 @@ class LocalStore {
         throw engineError(e);
       }
       await fin;
+      this.cache.drop();
+      this.changed(null);
     });
   }
 }

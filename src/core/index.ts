@@ -10,11 +10,18 @@ export { Off } from './offers';
 export type { Offer } from './offers';
 export { PurDraft } from './purchase-draft';
 export {
-  ACCOUNTS, PAY_METHODS, PAY_GROUPS, APP_VERSION, BUILD_NO, SERVER_URL, ZV_SUPPORT_CONTACTS, serverBase,
+  ACCOUNTS, ACCOUNT_KEYS, PAY_METHODS, PAY_KEYS, PAY_GROUPS, APP_VERSION, BUILD_NO, SERVER_URL, ZV_SUPPORT_CONTACTS,
+  serverBase, isAccount, isPayKey, payLabel, versionText,
 } from './constants';
+export type { AccountKey, PayKey, SupportContact } from './constants';
 export { addCash } from './cash';
-export { plug, hasBridge } from './plugins';
-export { deviceCode } from './device';
+export { plug, hasBridge, PUSH_PLUGIN_NAMES } from './plugins';
+export type {
+  NativePlugins, PluginName, FileSharePlugin, ThermalPrinterPlugin, BiometricPlugin, OcrPlugin, SpeechPlugin,
+  GoogleAuthPlugin, PushPlugin, PushEvent,
+} from './plugins';
+export { deviceCode, isDeviceCode } from './device';
 export { checkin, ackMessages } from './checkin';
-export { META_KEYS } from './meta-keys';
+export { META_KEYS, metaKeyInfo, metaDefault } from './meta-keys';
+export type { MetaKind, MetaKeyInfo } from './meta-keys';
 export { ActivityModules } from './activity-modules';

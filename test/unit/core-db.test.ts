@@ -50,7 +50,7 @@ describe('ids', () => {
   it('gives nothing for absent or non-numeric ids and an empty list for an empty store', async () => {
     expect(await DB.all('customers')).toEqual([]);
     expect(await DB.get('customers', 5)).toBeUndefined();
-    expect(await DB.get('customers', '5' as any)).toBeUndefined();
+    expect(await DB.get('customers', '5')).toBeUndefined();
     expect(await DB.get('customers', 1.5)).toBeUndefined();
   });
 });
@@ -225,5 +225,53 @@ describe('plain backup', () => {
     expect(() => validateBackup(b)).not.toThrow();
     spoil(b);
     expect(() => validateBackup(b)).toThrow(/نسخة احتياطية/);
+  });
+});
+
+describe('whole-store reads', () => {
+  it('all gives copies to change, scan gives frozen shared records, both current after every write path', async () => {
+    await DB.put('items', { name: 'a', qty: 1, tags: ['x'] });
+    const copies = await DB.all('items');
+    copies[0].qty = 99;
+    copies[0].tags.push('y');
+    const shared = await DB.scan('items');
+    expect(shared[0]).toEqual({ id: 1, name: 'a', qty: 1, tags: ['x'] });
+    expect(() => {
+      (shared[0] as any).qty = 5;
+    }).toThrow();
+
+    await DB.transaction(['items'], async (t) => {
+      await t.put('items', { ...(await t.get('items', 1))!, qty: 2 });
+      await t.put('items', { name: 'b' });
+      expect((await t.scan('items')).map((r) => r.qty ?? null)).toEqual([2, null]);
+    });
+    expect((await DB.scan('items')).map((r) => r.qty ?? null)).toEqual([2, null]);
+    await DB.del('items', 1);
+    expect((await DB.all('items')).map((r) => r.name)).toEqual(['b']);
+    await DB.put('items', { id: 1, name: 'back' }); // below the last id: order must hold
+    expect((await DB.all('items')).map((r) => r.id)).toEqual([1, 2]);
+
+    const tx = DB.db.transaction(['items'], 'readwrite');
+    tx.objectStore('items').put({ id: 9, name: 'raw' });
+    await new Promise((r) => (tx.oncomplete = r));
+    expect((await DB.all('items')).map((r) => r.id)).toEqual([1, 2, 9]);
+
+    const b = await DB.exportAll();
+    b.data.items = [{ id: 4, name: 'imported' }];
+    await DB.importAll(b);
+    expect(await DB.all('items')).toEqual([{ id: 4, name: 'imported' }]);
+  });
+
+  it('a failed transaction leaves the in-memory copy untouched', async () => {
+    await DB.put('items', { name: 'a', qty: 1 });
+    await DB.all('items');
+    await expect(
+      DB.transaction(['items'], async (t) => {
+        await t.put('items', { id: 1, name: 'a', qty: 50 });
+        throw new Error('x');
+      }),
+    ).rejects.toThrow('x');
+    expect((await DB.get('items', 1))!.qty).toBe(1);
+    expect((await DB.all('items'))[0].qty).toBe(1);
   });
 });
