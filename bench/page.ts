@@ -26,13 +26,20 @@ async function main(): Promise<void> {
   const params = new URLSearchParams(location.search);
   const scale = Number(params.get('scale') || '1');
   const size: BusySize = { items: 5000 * scale, sales: 50000 * scale, moves: 200000 * scale, cashbook: 100000 * scale };
-  await DB.open({ name: 'bench-' + Date.now() });
+  const name = 'bench-' + Date.now();
+  await DB.open({ name });
   const t0 = performance.now();
   await seedBusyYear(size);
   results['seed (ms, once)'] = Math.round(performance.now() - t0);
 
   for (const store of ['items', 'sales', 'moves', 'cashbook'] as const) {
-    await time(`DB.all('${store}')`, 5, () => DB.all(store));
+    // First read after opening comes from the engine; later ones from the memory copy.
+    await time(`DB.all('${store}') first read after open`, 3, async () => {
+      await DB.open({ name });
+      await DB.all(store);
+    });
+    await time(`DB.all('${store}') (copies)`, 5, () => DB.all(store));
+    await time(`DB.scan('${store}') (shared, read-only)`, 5, () => DB.scan(store));
   }
   let k = 0;
   await time('posting-sized transaction (10 gets, 10 puts, nextNo)', 21, () =>

@@ -21,7 +21,7 @@ export async function addCash(
   if (typeof amount !== 'number' || !Number.isFinite(amount)) throw new Error('المبلغ لازم يكون رقم صحيح');
   // Balances sum entries dated up to today by text comparison, so a bad date would skew them.
   if (typeof date !== 'string' || !DATE.test(date)) throw new Error('تاريخ الحركة مش مظبوط');
-  return DB.put('cashbook', {
+  const entry = {
     account,
     amount: U.round2(amount),
     date,
@@ -30,5 +30,7 @@ export async function addCash(
     refType: refType ?? '',
     refId: refId ?? null,
     desc: desc ?? '',
-  });
+  };
+  // Money: committed as a posting (strict durability), not as a plain put.
+  return DB.transaction(['cashbook'], (t) => t.put('cashbook', entry));
 }

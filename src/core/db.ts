@@ -122,6 +122,7 @@ class LocalStore {
   private factory: IDBFactory | null = null;
   private locks: Lock[] = [];
   private cache = new StoreCache();
+  private marks = new Map<string, number>(); // committed id high-water marks, known so far
   private channel: BroadcastChannel | null = null;
 
   /** The raw connection, for the one caller that runs its own transaction over all stores. */
@@ -129,6 +130,7 @@ class LocalStore {
     const conn = this.need();
     // Whatever the caller writes bypasses the in-memory copy.
     this.cache.drop();
+    this.marks.clear();
     return conn;
   }
 
@@ -139,6 +141,7 @@ class LocalStore {
     }
     this.locks = [];
     this.cache = new StoreCache();
+    this.marks.clear();
     this.channel?.close();
     this.channel = null;
     this.factory = opts.factory ?? globalThis.indexedDB;
@@ -160,6 +163,7 @@ class LocalStore {
         const stores = (ev.data as { stores?: unknown })?.stores;
         if (Array.isArray(stores)) for (const s of stores) this.cache.drop(String(s));
         else this.cache.drop();
+        this.marks.clear();
       };
     }
   }
@@ -229,6 +233,8 @@ class LocalStore {
 
   /** The next id a store may hand out: above its high-water mark and above every stored key. */
   private async nextIdBase(store: string): Promise<number> {
+    const known = this.marks.get(store);
+    if (known !== undefined) return known;
     const tx = this.need().transaction([store, ID_STORE], 'readonly');
     const [mark, top] = await Promise.all([
       req(tx.objectStore(ID_STORE).get(store)) as Promise<{ store: string; top: number } | undefined>,
@@ -238,7 +244,9 @@ class LocalStore {
         r.onerror = () => reject(engineError(r.error));
       }),
     ]);
-    return Math.max(mark?.top ?? 0, Number.isFinite(top) ? top : 0);
+    const base = Math.max(mark?.top ?? 0, Number.isFinite(top) ? top : 0);
+    if (!this.marks.has(store)) this.marks.set(store, base);
+    return base;
   }
 
   // ---- public single operations ----------------------------------------------------------
@@ -452,6 +460,7 @@ class LocalStore {
       throw engineError(e);
     }
     await fin;
+    for (const [st, top] of marks) this.marks.set(st, Math.max(top, this.marks.get(st) ?? 0));
     for (const st of stores) this.cache.apply(st, staged.get(st)!, (key, v) => (st === 'meta' ? { k: key, v } : v));
     this.changed(stores);
   }
@@ -512,6 +521,7 @@ class LocalStore {
       }
       await fin;
       this.cache.drop();
+      this.marks.clear();
       this.changed(null);
     });
   }
