@@ -1,0 +1,79 @@
+// The posting engine: one object of operations the screens call whenever business records
+// change. Postings validate, ask for the manager's approval before their transaction, and
+// write everything they post in one transaction of the local store.
+import {
+  APPROVAL_RULES, EPS, PAYKEYS, QTY_EPS, approvalScope, currentDayTransaction, exceedsStock, fail,
+  moneyCents, paymentAccounts, postCash, readAmount, readPays, requireApproval, reserveDayFunds, sumPays,
+} from './conventions';
+import { defaultUnits, ensureDefaults } from './units';
+import { deleteSection, saveSection } from './sections';
+import {
+  adjustNegativeStock, deleteItem, findItem, isCartonBarcode, marginStatus, normalizeBarcode,
+  resolveStocktakeBarcode, saveItem, stockAdjustmentPlan, updatePriceToMargin,
+} from './items';
+import { saveParty } from './parties';
+import { addReceipt } from './receipts';
+import {
+  AUTO_EXP_CATS, DEFAULT_EXP_CATS, addExpCat, addExpense, expCatUse, expCats, expenseCategories, hideExpCat, renameExpCat,
+} from './expenses';
+import {
+  accountBalances, normPhone, partyPosition, recordedMoneyMovements, recordedSalesReturns, topDays, walkInKey,
+} from './positions';
+
+export const S = {
+  // conventions
+  EPS,
+  QTY_EPS,
+  PAYKEYS,
+  paymentAccounts,
+  sumPays,
+  moneyCents,
+  fail,
+  readPays,
+  readAmount,
+  exceedsStock,
+  currentDayTransaction,
+  reserveDayFunds,
+  postCash,
+  APPROVAL_RULES,
+  approvalScope,
+  requireApproval,
+  // units and sections
+  defaultUnits,
+  ensureDefaults,
+  saveSection,
+  deleteSection,
+  // items
+  saveItem,
+  deleteItem,
+  stockAdjustmentPlan,
+  adjustNegativeStock,
+  marginStatus,
+  updatePriceToMargin,
+  findItem,
+  normalizeBarcode,
+  resolveStocktakeBarcode,
+  isCartonBarcode,
+  // parties, receipts and expenses
+  saveParty,
+  addReceipt,
+  DEFAULT_EXP_CATS,
+  AUTO_EXP_CATS,
+  expenseCategories,
+  expCats,
+  addExpCat,
+  renameExpCat,
+  hideExpCat,
+  expCatUse,
+  addExpense,
+  // positions and recorded movements
+  partyPosition,
+  recordedSalesReturns,
+  recordedMoneyMovements,
+  accountBalances,
+  normPhone,
+  walkInKey,
+  topDays,
+};
+
+export type Services = typeof S;
