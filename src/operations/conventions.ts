@@ -124,7 +124,7 @@ const MSG_BAD_ACCOUNT = 'اختار حساب دفع صحيح';
  * entries count. Works in whole cents; exactly equal passes.
  */
 export async function reserveDayFunds(
-  t: Pick<TxHandle, 'all'>,
+  t: Pick<TxHandle, 'scan'>,
   amounts: readonly (readonly [unknown, unknown])[],
   today: string,
 ): Promise<void> {
@@ -137,7 +137,7 @@ export async function reserveDayFunds(
   }
   if (need.size === 0) return;
   const have = new Map<string, number>(paymentAccounts.map((a) => [a, 0]));
-  for (const e of await t.all('cashbook')) {
+  for (const e of await t.scan('cashbook')) {
     if (!have.has(e.account) || !(String(e.date ?? '') <= today)) continue;
     have.set(e.account, have.get(e.account)! + moneyCents(e.amount));
   }

@@ -109,10 +109,10 @@ export async function renameExpCat(oldName: unknown, newName: unknown): Promise<
     if (list.some((c) => c.name === nn)) fail('فيه نوع بنفس الاسم');
     entry.name = nn;
     await t.setMeta('expcats', list);
-    for (const e of await t.all('expenses')) {
+    for (const e of await t.scan('expenses')) {
       if (e.category === old) await t.put('expenses', { ...e, category: nn });
     }
-    for (const c of await t.all('cashbook')) {
+    for (const c of await t.scan('cashbook')) {
       if (c.refType === 'expense' && c.desc === old) await t.put('cashbook', { ...c, desc: nn });
     }
     return nn;

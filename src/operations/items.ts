@@ -98,7 +98,7 @@ export async function saveItem(input: ItemInput): Promise<number> {
     if (id !== null) {
       if (!old) fail(MSG_MISSING);
       if (String(old.unitId) !== String(unitId)) {
-        const hasHistory = U.num(old.qty) !== 0 || (await t.all('moves')).some((m) => sameId(m.itemId, id));
+        const hasHistory = U.num(old.qty) !== 0 || (await t.scan('moves')).some((m) => sameId(m.itemId, id));
         if (hasHistory) {
           fail('ما ينفعش تغيّر وحدة قياس صنف له رصيد أو حركات، عشان الكمية والتكلفة ما يتلخبطوش');
         }
