@@ -1,16 +1,52 @@
-// Start-up: opens the local store and draws the first page.
-import { DB, html } from './core';
+// Start-up: the areas load in their fixed order (foundation first, the shell last), the
+// page-level names the native side and the page use are assigned here in one place, and
+// when the document is ready the icons, language and rendering aids start before the boot step.
+import { DB } from './core';
+import { S } from './operations';
+import {
+  A, boot, installShell, startIconWatcher, port, registerPort, registerRoute, route, go, signIn, signOut,
+  toast, guard, modal, confirmBox, alertBox, topModal, render, setTitle, html, histBack,
+  __kbBack, __zvBottomNav, ZVIcon, ZVDecorateIcons, openDrawer, closeDrawer, routeRevision, navHistory,
+} from './shell';
 
-async function boot(): Promise<void> {
+installShell();
+
+// The boot step adds any missing default unit before the first screen.
+registerPort('ensureDefaults', async () => {
+  await S.ensureDefaults();
+});
+
+const page = globalThis as any;
+page.__kbBack = __kbBack;
+page.__zvBottomNav = __zvBottomNav;
+page.ZVIcon = ZVIcon;
+page.ZVDecorateIcons = ZVDecorateIcons;
+Object.defineProperty(page, '__modal', { get: () => topModal(), configurable: true });
+
+// For tests and the console; registerRoute/registerPort only swap screens and services.
+page.ZV = {
+  DB, A, route, go, signIn, signOut, registerRoute, registerPort, port, toast, guard, modal, confirmBox,
+  alertBox, render, setTitle, html, histBack, openDrawer, closeDrawer, routeRevision, navHistory,
+};
+
+function safe(where: string, fn: () => void): void {
   try {
-    if (navigator.storage?.persist) void navigator.storage.persist().catch(() => false);
-    await DB.open();
-    const main = document.getElementById('main')!;
-    main.innerHTML = html`<section class="card"><h1>RA Viru</h1><p>أهلاً بيك، المحل جاهز للشغل.</p></section>`.markup;
-  } finally {
-    document.getElementById('splash')?.classList.add('gone');
+    fn();
+  } catch (e) {
+    console.error('[' + where + ']', e);
   }
 }
 
-(globalThis as any).ZV = { DB };
-void boot();
+function ready(): void {
+  safe('icons', startIconWatcher);
+  safe('language', () => port('startLanguage')());
+  safe('polish', () => port('startPolish')());
+  // Served after the document's own ready handlers, as the window's are.
+  setTimeout(() => {
+    safe('dictation', () => port('startDictation')());
+    void boot();
+  }, 0);
+}
+
+if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
+else ready();

@@ -1,0 +1,23 @@
+// The error guard around every user action.
+import { failureMessage, logError } from './errors';
+import { toast } from './toast';
+
+/**
+ * Runs a user action. A failure never escapes: it is logged and shown as one red toast,
+ * or stays silent when its message is "__shown" (it has shown its own dialog).
+ */
+export async function guard<T>(fn: () => T | Promise<T>): Promise<T | undefined> {
+  try {
+    return await fn();
+  } catch (e) {
+    logError('guard', e);
+    const msg = failureMessage(e);
+    if (msg === '__shown') return undefined;
+    try {
+      toast(msg || 'حصل خطأ', 'bad');
+    } catch {
+      /* nothing more to do */
+    }
+    return undefined;
+  }
+}
