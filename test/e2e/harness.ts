@@ -56,3 +56,26 @@ export async function openApp(hash = ''): Promise<Session> {
     },
   };
 }
+
+export type AppPage = Page;
+
+/** The `data-screen` name of the screen in the main area. */
+export const screenOf = (page: Page): Promise<string | null> =>
+  page.locator('#main [data-screen]').first().getAttribute('data-screen');
+
+/** Seeds an owner record and signs it in through the shell, as the login screen would. */
+export async function signInOwner(page: Page, name = 'سارة'): Promise<void> {
+  await page.waitForSelector('#main [data-screen]');
+  await page.evaluate(async (n) => {
+    const ZV = (globalThis as any).ZV;
+    await ZV.DB.setMeta('user', { name: n, username: 'sara', role: 'owner', salt: 's', hash: 'h' });
+    ZV.signIn({ name: n, username: 'sara' });
+  }, name);
+  await page.waitForSelector('#main [data-screen=home]');
+}
+
+/** Moves to a hash and waits for its screen. */
+export async function goTo(page: Page, hash: string, name: string): Promise<void> {
+  await page.evaluate((h) => (location.hash = h), hash);
+  await page.waitForSelector(`#main [data-screen="${name}"]`);
+}

@@ -1,25 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type Session } from './harness';
+import { openApp, screenOf as screen, signInOwner, type Session } from './harness';
 
 let s: Session | undefined;
 afterEach(async () => {
   await s?.close();
   s = undefined;
 });
-
-type Page = Session['page'];
-
-const screen = (page: Page) => page.locator('#main [data-screen]').first().getAttribute('data-screen');
-
-async function signInOwner(page: Page, name = 'سارة'): Promise<void> {
-  await page.waitForSelector('#main [data-screen]');
-  await page.evaluate(async (n) => {
-    const ZV = (globalThis as any).ZV;
-    await ZV.DB.setMeta('user', { name: n, username: 'sara', role: 'owner', salt: 's', hash: 'h' });
-    ZV.signIn({ name: n, username: 'sara' });
-  }, name);
-  await page.waitForSelector('#main [data-screen=home]');
-}
 
 describe('start-up, the sign-in gate and moving between screens', () => {
   it('starts signed out at registration, then login, and after sign-in routes by hash, bar and drawer', async () => {

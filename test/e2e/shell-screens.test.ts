@@ -1,31 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { APP_VERSION, BUILD_NO } from '../../src/core/constants';
-import { openApp, type Session } from './harness';
+import { goTo, openApp, screenOf as screen, signInOwner, type Session } from './harness';
 
 let s: Session | undefined;
 afterEach(async () => {
   await s?.close();
   s = undefined;
 });
-
-type Page = Session['page'];
-
-const screen = (page: Page) => page.locator('#main [data-screen]').first().getAttribute('data-screen');
-
-async function signInOwner(page: Page): Promise<void> {
-  await page.waitForSelector('#main [data-screen]');
-  await page.evaluate(async () => {
-    const ZV = (globalThis as any).ZV;
-    await ZV.DB.setMeta('user', { name: 'سارة', role: 'owner', salt: 's', hash: 'h' });
-    ZV.signIn({ name: 'سارة' });
-  });
-  await page.waitForSelector('#main [data-screen=home]');
-}
-
-async function goTo(page: Page, hash: string, name: string): Promise<void> {
-  await page.evaluate((h) => (location.hash = h), hash);
-  await page.waitForSelector(`#main [data-screen="${name}"]`);
-}
 
 describe('screens that fail, are slow or are overtaken', () => {
   it('shows the error card with version and build, and guard turns a failure into one red toast', async () => {
