@@ -7,4 +7,13 @@ export type { AdjustmentPlan, BarcodeMatch, MarginStatus, ItemInput } from './it
 export type { ExpenseCategory, ExpenseInput } from './expenses';
 export type { PartyInput, PartyStore } from './parties';
 export type { ReceiptInput } from './receipts';
-// B21 (payment and invoice-text functions) joins here.
+export type {
+  SaleDraft, SaleDraftLine, SaleOptions, SaleCashier, SaleLine, SaleAlerts, SalePreview, SaleResult, BelowCostDetail, CreditExcess,
+} from './sale';
+export type { PurchaseInput, PurchaseLineInput, PurchaseResult, MarginWarning, CartonConversion } from './purchase';
+export type {
+  OwnerType, OwnerTotals, OwnerAccountEntry, OwnerGoodsEntryLine, OwnerCashInput, OwnerGoodsInput, OwnerGoodsLine,
+} from './owner';
+export type { AdvanceInput, EmployeeAdvance, AdvanceSettlement } from './advances';
+export { B21 } from './build21';
+export type { PayWidgetState, DraftInvoiceLine, DeliverySplit } from './build21';

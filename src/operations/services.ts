@@ -19,6 +19,10 @@ import {
 import {
   accountBalances, normPhone, partyPosition, recordedMoneyMovements, recordedSalesReturns, topDays, walkInKey,
 } from './positions';
+import { belowCostDetails, creditProjection, makeSale } from './sale';
+import { cartonPurchase, receivePurchase } from './purchase';
+import { OWNER_TYPES, ownerCash, ownerGoodsWithdrawal, ownerTotals } from './owner';
+import { advanceOutstanding, employeeAdvanceDisburse, settleEmployeeAdvance } from './advances';
 
 export const S = {
   // conventions
@@ -74,6 +78,21 @@ export const S = {
   normPhone,
   walkInKey,
   topDays,
+  // sale posting
+  makeSale,
+  belowCostDetails,
+  creditProjection,
+  // purchase receiving
+  receivePurchase,
+  cartonPurchase,
+  // owner equity account and employee advances
+  OWNER_TYPES,
+  ownerTotals,
+  ownerCash,
+  ownerGoodsWithdrawal,
+  advanceOutstanding,
+  employeeAdvanceDisburse,
+  settleEmployeeAdvance,
 };
 
 export type Services = typeof S;

@@ -1,0 +1,147 @@
+// Employee advances (the `advances` of meta `payroll`): money paid ahead of salary, a
+// receivable on the employee that payroll deducts month by month.
+import { DB, Platform, U } from '../core';
+import {
+  APPROVAL_RULES, currentDayTransaction, fail, isAccount, postCash, postingDate, requireApproval, reserveDayFunds, sameId,
+} from './conventions';
+import type { ManagerApproval } from './conventions';
+
+export interface AdvanceSettlement {
+  month: string;
+  amount: number;
+  date: string;
+  ts: string;
+}
+
+/** One element of `advances` in meta `payroll`. */
+export interface EmployeeAdvance {
+  id: string;
+  no: number;
+  employeeId: unknown;
+  employeeName: string;
+  amount: number;
+  monthlyDeduction: number;
+  account: string;
+  date: string;
+  ts: string;
+  note: string;
+  by: string;
+  settlements: AdvanceSettlement[];
+  [field: string]: any;
+}
+
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v).trim());
+
+/** What is still owed on an advance; an over-settled one counts 0. */
+function remainingOf(adv: Record<string, any>): number {
+  const settled = (Array.isArray(adv?.settlements) ? adv.settlements : []).reduce((s: number, x: Record<string, any>) => s + U.num(x?.amount), 0);
+  return Math.max(0, U.round2(U.num(adv?.amount) - settled));
+}
+
+/** The sum of the remaining amounts of the given advances. */
+export function advanceOutstanding(advances: unknown): number {
+  const list: Record<string, any>[] = Array.isArray(advances) ? advances : [];
+  return U.round2(list.reduce((s, a) => s + (a && typeof a === 'object' ? remainingOf(a) : 0), 0));
+}
+
+/** The payroll object with the lists and maps it needs, created where missing. */
+function payrollOf(v: unknown): Record<string, any> {
+  const p: Record<string, any> = v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+  const obj = (x: unknown) => x && typeof x === 'object' && !Array.isArray(x);
+  if (!obj(p.employees)) p.employees = {};
+  if (!obj(p.months)) p.months = {};
+  if (!Array.isArray(p.custom)) p.custom = [];
+  if (!Array.isArray(p.advances)) p.advances = [];
+  return p;
+}
+
+export interface AdvanceInput {
+  employeeId?: unknown;
+  employeeName?: unknown;
+  amount?: unknown;
+  monthlyDeduction?: unknown;
+  account?: unknown;
+  date?: unknown;
+  note?: unknown;
+  by?: unknown;
+  managerApproval?: ManagerApproval;
+}
+
+/** Pays an advance out of a money account; yields the stored advance. */
+export async function employeeAdvanceDisburse(d: AdvanceInput): Promise<EmployeeAdvance> {
+  const input = (d && typeof d === 'object' ? d : {});
+  const employeeId = input.employeeId;
+  if (employeeId === undefined || employeeId === null || text(employeeId) === '') fail('اختار الموظف');
+  const amount = U.round2(U.num(input.amount));
+  if (!(amount > 0)) fail('اكتب مبلغ السلفة أكبر من صفر');
+  const account = input.account;
+  if (!isAccount(account)) fail('اختار حساب الصرف (خزينة/بنك/محفظة)');
+  const monthly = U.round2(Math.max(0, U.num(input.monthlyDeduction)));
+  if (monthly > amount) fail('الخصم الشهري أكبر من مبلغ السلفة');
+  const date = postingDate(input.date);
+  const note = text(input.note).slice(0, 200);
+  const employeeName = text(input.employeeName);
+  await requireApproval(
+    input.managerApproval,
+    { type: 'employee_advance', employeeId, amount, monthly, account, date },
+    APPROVAL_RULES.employeeAdvance,
+  );
+
+  return currentDayTransaction(['meta', 'cashbook'], date, async (t, protect) => {
+    if (protect) await reserveDayFunds(t, [[account, amount]], date);
+    const payroll = payrollOf(await t.getMeta('payroll', null));
+    const no = await t.nextNo('advance');
+    const id = 'adv' + Platform.now().getTime().toString(36) + no;
+    const advance: EmployeeAdvance = {
+      id, no, employeeId, employeeName, amount, monthlyDeduction: monthly, account, date, ts: U.nowISO(), note,
+      by: text(input.by), settlements: [],
+    };
+    await postCash(
+      t, account, -amount, date, 'employee_advance', 'payroll_advance', id,
+      `سلفة موظف — ${employeeName}` + (note ? ` — ${note}` : ''),
+    );
+    payroll.advances.push(advance);
+    await t.setMeta('payroll', payroll);
+    return advance;
+  });
+}
+
+const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
+
+/**
+ * Records a month's deduction against the employee's advances, oldest first, after the
+ * salary was paid with it; no money moves. Yields what was settled and what is still owed.
+ */
+export async function settleEmployeeAdvance(
+  employeeId: unknown,
+  month: unknown,
+  amount: unknown,
+  managerApproval?: ManagerApproval,
+): Promise<{ settled: number; outstanding: number }> {
+  const value = U.round2(U.num(amount));
+  if (!(value > 0)) fail('مفيش خصم سلفة يتسوّى');
+  // Settlements are matched by month text; a malformed one would never count as settled.
+  const m = text(month);
+  if (!MONTH.test(m)) fail('اختار الشهر');
+  await requireApproval(managerApproval, { employeeId, month: m, amount: value }, APPROVAL_RULES.advanceSettlement);
+
+  return DB.transaction(['meta'], async (t) => {
+    const payroll = payrollOf(await t.getMeta('payroll', null));
+    const mine = (payroll.advances as EmployeeAdvance[]).filter((a) => a && typeof a === 'object' && sameId(a.employeeId, employeeId));
+    let left = value;
+    const date = U.today();
+    const ts = U.nowISO();
+    for (const adv of mine) {
+      if (left <= 0) break;
+      const settlements: AdvanceSettlement[] = Array.isArray(adv.settlements) ? adv.settlements : (adv.settlements = []);
+      if (settlements.some((s) => s?.month === m)) continue;
+      const take = Math.min(remainingOf(adv), left);
+      if (!(take > 0)) continue;
+      settlements.push({ month: m, amount: U.round2(take), date, ts });
+      left = U.round2(left - take);
+    }
+    if (left > 0.009) fail('خصم السلفة أكبر من المستحق على الموظف');
+    await t.setMeta('payroll', payroll);
+    return { settled: value, outstanding: advanceOutstanding(mine) };
+  });
+}
