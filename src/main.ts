@@ -1,15 +1,17 @@
 // Start-up: the areas load in their fixed order (foundation first, the shell last), the
 // page-level names the native side and the page use are assigned here in one place, and
 // when the document is ready the icons, language and rendering aids start before the boot step.
-import { DB } from './core';
+import { DB, U } from './core';
 import { S } from './operations';
 import {
   A, boot, installShell, startIconWatcher, port, registerPort, registerRoute, route, go, signIn, signOut,
   toast, guard, modal, confirmBox, alertBox, topModal, render, setTitle, html, histBack,
   __kbBack, __zvBottomNav, ZVIcon, ZVDecorateIcons, openDrawer, closeDrawer, routeRevision, navHistory,
 } from './shell';
+import { installAccess, mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons } from './access';
 
 installShell();
+installAccess();
 
 // The boot step adds any missing default unit before the first screen.
 registerPort('ensureDefaults', async () => {
@@ -25,8 +27,9 @@ Object.defineProperty(page, '__modal', { get: () => topModal(), configurable: tr
 
 // For tests and the console; registerRoute/registerPort only swap screens and services.
 page.ZV = {
-  DB, A, route, go, signIn, signOut, registerRoute, registerPort, port, toast, guard, modal, confirmBox,
+  DB, U, A, route, go, signIn, signOut, registerRoute, registerPort, port, toast, guard, modal, confirmBox,
   alertBox, render, setTitle, html, histBack, openDrawer, closeDrawer, routeRevision, navHistory,
+  access: { mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons },
 };
 
 function safe(where: string, fn: () => void): void {
@@ -50,3 +53,6 @@ function ready(): void {
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
 else ready();
+
+import { installAccounts } from './access/accounts';
+installAccounts();

@@ -13,3 +13,8 @@ export {
 export type { Approver, ApprovalRequest, SettingsProof } from './approval';
 export { FP_UNLOCKED, FpLocks, FpLockLogic, resetLockState } from './locks';
 export type { LockMap } from './locks';
+export { installAccess } from './install';
+export { viewUsers, resetUsersScreen } from './screens/users';
+export { requestManagerApproval } from './screens/approval-dialog';
+export { enterSettings, invalidateSettingsEntry, setForgotPasswordHandler } from './screens/settings-gate';
+export { mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons, resetSettingsCards } from './screens/settings-cards';

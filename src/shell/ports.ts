@@ -5,12 +5,24 @@ import { html } from '../core';
 import { A, shopName } from './state';
 import { render, setTitle, rerun } from './render';
 import { currentHash, advanceRevision, type Nav } from './nav-token';
-import { makeSettingsEntry, type SettingsEntryPort } from './settings-proof';
 import { isSettingsHash } from './hash';
 
 /** A screen: takes the route's sub-path and the navigation it draws for. */
 export type ScreenFn = (sub: string, nav: Nav) => unknown;
 type Approver = () => Promise<boolean>;
+
+/** The settings proof as the router handles it; the access area owns the real one. */
+export interface SettingsEntryPort {
+  /** The proof of the current settings unlock ({hash, ...}), or none. */
+  current(): any;
+  drop(): void;
+  /** Sets the held proof aside for a back move into the settings; nothing stays held. */
+  park(): void;
+  /** A back move into the settings takes the parked proof back. */
+  unpark(): any;
+  parked(): any;
+  dropParked(): void;
+}
 
 export interface Ports {
   // screens of the route table
@@ -147,7 +159,15 @@ function defaults(): Ports {
       if (document.getElementById('settings-private')) render(html``, null, { interim: true });
       if (redraw && document.visibilityState === 'visible') rerun();
     },
-    SettingsEntry: makeSettingsEntry(),
+    // Without the settings gate no proof is ever made, so none is held.
+    SettingsEntry: {
+      current: () => null,
+      drop: noop,
+      park: noop,
+      unpark: () => null,
+      parked: () => null,
+      dropParked: noop,
+    },
     FP_UNLOCKED: {},
     onAppHidden: noop,
     tryManagerBiometric: async () => false,

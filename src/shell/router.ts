@@ -13,7 +13,6 @@ import { parseHash, isSettingsHash } from './hash';
 import { navHistory, navTrack, histBack } from './back';
 import { closeDrawer, __zvBottomNav } from './nav';
 import { ZVIcon } from './icons';
-import { dropFingerprintUnlocks } from './settings-proof';
 import { advanceRevision, currentHash, makeNav, setLatestNav, type Nav } from './nav-token';
 
 export const SKELETON_DELAY_MS = 120;
@@ -129,7 +128,9 @@ export async function route(): Promise<void> {
   const nav = makeNav(rev, h);
   setLatestNav(nav);
   const same = () => nav.current();
-  dropFingerprintUnlocks(port('FP_UNLOCKED'), h);
+  // An unlock lasts only while the navigation stays on its hash.
+  const unlocked = port('FP_UNLOCKED');
+  for (const k of Object.keys(unlocked)) if (unlocked[k] !== h) delete unlocked[k];
 
   navTrack(h);
   const isBack = navHistory.takeBack();

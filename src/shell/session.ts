@@ -7,15 +7,20 @@ import { port } from './ports';
 
 function cleanUser(u: any): ShellUser {
   if (!u || typeof u !== 'object') throw new Error('مفيش مستخدم للدخول');
-  const role = typeof u.role === 'string' && u.role ? u.role : 'owner';
-  const id = role === 'owner' ? 'owner' : String(u.id ?? '');
-  if (!id) throw new Error('المستخدم ده مالوش رقم');
+  const given = typeof u.role === 'string' ? u.role : '';
+  const rawId = u.id === null || u.id === undefined ? '' : String(u.id);
+  // Only the owner record (no id of its own) signs in as the owner; a team record keeps
+  // its id and role even when the role is missing or unknown, and gets a cashier's rights.
+  const owner = (rawId === '' || rawId === 'owner') && (given === '' || given === 'owner');
+  const role = owner ? 'owner' : given;
+  const id = owner ? 'owner' : rawId;
+  if (!id || (!owner && id === 'owner')) throw new Error('المستخدم ده مالوش رقم');
   return {
     id,
     name: String(u.name ?? ''),
     role,
     username: typeof u.username === 'string' ? u.username : '',
-    ...(role === 'owner' ? {} : { branchId: u.branchId ?? null, permissions: u.permissions ?? null }),
+    ...(owner ? {} : { branchId: u.branchId ?? null, permissions: u.permissions ?? null }),
   };
 }
 

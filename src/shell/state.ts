@@ -37,7 +37,10 @@ export function shopName(): string {
   return typeof s === 'string' && s.trim() ? s : 'RA Viru';
 }
 
-/** The owner counts as every user without a role. */
+/**
+ * Only the device's own owner sign-in is the owner; a team user without a role, or with an
+ * unknown one, has a cashier's rights, never the owner's.
+ */
 export function isOwner(u: ShellUser | null | undefined): boolean {
-  return !!u && (!u.role || u.role === 'owner');
+  return !!u && u.id === 'owner';
 }

@@ -3,7 +3,6 @@ import { BackStack, NAV_LIMIT } from '../../src/shell/back';
 import { parseHash, isSettingsHash, isHomeHash } from '../../src/shell/hash';
 import { bnScrollRule, bottomLit, sectionOf } from '../../src/shell/nav';
 import { errorText, failureMessage } from '../../src/shell/errors';
-import { dropFingerprintUnlocks } from '../../src/shell/settings-proof';
 
 describe('route hashes', () => {
   it.each([
@@ -107,15 +106,5 @@ describe('failure texts', () => {
   ])('%j', (e, msg, card) => {
     expect(failureMessage(e)).toBe(msg);
     expect(errorText(e)).toBe(card);
-  });
-});
-
-describe('fingerprint unlocks', () => {
-  it('keeps only the unlocks of the hash being entered', () => {
-    const u: Record<string, string> = { finance: '#/banks', sales: '#/sales' };
-    dropFingerprintUnlocks(u, '#/banks');
-    expect(u).toEqual({ finance: '#/banks' });
-    dropFingerprintUnlocks(u);
-    expect(u).toEqual({});
   });
 });

@@ -1,0 +1,130 @@
+// Stand-ins for tests: a scripted native Biometric plugin behind `plug`, and the seeding
+// a login screen would otherwise do (owner record, team users, sign-in).
+import type { BrowserContext, Page } from 'playwright-core';
+
+export interface BiometricScript {
+  /** What `status` reports. */
+  available?: boolean;
+  /** Whether `authenticate` accepts the finger (else it rejects as a cancel). */
+  accept?: boolean;
+}
+
+/**
+ * Puts a scripted `Biometric` plugin on every page of the context, as the phone's native
+ * bridge would. Pages already open get it on their next load.
+ */
+export async function installBiometric(context: BrowserContext, script: BiometricScript = {}): Promise<void> {
+  await context.addInitScript((s: BiometricScript) => {
+    const w = globalThis as any;
+    const state = { available: s.available ?? true, accept: s.accept ?? true, calls: [] as unknown[] };
+    w.__biometric = state;
+    w.ZVNative = {
+      plugins: {
+        Biometric: {
+          status: async () => {
+            state.calls.push(['status']);
+            return { available: state.available };
+          },
+          authenticate: async (o: unknown) => {
+            state.calls.push(['authenticate', o]);
+            if (!state.accept) throw new Error('USER_CANCELED');
+            return {};
+          },
+          openSettings: async () => {
+            state.calls.push(['openSettings']);
+            return {};
+          },
+        },
+      },
+    };
+  }, script);
+}
+
+/** Changes what the stand-in answers from now on. */
+export async function scriptBiometric(page: Page, script: BiometricScript): Promise<void> {
+  await page.evaluate((s) => Object.assign((globalThis as any).__biometric, s), script);
+}
+
+export async function biometricCalls(page: Page): Promise<unknown[]> {
+  return page.evaluate(() => (globalThis as any).__biometric.calls);
+}
+
+/** Waits until the app has opened its store. */
+export async function appReady(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    try {
+      return !!(globalThis as any).ZV?.DB?.db; // the getter throws until the store is open
+    } catch {
+      return false;
+    }
+  });
+}
+
+export interface SeedUser {
+  id: string;
+  name: string;
+  role?: string;
+  username?: string;
+  password?: string;
+  active?: boolean;
+  permissions?: Record<string, boolean>;
+}
+
+/**
+ * Stores the owner record with the app's own password hash and, when given, team users
+ * (each with a hash of its password); then signs the owner in.
+ */
+export async function seedShop(page: Page, opts: { ownerName?: string; password: string; team?: SeedUser[]; signIn?: boolean }): Promise<void> {
+  await appReady(page);
+  await page.evaluate(async (o) => {
+    const { ZV } = globalThis as any;
+    const salt = (n: number) => 's' + n.toString(36) + Math.random().toString(36).slice(2, 12);
+    const s0 = salt(0);
+    await ZV.DB.setMeta('user', { name: o.ownerName ?? 'سارة', role: 'owner', salt: s0, hash: await ZV.U.passwordHash(o.password, s0) });
+    if (o.team) {
+      const list = [];
+      for (const [i, u] of o.team.entries()) {
+        const s = salt(i + 1);
+        const { password, ...rest } = u;
+        list.push({ username: '', phone: '', email: '', branchId: null, active: true, created: new Date().toISOString(), ...rest, salt: s, hash: await ZV.U.passwordHash(password ?? 'x', s) });
+      }
+      await ZV.DB.setMeta('teamUsers', list);
+    }
+    if (o.signIn !== false) ZV.signIn({ name: o.ownerName ?? 'سارة' });
+  }, opts);
+}
+
+/** Signs in a stored team user, as the login screen does after checking the password. */
+export async function signInTeamUser(page: Page, id: string, to = '#/home'): Promise<void> {
+  await page.evaluate(
+    async ([uid, hash]) => {
+      const { ZV } = globalThis as any;
+      const list = await ZV.DB.getMeta('teamUsers', []);
+      const u = list.find((x: any) => x.id === uid);
+      if (!u) throw new Error('no such user ' + uid);
+      ZV.signIn(u, hash);
+    },
+    [id, to] as const,
+  );
+}
+
+export async function signInOwner(page: Page, to = '#/home'): Promise<void> {
+  await page.evaluate(async (hash) => {
+    const { ZV } = globalThis as any;
+    const owner = await ZV.DB.getMeta('user', null);
+    ZV.signIn({ name: owner.name }, hash);
+  }, to);
+}
+
+/** What `data-screen` the main area shows. */
+export async function screenOf(page: Page): Promise<string | null> {
+  return page.evaluate(() => document.querySelector('#main [data-screen]')?.getAttribute('data-screen') ?? null);
+}
+
+export async function auditLog(page: Page): Promise<{ action: string; detail: string; userName: string; role: string; userId: string }[]> {
+  return page.evaluate(() => (globalThis as any).ZV.DB.getMeta('auditLog', []));
+}
+
+export async function meta<T = any>(page: Page, key: string): Promise<T> {
+  return page.evaluate((k) => (globalThis as any).ZV.DB.getMeta(k, null), key);
+}
