@@ -2,7 +2,7 @@
 // tolerance and cents, pay keys and money accounts, the day's fund check, the one writer
 // of cashbook entries inside a posting, and the manager-approval step.
 import { ACCOUNTS, DB, U } from '../core';
-import type { StoreName, TxHandle } from '../core';
+import type { Reader, Rec, StoreName, TxHandle } from '../core';
 
 /** Money comparisons: payments must meet a total within half a cent. */
 export const EPS = 0.005;
@@ -97,6 +97,21 @@ export function postingDate(date: unknown): string {
 export function toId(v: unknown): number | null {
   const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN;
   return Number.isInteger(n) && n >= 1 ? n : null;
+}
+
+/**
+ * The item of an invoice line, read once per id: a repeated item comes from `cache`, with
+ * whatever an earlier line changed on it. Refuses a line whose item is not stored.
+ */
+export async function lineItem(reader: Reader, cache: Map<number, Rec>, itemId: unknown): Promise<Rec> {
+  const id = toId(itemId);
+  let item = id === null ? undefined : cache.get(id);
+  if (!item && id !== null) {
+    item = await reader.get('items', id);
+    if (item) cache.set(id, item);
+  }
+  if (!item) fail('صنف مش موجود');
+  return item;
 }
 
 /** Ids compared as text: sync and the screens may hand over either form. */

@@ -3,7 +3,7 @@
 import { DB, Platform, U } from '../core';
 import type { Rec } from '../core';
 import {
-  APPROVAL_RULES, EPS, currentDayTransaction, exceedsStock, fail, isAccount, postCash, postingDate, requireApproval, reserveDayFunds, toId,
+  APPROVAL_RULES, EPS, currentDayTransaction, exceedsStock, fail, isAccount, lineItem, postCash, postingDate, requireApproval, reserveDayFunds,
 } from './conventions';
 import type { ManagerApproval } from './conventions';
 
@@ -209,13 +209,7 @@ export async function ownerGoodsWithdrawal(d: OwnerGoodsInput): Promise<OwnerAcc
   const lines: OwnerGoodsEntryLine[] = [];
   for (const r of raw) {
     const l: OwnerGoodsLine = r && typeof r === 'object' ? r : {};
-    const id = toId(l.itemId);
-    let item = id === null ? undefined : items.get(id);
-    if (!item && id !== null) {
-      item = await DB.get('items', id);
-      if (item) items.set(id, item);
-    }
-    if (!item) fail('صنف مش موجود');
+    const item = await lineItem(DB, items, l.itemId);
     const name = String(item.name ?? '');
     const qty = U.round3(U.num(l.qty));
     if (!(qty > 0)) fail(`الكمية لازم تكون أكبر من صفر: ${name}`);

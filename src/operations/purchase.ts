@@ -5,7 +5,7 @@
 import { DB, Inv, U } from '../core';
 import type { Rec } from '../core';
 import {
-  EPS, MSG_NEGATIVE, currentDayTransaction, fail, isAccount, paymentAccounts, postCash, postingDate, readPays,
+  EPS, MSG_NEGATIVE, currentDayTransaction, fail, isAccount, lineItem, paymentAccounts, postCash, postingDate, readPays,
   reserveDayFunds, sumPays, toId,
 } from './conventions';
 import { marginStatus } from './items';
@@ -94,13 +94,7 @@ export async function receivePurchase(d: PurchaseInput): Promise<PurchaseResult>
     const lines: Rec[] = [];
     for (const raw of rawLines) {
       const l: PurchaseLineInput = raw && typeof raw === 'object' ? raw : {};
-      const id = toId(l.itemId);
-      let item = id === null ? undefined : items.get(id);
-      if (!item && id !== null) {
-        item = await t.get('items', id);
-        if (item) items.set(id, item);
-      }
-      if (!item) fail('صنف مش موجود');
+      const item = await lineItem(t, items, l.itemId);
       const name = String(item.name ?? '');
       let qty = U.round3(U.num(l.qty));
       let unitCost = U.round3(U.num(l.unitCost));

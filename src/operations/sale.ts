@@ -4,7 +4,7 @@
 import { DB, U } from '../core';
 import type { Rec } from '../core';
 import {
-  APPROVAL_RULES, EPS, MSG_NEGATIVE, approvalScope, exceedsStock, fail, paymentAccounts, postCash, postingDate,
+  APPROVAL_RULES, EPS, MSG_NEGATIVE, approvalScope, exceedsStock, fail, lineItem, paymentAccounts, postCash, postingDate,
   readPays, requireApproval, sameId, sumPays, toId,
 } from './conventions';
 import type { ManagerApproval, Pays } from './conventions';
@@ -228,13 +228,7 @@ async function prepare(draftIn: SaleDraft): Promise<Prepared> {
   let serialClash = false;
   for (const raw of input) {
     const l: SaleDraftLine = raw && typeof raw === 'object' ? raw : {};
-    const id = toId(l.itemId);
-    let item = id === null ? undefined : items.get(id);
-    if (!item && id !== null) {
-      item = await DB.get('items', id);
-      if (item) items.set(id, item);
-    }
-    if (!item) fail('صنف مش موجود');
+    const item = await lineItem(DB, items, l.itemId);
     const name = String(item.name ?? '');
     const qty = U.round3(U.num(l.qty));
     if (!(qty > 0)) fail(`الكمية لازم تكون أكبر من صفر: ${name}`);

@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness';
-import { auditLog, biometricCalls, installBiometric, scriptBiometric, screenOf, seedShop, signInTeamUser } from './stand-ins';
+import { closeSessionsAfterEach, openApp, screenOf } from './harness';
+import { auditLog, biometricCalls, installBiometric, scriptBiometric, seedShop, signInTeamUser } from './stand-ins';
 
-let s: Session | undefined;
-afterEach(async () => {
-  await s?.close();
-  s = undefined;
-});
+closeSessionsAfterEach();
 
 const WRONG = 'باسورد المحل غلط أو صلاحية الدخول مش متاحة';
 
@@ -36,7 +32,7 @@ const useApprover = (page: Page): Promise<boolean> => page.evaluate(() => (globa
 
 describe('manager approval', () => {
   it('approves once with the shop password, refuses the second use, a wrong password, and staff sign-ins', async () => {
-    s = await openApp();
+    const s = await openApp();
     const { page } = s;
     page.setDefaultTimeout(15000);
     await seedShop(page, {
@@ -93,7 +89,7 @@ describe('manager approval', () => {
   });
 
   it('closes without consent on a hash change, and a request spoiled by hiding the app gives nothing', async () => {
-    s = await openApp();
+    const s = await openApp();
     const { page } = s;
     page.setDefaultTimeout(15000);
     await seedShop(page, { password: 'shop-pass' });
@@ -122,7 +118,7 @@ describe('manager approval', () => {
   });
 
   it('offers the manager fingerprint when it is on, audits it, and falls back to the password when it fails', async () => {
-    s = await openApp();
+    const s = await openApp();
     const { page, context } = s;
     page.setDefaultTimeout(15000);
     await installBiometric(context, { available: true, accept: true });
@@ -152,7 +148,7 @@ describe('manager approval', () => {
 
 describe('settings gate', () => {
   it('opens the settings with the shop password in an owner or manager sign-in only, and the proof dies when the app is hidden', async () => {
-    s = await openApp();
+    const s = await openApp();
     const { page } = s;
     page.setDefaultTimeout(15000);
     await seedShop(page, {

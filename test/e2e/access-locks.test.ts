@@ -1,18 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness';
-import { auditLog, installBiometric, meta, scriptBiometric, screenOf, seedShop, signInTeamUser } from './stand-ins';
+import { closeSessionsAfterEach, goTo, openApp, screenOf } from './harness';
+import { auditLog, installBiometric, meta, scriptBiometric, seedShop, signInTeamUser } from './stand-ins';
 
-let s: Session | undefined;
-afterEach(async () => {
-  await s?.close();
-  s = undefined;
-});
-
-async function goTo(page: Page, hash: string, screen: string): Promise<void> {
-  await page.evaluate((h) => (location.hash = h), hash);
-  await page.waitForSelector(`#main [data-screen=${screen}]`);
-}
+closeSessionsAfterEach();
 
 const lastAudit = async (page: Page) => (await auditLog(page)).at(-1);
 
@@ -36,7 +27,7 @@ const pressed = (page: Page, sel: string): Promise<string | null> => page.locato
 
 describe('fingerprint locks', () => {
   it('a locked route asks for the shop password in a plain browser; the unlock holds for that hash only', async () => {
-    s = await openApp();
+    const s = await openApp();
     const { page } = s;
     page.setDefaultTimeout(15000);
     await seedShop(page, { password: 'shop-pass' });
@@ -72,7 +63,7 @@ describe('fingerprint locks', () => {
   });
 
   it('unlocks by the phone fingerprint in any sign-in; a failed finger falls back to the password, refused for a cashier', async () => {
-    s = await openApp();
+    const s = await openApp();
     const { page, context } = s;
     page.setDefaultTimeout(15000);
     await installBiometric(context, { available: true, accept: true });
@@ -97,7 +88,7 @@ describe('fingerprint locks', () => {
   });
 
   it('opens the settings by the manager fingerprint when it is on', async () => {
-    s = await openApp();
+    const s = await openApp();
     const { page, context } = s;
     page.setDefaultTimeout(15000);
     await installBiometric(context, { available: true, accept: true });
@@ -114,7 +105,7 @@ describe('fingerprint locks', () => {
 
 describe('permission and lock cards of the settings', () => {
   it('stores fingerprint locks and icons hidden from oneself, and ends unlocks on save', async () => {
-    s = await openApp();
+    const s = await openApp();
     const { page } = s;
     page.setDefaultTimeout(15000);
     await seedShop(page, { password: 'shop-pass' });
@@ -170,7 +161,7 @@ describe('permission and lock cards of the settings', () => {
   });
 
   it('per-user icons: the owner closes a cashier\'s key; a manager cannot hand out what he lacks', async () => {
-    s = await openApp();
+    const s = await openApp();
     const { page } = s;
     page.setDefaultTimeout(15000);
     const evil = '<img src=x id=pwn>منى';

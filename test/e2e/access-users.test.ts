@@ -1,20 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp, type Session } from './harness';
+import { closeSessionsAfterEach, goTo, openApp } from './harness';
 import { auditLog, meta, seedShop, signInTeamUser } from './stand-ins';
 
-let s: Session | undefined;
-afterEach(async () => {
-  await s?.close();
-  s = undefined;
-});
+closeSessionsAfterEach();
 
 const EVIL = '<img src=x id=pwn onerror="window.__pwned=1">كريم';
-
-async function goTo(page: Page, hash: string, screen: string): Promise<void> {
-  await page.evaluate((h) => (location.hash = h), hash);
-  await page.waitForSelector(`#main [data-screen=${screen}]`);
-}
 
 /** Unfolds every folded section under `sel`. */
 async function unfold(page: Page, sel: string): Promise<void> {
@@ -32,7 +23,7 @@ async function seeToast(page: Page, text: string, part = false): Promise<void> {
 
 describe('users screen', () => {
   it('adds a cashier, shows names as text, refuses bad input, and the cashier is kept out of screens he lacks', async () => {
-    s = await openApp();
+    const s = await openApp();
     const { page } = s;
     page.setDefaultTimeout(15000);
     await seedShop(page, { password: 'shop-pass' });
@@ -101,7 +92,7 @@ describe('users screen', () => {
   });
 
   it('a team record without a role, or claiming the owner, gets a cashier\'s rights', async () => {
-    s = await openApp();
+    const s = await openApp();
     const { page } = s;
     page.setDefaultTimeout(15000);
     await seedShop(page, {
@@ -123,7 +114,7 @@ describe('users screen', () => {
   });
 
   it('a manager manages only cashiers and riders, and grants only what he holds himself', async () => {
-    s = await openApp();
+    const s = await openApp();
     const { page } = s;
     page.setDefaultTimeout(15000);
     await seedShop(page, {
@@ -180,7 +171,7 @@ describe('users screen', () => {
   });
 
   it('edits a user keeping his own set, changes a role with the selector (own set dropped) and sets a new password', async () => {
-    s = await openApp();
+    const s = await openApp();
     const { page } = s;
     page.setDefaultTimeout(15000);
     await seedShop(page, { password: 'shop-pass', team: [{ id: 'c1', name: 'كاشير', role: 'cashier', password: 'old', permissions: { reports: true } }] });

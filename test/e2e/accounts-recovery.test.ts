@@ -1,40 +1,20 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { baseURL, launch, type Session } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeSessionsAfterEach, openApp, toastShown, type AppPage as Page } from './harness';
+import { meta } from './stand-ins';
 import { startAccountServer, type FakeAccountServer } from '../fakes/account-server';
 
 let srv: FakeAccountServer;
-let s: Session | undefined;
 beforeAll(async () => {
   srv = await startAccountServer();
 });
 afterAll(async () => {
   await srv.close();
 });
-afterEach(async () => {
-  await s?.close();
-  s = undefined;
-});
+closeSessionsAfterEach();
 
-type Page = Session['page'];
-
-async function open(server: string | null): Promise<Session> {
-  const browser = await launch();
-  const context = await browser.newContext({ locale: 'ar-EG', timezoneId: 'Africa/Cairo', viewport: { width: 412, height: 860 } });
-  if (server) await context.addInitScript((url) => localStorage.setItem('ra-viru-server-url', url), server);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.setDefaultTimeout(10000);
-  await page.goto(baseURL());
-  return { browser, context, page, errors, close: async () => (await context.close(), await browser.close()) };
-}
-
-const meta = (page: Page, key: string) => page.evaluate((k) => (globalThis as any).ZV.DB.getMeta(k, null), key);
-
-async function expectToast(page: Page, kind: string, text: string): Promise<void> {
-  await page.waitForFunction(([k, t]) => [...document.querySelectorAll('.toast.' + k)].some((e) => e.textContent === t), [kind, text] as const);
-}
+/** A fresh phone on the given account server (none: the service is unavailable). */
+const open = (server: string | null) => openApp('', { server, timeoutMs: 10000 });
 
 async function login(page: Page, pw: string): Promise<void> {
   await page.locator('#login-pass').fill(pw);
@@ -43,7 +23,7 @@ async function login(page: Page, pw: string): Promise<void> {
 
 describe('lost-phone recovery', () => {
   it('files a request, follows its status and redeems the approval code on a new phone', async () => {
-    s = await open(srv.url);
+    const s = await open(srv.url);
     const { page } = s;
     await page.waitForSelector('#main [data-screen=register]');
     await page.locator('#reg-contact').fill('sara@shop.example');
@@ -76,18 +56,18 @@ describe('lost-phone recovery', () => {
     await page.locator('#rec-code').fill(' ' + code + ' ');
     await page.locator('#rec-pass').fill('12345');
     await page.getByRole('button', { name: 'تأكيد وربط الموبايل ده' }).click();
-    await expectToast(page, 'bad', 'الباسورد الجديد 6 أحرف على الأقل');
+    await toastShown(page, 'bad', 'الباسورد الجديد 6 أحرف على الأقل');
     expect(srv.callsTo('/v1/recovery/redeem')).toHaveLength(0);
     await page.locator('#rec-code').fill('WRONG');
     await page.locator('#rec-pass').fill('newpass1');
     await page.getByRole('button', { name: 'تأكيد وربط الموبايل ده' }).click();
-    await expectToast(page, 'bad', 'كود الموافقة غلط');
+    await toastShown(page, 'bad', 'كود الموافقة غلط');
     expect(await meta(page, 'user')).toBeNull();
 
     await page.locator('#rec-code').fill(' ' + code + ' ');
     await page.getByRole('button', { name: 'تأكيد وربط الموبايل ده' }).click();
     await page.waitForSelector('#main [data-screen=home]');
-    await expectToast(page, 'ok', 'تم استرداد الحساب وربط الموبايل ده، والموبايل القديم اتلغى');
+    await toastShown(page, 'ok', 'تم استرداد الحساب وربط الموبايل ده، والموبايل القديم اتلغى');
     const redeem = srv.callsTo('/v1/recovery/redeem').at(-1)!.body;
     expect(redeem).toMatchObject({ code, request_id: [...srv.recoveries.keys()].at(-1) });
     expect(redeem.new_device_code).toBe(filed.new_device_code);
@@ -103,7 +83,7 @@ describe('lost-phone recovery', () => {
   });
 
   it('says the account service is unavailable without a server, and the remote login points to recovery', async () => {
-    s = await open(null);
+    const s = await open(null);
     const { page } = s;
     await page.waitForSelector('#main [data-screen=register]');
     await page.getByRole('button', { name: 'مسجل بالفعل؟ تسجيل الدخول' }).click();
@@ -119,7 +99,7 @@ describe('lost-phone recovery', () => {
     expect(await page.locator('#rec-kind').inputValue()).toBe('phone');
     expect(await page.locator('#rec-status').textContent()).toBe('خدمة الحساب مش متاحة على الجهاز ده');
     await page.getByRole('button', { name: 'طلب الاسترداد' }).click();
-    await expectToast(page, 'bad', 'خدمة الحساب مش متاحة على الجهاز ده');
+    await toastShown(page, 'bad', 'خدمة الحساب مش متاحة على الجهاز ده');
     await page.locator('#rec-back').click();
     await page.waitForSelector('#main [data-screen=remote-login]');
     expect(await page.locator('#remote-id').inputValue()).toBe('01000000000');
@@ -130,7 +110,7 @@ describe('lost-phone recovery', () => {
 
 describe('manager recovery code', () => {
   it('is made on its page, saved as text, shown again, and resets a forgotten owner password', async () => {
-    s = await open(srv.url);
+    const s = await open(srv.url);
     const { page } = s;
     await page.waitForSelector('#main [data-screen=register]');
     await page.locator('#reg-activity').selectOption('المخابز');
@@ -192,12 +172,12 @@ describe('manager recovery code', () => {
     await page.waitForFunction(() => document.getElementById('fp-err')?.textContent === 'الباسورد الجديد مش متطابق مع التأكيد');
     expect((await meta(page, 'recoveryCode')).attempts).toBe(1);
     await reset(code.toLowerCase().replace(/-/g, ''), 'new-pass');
-    await expectToast(page, 'ok', 'اتعين باسورد مدير جديد. كود الاستعادة زي ما هو، والملف اللي حفظته لسه شغال');
+    await toastShown(page, 'ok', 'اتعين باسورد مدير جديد. كود الاستعادة زي ما هو، والملف اللي حفظته لسه شغال');
     expect(await page.locator('.modal-layer').count()).toBe(0);
     expect((await meta(page, 'recoveryCode')).attempts).toBe(0);
 
     await login(page, 'old-pass');
-    await expectToast(page, 'bad', 'الباسورد غلط');
+    await toastShown(page, 'bad', 'الباسورد غلط');
     await login(page, 'new-pass');
     await page.waitForSelector('#main [data-screen=home]');
     expect(s.errors).toEqual([]);

@@ -1,42 +1,24 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { baseURL, launch, type Session } from './harness';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { closeSessionsAfterEach, openApp, screenOf as screen, toastShown, type AppPage as Page } from './harness';
+import { meta } from './stand-ins';
 import { startAccountServer, type FakeAccountServer } from '../fakes/account-server';
 
 let srv: FakeAccountServer;
-let s: Session | undefined;
 beforeAll(async () => {
   srv = await startAccountServer();
 });
 afterAll(async () => {
   await srv.close();
 });
-afterEach(async () => {
-  await s?.close();
-  s = undefined;
-});
-
-type Page = Session['page'];
+closeSessionsAfterEach();
 
 /** A fresh phone whose account server is the fake one; `init` runs in the page before the app. */
-async function open(init?: () => void): Promise<Session> {
-  const browser = await launch();
-  const context = await browser.newContext({ locale: 'ar-EG', timezoneId: 'Africa/Cairo', viewport: { width: 412, height: 860 } });
-  await context.addInitScript((url) => localStorage.setItem('ra-viru-server-url', url), srv.url);
-  if (init) await context.addInitScript(init);
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  page.setDefaultTimeout(10000);
-  await page.goto(baseURL());
-  return { browser, context, page, errors, close: async () => (await context.close(), await browser.close()) };
-}
+const open = (init?: () => void) => openApp('', { server: srv.url, init, timeoutMs: 10000 });
 
 const lastToast = (page: Page, kind: string) => page.locator(`.toast.${kind}`).last().textContent();
-const meta = (page: Page, key: string) => page.evaluate((k) => (globalThis as any).ZV.DB.getMeta(k, null), key);
-const screen = (page: Page) => page.locator('#main [data-screen]').first().getAttribute('data-screen');
 
 async function expectToast(page: Page, kind: string, text: string): Promise<void> {
-  await page.waitForFunction(([k, t]) => [...document.querySelectorAll('.toast.' + k)].some((e) => e.textContent === t), [kind, text] as const);
+  await toastShown(page, kind, text);
   expect(await lastToast(page, kind)).toBe(text);
 }
 
@@ -81,7 +63,7 @@ async function login(page: Page, id: string, pw: string): Promise<void> {
 
 describe('registration and login', () => {
   it('registers a shop on a new phone, refuses bad input, signs out and in again, and refuses a wrong password', async () => {
-    s = await open();
+    const s = await open();
     const { page } = s;
     await page.waitForSelector('#main [data-screen=register]');
     expect(await page.evaluate(() => document.body.classList.contains('zv-auth-page'))).toBe(true);
@@ -152,7 +134,7 @@ describe('registration and login', () => {
   });
 
   it('signs staff in with their role\'s screens only, re-hashes an old password, and never signs in a stopped user', async () => {
-    s = await open();
+    const s = await open();
     const { page } = s;
     await seedShop(page);
     await toUserTab(page);
@@ -199,7 +181,7 @@ describe('registration and login', () => {
   });
 
   it('signs the manager in by fingerprint, refuses a cashier before any prompt, and binds Google to the owner', async () => {
-    s = await open(() => {
+    const s = await open(() => {
       const w = globalThis as any;
       w.__bio = { calls: 0, ok: true };
       w.ZVNative = {

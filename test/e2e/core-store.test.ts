@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, type Session } from './harness';
+import { describe, expect, it } from 'vitest';
+import { closeSessionsAfterEach, openApp, type AppPage } from './harness';
 
-let s: Session | undefined;
-afterEach(async () => {
-  await s?.close();
-  s = undefined;
-});
+closeSessionsAfterEach();
 
-async function storeReady(page: Session['page']): Promise<void> {
+async function storeReady(page: AppPage): Promise<void> {
   await page.waitForFunction(async () => {
     try {
       await (globalThis as any).ZV.DB.getMeta('__probe');
@@ -20,7 +16,7 @@ async function storeReady(page: Session['page']): Promise<void> {
 
 describe('local store in the browser', () => {
   it('keeps a record put through DB across a reload, with ids and numbers intact', async () => {
-    s = await openApp();
+    const s = await openApp();
     await storeReady(s.page);
     const first = await s.page.evaluate(async () => {
       const DB = (globalThis as any).ZV.DB;
@@ -45,7 +41,7 @@ describe('local store in the browser', () => {
   });
 
   it('a failing transaction in Chromium writes nothing and rejects with the same error, code kept', async () => {
-    s = await openApp();
+    const s = await openApp();
     await storeReady(s.page);
     const r = await s.page.evaluate(async () => {
       const DB = (globalThis as any).ZV.DB;
@@ -71,7 +67,7 @@ describe('local store in the browser', () => {
   });
 
   it('lays the page out right to left with Arabic text on the right', async () => {
-    s = await openApp();
+    const s = await openApp();
     await storeReady(s.page);
     const layout = await s.page.evaluate(() => {
       const box = document.createElement('div');

@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { afterEach, inject } from 'vitest';
 
 export function chromiumPath(): string {
   const fromEnv = process.env.CHROMIUM_PATH;
@@ -37,24 +37,49 @@ export interface Session {
   close(): Promise<void>;
 }
 
+export interface OpenOptions {
+  /** The account server the app is to call, stored before the app starts. */
+  server?: string | null;
+  /** Runs in every page of the profile before the app's own scripts. */
+  init?: () => void;
+  /** Default wait of every page action, the first load included. */
+  timeoutMs?: number;
+}
+
+// Sessions still open, so that `closeSessionsAfterEach` can end them whatever the test did.
+const live = new Set<Session>();
+
 /** A fresh browser profile on the app; `errors` collects uncaught page errors. */
-export async function openApp(hash = ''): Promise<Session> {
+export async function openApp(hash = '', opts: OpenOptions = {}): Promise<Session> {
   const browser = await launch();
   const context = await browser.newContext({ locale: 'ar-EG', timezoneId: 'Africa/Cairo', viewport: { width: 412, height: 860 } });
+  if (opts.server) await context.addInitScript((url) => localStorage.setItem('ra-viru-server-url', url), opts.server);
+  if (opts.init) await context.addInitScript(opts.init);
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(baseURL() + (hash ? '#' + hash.replace(/^#/, '') : ''));
-  return {
+  if (opts.timeoutMs) page.setDefaultTimeout(opts.timeoutMs);
+  const session: Session = {
     browser,
     context,
     page,
     errors,
     close: async () => {
+      live.delete(session);
       await context.close();
       await browser.close();
     },
   };
+  live.add(session);
+  await page.goto(baseURL() + (hash ? '#' + hash.replace(/^#/, '') : ''));
+  return session;
+}
+
+/** After each test of the file, closes every session `openApp` opened in it. */
+export function closeSessionsAfterEach(): void {
+  afterEach(async () => {
+    for (const s of [...live]) await s.close();
+  });
 }
 
 export type AppPage = Page;
@@ -72,6 +97,11 @@ export async function signInOwner(page: Page, name = 'سارة'): Promise<void> 
     ZV.signIn({ name: n, username: 'sara' });
   }, name);
   await page.waitForSelector('#main [data-screen=home]');
+}
+
+/** Waits for a toast of this kind ("ok", "bad") with exactly this text. */
+export async function toastShown(page: Page, kind: string, text: string): Promise<void> {
+  await page.waitForFunction(([k, t]) => [...document.querySelectorAll('.toast.' + k)].some((e) => e.textContent === t), [kind, text] as const);
 }
 
 /** Moves to a hash and waits for its screen. */

@@ -1,15 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { goTo, openApp, screenOf as screen, signInOwner, type Session } from './harness';
+import { describe, expect, it } from 'vitest';
+import { closeSessionsAfterEach, goTo, openApp, screenOf as screen, signInOwner } from './harness';
 
-let s: Session | undefined;
-afterEach(async () => {
-  await s?.close();
-  s = undefined;
-});
+closeSessionsAfterEach();
 
 describe('dialogs and back navigation', () => {
   it('stacks dialogs: only the top answers, closes count once, confirm and alert read the back key', async () => {
-    s = await openApp();
+    const s = await openApp();
     const { page } = s;
     page.setDefaultTimeout(8000);
     await signInOwner(page);
@@ -49,7 +45,7 @@ describe('dialogs and back navigation', () => {
   });
 
   it('walks back through its own history at the remembered scroll, after closing what lies on top', async () => {
-    s = await openApp();
+    const s = await openApp();
     const { page } = s;
     page.setDefaultTimeout(8000);
     await signInOwner(page);
@@ -118,7 +114,7 @@ describe('dialogs and back navigation', () => {
   });
 
   it('parks the settings proof for a back move into the settings, and drops unlocks when the app is left', async () => {
-    s = await openApp();
+    const s = await openApp();
     const { page } = s;
     page.setDefaultTimeout(8000);
     await signInOwner(page);

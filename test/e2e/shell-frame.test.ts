@@ -1,15 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { openApp, screenOf as screen, signInOwner, type Session } from './harness';
+import { describe, expect, it } from 'vitest';
+import { closeSessionsAfterEach, openApp, screenOf as screen, signInOwner } from './harness';
 
-let s: Session | undefined;
-afterEach(async () => {
-  await s?.close();
-  s = undefined;
-});
+closeSessionsAfterEach();
 
 describe('start-up, the sign-in gate and moving between screens', () => {
   it('starts signed out at registration, then login, and after sign-in routes by hash, bar and drawer', async () => {
-    s = await openApp('#/sales');
+    const s = await openApp('#/sales');
     const { page } = s;
     page.setDefaultTimeout(8000);
     await page.waitForSelector('#main [data-screen=register]');
@@ -70,7 +66,7 @@ describe('start-up, the sign-in gate and moving between screens', () => {
   });
 
   it('applies the permission and fingerprint gates, audits them, and signs out a stopped staff user', async () => {
-    s = await openApp();
+    const s = await openApp();
     const { page } = s;
     page.setDefaultTimeout(8000);
     await page.waitForSelector('#main [data-screen=register]');
@@ -148,7 +144,7 @@ describe('start-up, the sign-in gate and moving between screens', () => {
   });
 
   it('gives buttons icons by their label as a screen draws and when a dialog is added later', async () => {
-    s = await openApp();
+    const s = await openApp();
     const { page } = s;
     page.setDefaultTimeout(8000);
     await signInOwner(page);

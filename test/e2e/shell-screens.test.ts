@@ -1,16 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { APP_VERSION, BUILD_NO } from '../../src/core/constants';
-import { goTo, openApp, screenOf as screen, signInOwner, type Session } from './harness';
+import { closeSessionsAfterEach, goTo, openApp, screenOf as screen, signInOwner } from './harness';
 
-let s: Session | undefined;
-afterEach(async () => {
-  await s?.close();
-  s = undefined;
-});
+closeSessionsAfterEach();
 
 describe('screens that fail, are slow or are overtaken', () => {
   it('shows the error card with version and build, and guard turns a failure into one red toast', async () => {
-    s = await openApp();
+    const s = await openApp();
     const { page } = s;
     page.setDefaultTimeout(8000);
     await signInOwner(page);
@@ -56,7 +52,7 @@ describe('screens that fail, are slow or are overtaken', () => {
   });
 
   it('shows the skeleton only into an empty main area, and a stale navigation never draws', async () => {
-    s = await openApp();
+    const s = await openApp();
     const { page } = s;
     page.setDefaultTimeout(8000);
     await signInOwner(page);

@@ -108,18 +108,6 @@ export async function signInTeamUser(page: Page, id: string, to = '#/home'): Pro
   );
 }
 
-export async function signInOwner(page: Page, to = '#/home'): Promise<void> {
-  await page.evaluate(async (hash) => {
-    const { ZV } = globalThis as any;
-    const owner = await ZV.DB.getMeta('user', null);
-    ZV.signIn({ name: owner.name }, hash);
-  }, to);
-}
-
-/** What `data-screen` the main area shows. */
-export async function screenOf(page: Page): Promise<string | null> {
-  return page.evaluate(() => document.querySelector('#main [data-screen]')?.getAttribute('data-screen') ?? null);
-}
 
 export async function auditLog(page: Page): Promise<{ action: string; detail: string; userName: string; role: string; userId: string }[]> {
   return page.evaluate(() => (globalThis as any).ZV.DB.getMeta('auditLog', []));

@@ -5,17 +5,15 @@ import {
   LOCK_MS, MSG_NO_CODE, newRecoveryCode, normalizeRecoveryCode, readRecoveryRecord, recoveryPdfKey, rememberRecoveryCode,
   resetOwnerPasswordWithCode, saveRecoveryCode, setDeviceKeyFactory, storedRecoveryCode, verifyRecoveryCode, writtenRecoveryCode,
 } from '../../src/access/accounts/recovery-code';
+import { freshStoreEachTest } from '../fixtures/store';
 
 const T0 = new Date('2025-03-10T10:00:00Z');
 
-beforeEach(async () => {
-  await DB.open({ factory: new IDBFactory() });
+freshStoreEachTest(T0);
+beforeEach(() => {
   setDeviceKeyFactory(new IDBFactory());
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(T0);
 });
 afterEach(() => {
-  vi.useRealTimers();
   resetPlatform({ passwordIterations: 1000 });
 });
 

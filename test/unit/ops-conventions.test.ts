@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
 import { DB } from '../../src/core';
 import { S } from '../../src/operations';
 import { putAll } from '../fixtures/shop';
+import { freshStoreEachTest } from '../fixtures/store';
 
 const TODAY = '2025-03-10';
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2025, 2, 10, 11, 0, 0));
-  await DB.open({ factory: new IDBFactory() });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshStoreEachTest();
 
 const entry = (account: string, amount: number, date: string) => ({
   account, amount, date, ts: '2025-03-01T08:00:00.000Z', type: 'sale', refType: 'sale', refId: 1, desc: '',

@@ -1,22 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
 import { DB } from '../../src/core';
 import { S } from '../../src/operations';
-import { putAll } from '../fixtures/shop';
+import { cashEntry, putAll } from '../fixtures/shop';
+import { freshStoreEachTest } from '../fixtures/store';
 
 const TODAY = '2025-03-10';
 const names = async () => (await DB.getMeta<{ name: string; hidden: boolean }[]>('expcats', [])).map((c) => (c.hidden ? `(${c.name})` : c.name));
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2025, 2, 10, 11, 0, 0));
-  await DB.open({ factory: new IDBFactory() });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshStoreEachTest();
 
-const cash = (amount: number, date = '2025-03-01') => ({ account: 'cash', amount, date, ts: '', type: 'x', refType: 'x', refId: null, desc: '' });
 const exp = (category: string) => ({ date: '2025-03-01', category, desc: '', amount: 1, type: 'work', account: 'cash', ts: '', ref: null, refId: null });
 
 describe('expense categories', () => {
@@ -50,9 +42,9 @@ describe('expense categories', () => {
   });
 
   it('renames on the list, on past expenses and on their cashbook descriptions only', async () => {
-    await putAll('cashbook', [cash(1000)]);
+    await putAll('cashbook', [cashEntry('cash', 1000)]);
     const id = await S.addExpense({ category: 'نقل', amount: 30, account: 'cash' });
-    await putAll('cashbook', [{ ...cash(5), desc: 'نقل', refType: 'receipt' }]);
+    await putAll('cashbook', [{ ...cashEntry('cash', 5), desc: 'نقل', refType: 'receipt' }]);
     await expect(S.renameExpCat('نقل', 'إيجار')).rejects.toThrow('فيه نوع بنفس الاسم');
     await expect(S.renameExpCat('مفيش', 'x')).rejects.toThrow('النوع مش موجود');
     await expect(S.renameExpCat('نقل', ' ')).rejects.toThrow('اكتب الاسم الجديد');
@@ -73,7 +65,7 @@ describe('expense categories', () => {
 
 describe('addExpense', () => {
   it('posts the expense and one cashbook entry out of its account', async () => {
-    await putAll('cashbook', [cash(100)]);
+    await putAll('cashbook', [cashEntry('cash', 100)]);
     const id = await S.addExpense({ category: ' كهربا ', desc: 'فاتورة', amount: '99.999', type: 'personal', account: 'cash' });
     expect(await DB.get('expenses', id)).toEqual({
       id, date: TODAY, category: 'كهربا', desc: 'فاتورة', amount: 100, type: 'personal', account: 'cash', ts: expect.any(String), ref: null, refId: null,
@@ -82,7 +74,7 @@ describe('addExpense', () => {
   });
 
   it('dated today it needs the funds, and a refused expense leaves no record, entry or category', async () => {
-    await putAll('cashbook', [cash(49.99), cash(500, '2025-03-11')]);
+    await putAll('cashbook', [cashEntry('cash', 49.99), cashEntry('cash', 500, '2025-03-11')]);
     await expect(S.addExpense({ category: 'جديد', amount: 50, account: 'cash' })).rejects.toMatchObject({ code: 'INSUFFICIENT_FUNDS' });
     expect(await DB.all('expenses')).toEqual([]);
     expect(await DB.all('cashbook')).toHaveLength(2);
@@ -91,7 +83,7 @@ describe('addExpense', () => {
   });
 
   it('shows a hidden category again and leaves the list alone for an automatic one', async () => {
-    await putAll('cashbook', [cash(1000)]);
+    await putAll('cashbook', [cashEntry('cash', 1000)]);
     await S.hideExpCat('صيانة', true);
     await S.addExpense({ category: 'صيانة', amount: 1, account: 'cash' });
     await S.addExpense({ category: 'عجز جرد', amount: 1, account: 'cash' });
@@ -99,7 +91,7 @@ describe('addExpense', () => {
   });
 
   it('pays one employee\'s month once, even from a stale screen; a top-up has its own refId', async () => {
-    await putAll('cashbook', [cash(10000)]);
+    await putAll('cashbook', [cashEntry('cash', 10000)]);
     const wage = { date: TODAY, category: 'أجور', desc: 'راتب', amount: 3000, type: 'work', account: 'cash', ref: 'payroll', refId: '2025-03:u1' };
     await S.addExpense(wage);
     const twice = [S.addExpense(wage), S.addExpense({ ...wage, refId: '2025-03:u1:adj:abc' })];

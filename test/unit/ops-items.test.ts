@@ -1,20 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it, vi } from 'vitest';
 import { DB } from '../../src/core';
 import type { Rec } from '../../src/core';
 import { S } from '../../src/operations';
 import { putAll } from '../fixtures/shop';
+import { freshStoreEachTest } from '../fixtures/store';
 
 const TODAY = '2025-03-10';
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2025, 2, 10, 11, 0, 0));
-  await DB.open({ factory: new IDBFactory() });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshStoreEachTest();
 
 const base = { sectionId: 1, unitId: 1 };
 

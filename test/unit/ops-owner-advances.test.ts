@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
 import { DB } from '../../src/core';
 import type { Rec } from '../../src/core';
 import { S } from '../../src/operations';
-import { putAll } from '../fixtures/shop';
+import { cashEntry, putAll } from '../fixtures/shop';
+import { freshStoreEachTest } from '../fixtures/store';
 
 const TODAY = '2025-03-10';
 const YESTERDAY = '2025-03-09';
@@ -11,16 +11,8 @@ const NOW = new Date(2025, 2, 10, 11, 0, 0);
 const yes = async () => true;
 const MSG_OWNER = 'حركة حساب الملكية محتاجة باسورد المدير';
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  await DB.open({ factory: new IDBFactory() });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshStoreEachTest(NOW);
 
-const money = (account: string, amount: number, date = '2025-03-01') => ({ account, amount, date, ts: '', type: 'x', refType: 'x', refId: null, desc: '' });
 const owner = (type: string, amount: number, date = '2025-02-01', extra: Rec = {}) => ({ id: `own${type}${amount}`, no: 0, type, amount, account: 'cash', date, ts: `${date}T09:00:00.000Z`, note: '', by: '', ...extra });
 const books = async () => ({
   owner: await DB.getMeta('ownerAccount', null), expenses: await DB.all('expenses'), cashbook: (await DB.all('cashbook')).length,
@@ -29,7 +21,7 @@ const books = async () => ({
 
 describe('owner cash movements', () => {
   it('a cash withdrawal posts the entry, a personal expense and one cash entry of type expense', async () => {
-    await putAll('cashbook', [money('cash', 1000)]);
+    await putAll('cashbook', [cashEntry('cash', 1000)]);
     const e = await S.ownerCash({ type: 'cash_withdrawal', amount: '200', account: 'cash', note: ' عشا ', by: 'المالك', managerApproval: yes });
     expect(e).toMatchObject({ no: 1, type: 'cash_withdrawal', amount: 200, account: 'cash', date: TODAY, ts: NOW.toISOString(), note: 'عشا', by: 'المالك', expenseId: 1 });
     expect(e.id).toMatch(/^own[0-9a-z]+1$/);
@@ -48,7 +40,7 @@ describe('owner cash movements', () => {
     ['loan_from_owner', 'شهر 3', 200, 'سلفة من المالك للمحل — شهر 3'],
     ['loan_to_owner', '', -200, 'سلفة للمالك من المحل'],
   ])('%s posts one signed cash entry of type owner_… and no expense', async (type, note, signed, desc) => {
-    await putAll('cashbook', [money('bank', 1000)]);
+    await putAll('cashbook', [cashEntry('bank', 1000)]);
     const e = await S.ownerCash({ type, amount: 200, account: 'bank', note, managerApproval: yes });
     expect((await DB.all('cashbook')).slice(1).map((c) => [c.account, c.amount, c.type, c.refType, c.refId, c.desc])).toEqual([
       ['bank', signed, `owner_${type}`, 'owner', e.id, desc],
@@ -81,7 +73,7 @@ describe('owner cash movements', () => {
   });
 
   it('repayments are bounded by the outstanding loans within half a cent, shown as money text', async () => {
-    await putAll('cashbook', [money('cash', 5000)]);
+    await putAll('cashbook', [cashEntry('cash', 5000)]);
     await DB.setMeta('ownerAccount', [owner('loan_from_owner', 300), owner('loan_from_owner', 199.996, '2025-03-01'), owner('loan_to_owner', 1250.5)]);
     await expect(S.ownerCash({ type: 'repay_to_owner', amount: 500.01, account: 'cash', managerApproval: yes }))
       .rejects.toThrow('السداد أكبر من سلفة المالك المستحقة (500)');
@@ -92,7 +84,7 @@ describe('owner cash movements', () => {
   });
 
   it('two repayments approved together: the second fails on the fresh list inside its transaction', async () => {
-    await putAll('cashbook', [money('cash', 5000)]);
+    await putAll('cashbook', [cashEntry('cash', 5000)]);
     await DB.setMeta('ownerAccount', [owner('loan_from_owner', 300)]);
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
@@ -109,7 +101,7 @@ describe('owner cash movements', () => {
   });
 
   it('a withdrawal dated today beyond the cash balance fails with INSUFFICIENT_FUNDS; dated yesterday it posts', async () => {
-    await putAll('cashbook', [money('cash', 150)]);
+    await putAll('cashbook', [cashEntry('cash', 150)]);
     const input = { type: 'cash_withdrawal', amount: 200, account: 'cash', managerApproval: yes };
     await expect(S.ownerCash(input)).rejects.toMatchObject({ code: 'INSUFFICIENT_FUNDS' });
     expect(await books()).toEqual({ owner: null, expenses: [], cashbook: 1, no: 0 });
@@ -189,7 +181,7 @@ describe('employee advances', () => {
     S.employeeAdvanceDisburse({ employeeId, employeeName: 'حسن', amount, monthlyDeduction, account: 'cash', managerApproval: yes, ...extra });
 
   it('pays an advance out of the account, keeps the rest of payroll and numbers the advance', async () => {
-    await putAll('cashbook', [money('cash', 2000)]);
+    await putAll('cashbook', [cashEntry('cash', 2000)]);
     await DB.setMeta('payroll', { employees: { e1: { salary: 5000 } }, months: { '2025-02': {} } });
     const scopes: string[] = [];
     const a = await advance('e1', 1000, '', { note: 'علاج', by: 'المدير', managerApproval: async (s: string) => (scopes.push(s), true) });
@@ -210,13 +202,13 @@ describe('employee advances', () => {
     [{ managerApproval: async () => false }, 'صرف سلفة الموظف محتاج باسورد المدير'],
     [{}, 'الرصيد المتاح دلوقتي في الخزينة مش كفاية لإتمام العملية'],
   ])('refuses %j and writes nothing', async (extra, message) => {
-    await putAll('cashbook', [money('cash', 999.99)]);
+    await putAll('cashbook', [cashEntry('cash', 999.99)]);
     await expect(advance('e1', 1000, 100, extra)).rejects.toThrow(message);
     expect([await DB.getMeta('payroll', null), (await DB.all('cashbook')).length, await DB.getMeta('no_advance', 0)]).toEqual([null, 1, 0]);
   });
 
   it('settles a month oldest first, once per advance and month; too much fails and stores nothing', async () => {
-    await putAll('cashbook', [money('cash', 5000)]);
+    await putAll('cashbook', [cashEntry('cash', 5000)]);
     await advance('e1', 1000, 100);
     await advance('e2', 700, 100);
     await advance('e1', 500, 200);

@@ -1,19 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DB } from '../../src/core';
 import { S } from '../../src/operations';
 import { putAll } from '../fixtures/shop';
+import { freshStoreEachTest } from '../fixtures/store';
 
 const TODAY = '2025-03-10';
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2025, 2, 10, 11, 0, 0));
-  await DB.open({ factory: new IDBFactory() });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
+freshStoreEachTest();
 
 describe('saveParty', () => {
   it('stores the listed fields only, blank limits as null and "0" as a limit of zero', async () => {

@@ -1,20 +1,15 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB } from '../../src/core';
 import type { Rec } from '../../src/core';
 import { S } from '../../src/operations';
 import { buildShop, putAll } from '../fixtures/shop';
+import { freshStoreEachTest } from '../fixtures/store';
 
 const TODAY = '2025-03-10';
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2025, 2, 10, 11, 0, 0));
-  await DB.open({ factory: new IDBFactory() });
-});
+freshStoreEachTest();
 afterEach(() => {
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 const sale = (no: number, customerId: number | null, date: string, credit: number, extra: Rec = {}) => ({

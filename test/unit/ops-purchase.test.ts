@@ -1,37 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
 import { DB } from '../../src/core';
-import type { Rec } from '../../src/core';
 import { S } from '../../src/operations';
 import type { PurchaseInput } from '../../src/operations';
-import { putAll } from '../fixtures/shop';
+import { cashEntry, putAll, stockItem } from '../fixtures/shop';
+import { freshStoreEachTest } from '../fixtures/store';
 
 const TODAY = '2025-03-10';
 const YESTERDAY = '2025-03-09';
 const NOW = new Date(2025, 2, 10, 11, 0, 0);
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  await DB.open({ factory: new IDBFactory() });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const item = (name: string, qty: number, avgCost: number, extra: Rec = {}): Rec => ({
-  qty, avgCost, expiryQty: 0, createdDate: '2025-01-01', name, barcode: '', sectionId: 1, unitId: 1, minQty: 0,
-  photo: '', expiry: '', marginPct: 0, salePrice: 0, ...extra,
-});
-const money = (account: string, amount: number, date = '2025-03-01') => ({ account, amount, date, ts: '', type: 'x', refType: 'x', refId: null, desc: '' });
+freshStoreEachTest(NOW);
 
 /** Items 1 "أرز" (10 at 4), 2 "زيت" (0 at 0, 12 to a carton), 3 "لبن" (no cartons); supplier 1; 1,000 in cash and in bank. */
 async function shop(): Promise<void> {
   await putAll('items', [
-    item('أرز', 10, 4, { salePrice: 10 }), item('زيت', 0, 0, { piecesPerCarton: 12, cartonBarcode: 'C1' }), item('لبن', 5, 2, { salePrice: 3 }),
+    stockItem('أرز', 10, 4, { salePrice: 10 }), stockItem('زيت', 0, 0, { piecesPerCarton: 12, cartonBarcode: 'C1' }), stockItem('لبن', 5, 2, { salePrice: 3 }),
   ]);
   await putAll('suppliers', [{ name: 'مورد', phone: '', opening: 0, termDays: 15 }]);
-  await putAll('cashbook', [money('cash', 1000), money('bank', 1000)]);
+  await putAll('cashbook', [cashEntry('cash', 1000), cashEntry('bank', 1000)]);
 }
 
 const state = async () => ({
@@ -91,13 +77,13 @@ describe('receivePurchase', () => {
     ['in stock without a date of its own: the delivery\'s', 10, '', '2026-06-01'],
     ['empty stock: the delivery\'s', 0, '2026-03-01', '2026-06-01'],
   ])('expiry %s', async (_label, qty, own, expected) => {
-    await putAll('items', [item('دوا', qty, 3, { expiry: own })]);
+    await putAll('items', [stockItem('دوا', qty, 3, { expiry: own })]);
     await S.receivePurchase({ date: YESTERDAY, lines: [{ itemId: 1, qty: 1, unitCost: 3, expiry: '2026-06-01' }], pays: { cash: 3 } });
     expect((await DB.get('items', 1))!.expiry).toBe(expected);
   });
 
   it('an item at −4 receiving 10 ends at 6 at the incoming cost; a price under target margin comes back as a warning', async () => {
-    await putAll('items', [item('جبنة', -4, 9, { marginPct: 20, salePrice: 12 })]);
+    await putAll('items', [stockItem('جبنة', -4, 9, { marginPct: 20, salePrice: 12 })]);
     const res = await S.receivePurchase({ date: YESTERDAY, lines: [{ itemId: 1, qty: 10, unitCost: 11, newSalePrice: 12.5 }], pays: { cash: 110 } });
     expect(await DB.get('items', 1)).toMatchObject({ qty: 6, avgCost: 11, salePrice: 12.5, marginPct: 20 });
     expect(res.warnings).toEqual([{ itemId: 1, name: 'جبنة', current: 13.64, target: 20, avgCost: 11, salePrice: 12.5 }]);
@@ -111,8 +97,8 @@ describe('receivePurchase', () => {
   });
 
   it('a purchase dated today needing more cash than the account holds fails with INSUFFICIENT_FUNDS and writes nothing; dated yesterday it posts', async () => {
-    await putAll('items', [item('أرز', 10, 4)]);
-    await putAll('cashbook', [money('cash', 520), money('cash', 1000, '2025-03-11')]);
+    await putAll('items', [stockItem('أرز', 10, 4)]);
+    await putAll('cashbook', [cashEntry('cash', 520), cashEntry('cash', 1000, '2025-03-11')]);
     const input: PurchaseInput = { lines: [{ itemId: 1, qty: 100, unitCost: 5 }], expense: 50, pays: { cash: 500 } };
     await expect(S.receivePurchase(input)).rejects.toMatchObject({
       message: 'الرصيد المتاح دلوقتي في الخزينة مش كفاية لإتمام العملية', code: 'INSUFFICIENT_FUNDS',

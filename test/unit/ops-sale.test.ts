@@ -1,33 +1,20 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
+import { describe, expect, it } from 'vitest';
 import { DB } from '../../src/core';
-import type { Rec } from '../../src/core';
 import { S } from '../../src/operations';
 import type { SaleDraft, SaleDraftLine } from '../../src/operations';
-import { putAll } from '../fixtures/shop';
+import { putAll, stockItem } from '../fixtures/shop';
+import { freshStoreEachTest } from '../fixtures/store';
 
 const TODAY = '2025-03-10';
 const NOW = new Date(2025, 2, 10, 11, 0, 0);
 const MSG_MANAGER = 'العملية محتاجة موافقة المدير. راجع الفاتورة وحاول تاني.';
 const MSG_CHANGED = 'رصيد أو تكلفة صنف اتغيرت أثناء مراجعة الفاتورة، راجعها وحاول تاني';
 
-beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  await DB.open({ factory: new IDBFactory() });
-});
-afterEach(() => {
-  vi.useRealTimers();
-});
-
-const item = (name: string, qty: number, avgCost: number, extra: Rec = {}): Rec => ({
-  qty, avgCost, expiryQty: 0, createdDate: '2025-01-01', name, barcode: '', sectionId: 1, unitId: 1, minQty: 0,
-  photo: '', expiry: '', marginPct: 0, salePrice: 0, ...extra,
-});
+freshStoreEachTest(NOW);
 
 /** Items 1 "سكر" (10 at 4), 2 "شاي" (5 at 6); customer 1 owes 900 with a limit of 1,000. */
 async function shop(): Promise<void> {
-  await putAll('items', [item('سكر', 10, 4), item('شاي', 5, 6)]);
+  await putAll('items', [stockItem('سكر', 10, 4), stockItem('شاي', 5, 6)]);
   await putAll('customers', [{ name: 'عميل', phone: '', opening: 900, termDays: null, creditLimit: 1000 }]);
 }
 
@@ -163,13 +150,13 @@ describe('preview and manager approval', () => {
   });
 
   it('exactly the stock sold is no shortage; at the minimum the item is listed as low', async () => {
-    await putAll('items', [item('سكر', 5, 4, { minQty: 2 })]);
+    await putAll('items', [stockItem('سكر', 5, 4, { minQty: 2 })]);
     const p = await S.makeSale(cashSale([{ itemId: 1, qty: 5, price: 10 }], 50), { checkOnly: true });
     expect(p).toMatchObject({ requiresManager: false, alerts: { short: [], low: ['سكر'] } });
   });
 
   it('a line under cost after its share of the invoice discount needs approval; a line of cost 0 never does', async () => {
-    await putAll('items', [item('سكر', 10, 4), item('هدية', 10, 0)]);
+    await putAll('items', [stockItem('سكر', 10, 4), stockItem('هدية', 10, 0)]);
     const ok = await S.makeSale(cashSale([{ itemId: 1, qty: 1, price: 5 }, { itemId: 2, qty: 1, price: 0 }], 5), { checkOnly: true });
     expect(ok.requiresManager).toBe(false);
     const p = await S.makeSale({ ...cashSale([{ itemId: 1, qty: 2, price: 5 }], 7), discount: 3 }, { checkOnly: true });
