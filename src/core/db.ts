@@ -499,7 +499,8 @@ class LocalStore {
           const os = tx.objectStore(s);
           os.clear();
           if (s === 'meta') {
-            for (const row of data.meta) if (!isLocalMeta(row.k)) os.put({ k: row.k, v: row.v });
+            // A null value means an absent key, as with setMeta, so readers get their defaults.
+            for (const row of data.meta) if (!isLocalMeta(row.k) && row.v !== null && row.v !== undefined) os.put({ k: row.k, v: row.v });
             for (const row of localRows) os.put(row);
           } else {
             let top = marks.get(s) ?? 0;

@@ -200,7 +200,7 @@ export function drawerOpen(): boolean {
 
 function drawerHead() {
   const u = A.user;
-  const who = u ? html`<div class="dr-user">${u.name} · ${port('roleLabel')(u.role)}</div>` : '';
+  const who = u ? html`<div class="dr-user">${u.name} · ${port('roleLabel')(u.role) || 'صاحب المحل'}</div>` : '';
   return html`<div class="dr-head"><span class="dr-mark">${APP_MARK}</span><div class="dr-who"><b class="dr-shop">${shopName()}</b>${who}</div><button type="button" class="dr-close" aria-label="إغلاق القائمة">${ZVIcon('close')}</button></div>`;
 }
 
@@ -236,7 +236,10 @@ export function openDrawer(): void {
   )}</nav><div class="dr-foot">RA Viru · إصدار ${APP_VERSION} (بناء ${BUILD_NO})</div>`.markup;
   ov.hidden = false;
   const panel = dr;
-  requestAnimationFrame(() => panel.classList.add('open'));
+  // A close before the next frame must win over the slide-in.
+  requestAnimationFrame(() => {
+    if (body().contains('drawer-open')) panel.classList.add('open');
+  });
   body().add('drawer-open');
 }
 

@@ -276,7 +276,8 @@ export async function route(): Promise<void> {
   const screen = routeFor(page);
   if (!screen) {
     toast('الصفحة دي مش موجودة، رجعناك للرئيسية', 'warn');
-    await runScreen(nav, () => port('viewHome')('', nav), null);
+    const home = routeFor('home') ?? port('viewHome');
+    await runScreen(nav, () => home('', nav), null);
     return;
   }
   await runScreen(nav, () => screen(sub, nav), page);

@@ -200,6 +200,14 @@ describe('plain backup', () => {
     expect(await DB.all('items')).toEqual([{ id: 7, name: 'دوا' }]);
   });
 
+  it('a meta row holding null restores as an absent key, so readers get their defaults', async () => {
+    const b = await DB.exportAll();
+    b.data.meta = [{ k: 'settings', v: null }, { k: 'teamUsers', v: null }];
+    await DB.importAll(b);
+    expect(await DB.getMeta('settings', {})).toEqual({});
+    expect(await DB.getMeta('teamUsers', [])).toEqual([]);
+  });
+
   it('an invalid file is refused and changes nothing', async () => {
     await DB.put('items', { name: 'keep' });
     await expect(DB.importAll({ data: { items: [] } })).rejects.toThrow();

@@ -12,12 +12,16 @@ const LOGO_SVG =
 export const REGISTRATION_LOGO = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(LOGO_SVG);
 
 /**
- * Sets the title (back button hidden), marks the page as an account page at once and
- * yields the opening of the frame. Title and subtitle are escaped.
+ * Marks the page as an account page and sets its title (back button hidden). Called only
+ * once the frame was drawn, so an overtaken navigation never hides the newer screen's header.
  */
-export function authHeader(title: string, sub: string, backId?: string | null): Raw {
+export function enterAuthPage(title: string): void {
   setTitle(title, false);
   if (typeof document !== 'undefined') document.body.classList.add('zv-auth-page');
+}
+
+/** The opening of the account frame. Title and subtitle are escaped. */
+export function authHeader(title: string, sub: string, backId?: string | null): Raw {
   return html`<div class="zv-auth-strip" aria-hidden="true"><span></span><span></span><span></span><span></span><span></span></div>
 ${backId ? html`<button type="button" class="zv-auth-back" id="${backId}" aria-label="رجوع" data-zv-ic="1">→ رجوع</button>` : ''}
 <div class="zv-auth-brand"><img src="${REGISTRATION_LOGO}" alt="RA VIRU" class="zv-auth-logo" width="72" height="72"><div class="zv-auth-tag">RA VIRU</div><div class="zv-auth-slogan">إدارة محلك من أول فاتورة</div></div>

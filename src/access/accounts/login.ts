@@ -5,7 +5,7 @@ import { A, currentNav, guard, render, signIn, type Nav } from '../../shell';
 import { Team } from '../team';
 import { TeamLogic, type TeamUser } from '../team-logic';
 import { managerBiometricOn, tryManagerBiometric } from '../approval';
-import { authFrame, authTabs, bindAuthTabs, bindPasswordField, fieldValue, passwordField, type AuthTab } from './account-frame';
+import { authFrame, enterAuthPage, authTabs, bindAuthTabs, bindPasswordField, fieldValue, passwordField, type AuthTab } from './account-frame';
 import { bindGoogleButton, googleAuthButton, googleSignInFlow, replyText } from './google';
 import { pushPreferencesLater } from './hooks';
 import { bindOwnerGoogle, matchesIdentifier, ownerSession, readOwner, upgradeOwnerHash, type OwnerUser, type SessionUser } from './owner';
@@ -168,6 +168,8 @@ async function googleLogin(tab: AuthTab): Promise<void> {
 }
 
 export async function viewLogin(user: OwnerUser, prefill?: string, mode?: string, nav?: Nav): Promise<void> {
+  // The navigation this draw belongs to, taken before any await.
+  const drawNav = nav ?? currentNav();
   const tab: AuthTab = mode === 'user' ? 'user' : 'owner';
   const owner: OwnerUser = user && typeof user === 'object' ? user : ((await readOwner()) as OwnerUser);
   if (!owner) return viewRemoteLogin(prefill ?? '');
@@ -186,7 +188,8 @@ ${googleAuthButton('login-google')}
 <button type="button" class="zv-link" id="login-lost">الموبايل القديم ضاع — استرداد الحساب</button>
 <p class="muted zv-note">الموظف اللي نسي كلمة سره، المدير يعيّن له واحدة جديدة.</p>
 </section>`;
-  if (!render(authFrame('login', 'تسجيل الدخول', SUBTITLES[tab], null, body), nav ?? currentNav())) return;
+  if (!render(authFrame('login', 'تسجيل الدخول', SUBTITLES[tab], null, body), drawNav)) return;
+  enterAuthPage('تسجيل الدخول');
   const root = document.querySelector<HTMLElement>('#main .zv-auth-shell');
   if (!root) return;
   bindAuthTabs(root, (k) => (k === tab ? undefined : guard(() => viewLogin(owner, '', k))));

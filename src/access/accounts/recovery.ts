@@ -4,7 +4,7 @@
 import { APP_VERSION, DB, U, deviceCode, html, raw, serverBase } from '../../core';
 import { currentNav, guard, render, signIn, toast, type Nav } from '../../shell';
 import { MSG_UNAVAILABLE, accountApi, accountApiError, accountIdentifierType } from './account-client';
-import { authFrame, bindPasswordField, fieldValue, withButtonHeld } from './account-frame';
+import { authFrame, enterAuthPage, bindPasswordField, fieldValue, withButtonHeld } from './account-frame';
 import { accountHooks, pushPreferencesLater, type SyncWorkspace } from './hooks';
 import { viewExistingAccount } from './login';
 import { ownerSession, type OwnerUser, type SessionUser } from './owner';
@@ -215,6 +215,8 @@ function goBack(): Promise<void> {
 }
 
 export async function viewLostPhoneRecovery(prefill?: string, backTo?: string, nav?: Nav): Promise<void> {
+  // The navigation this draw belongs to, taken before any await.
+  const drawNav = nav ?? currentNav();
   openRecovery(prefill, backTo);
   const r = RECOVERY;
   const message = r.message || (serverBase() ? '' : MSG_UNAVAILABLE);
@@ -244,7 +246,8 @@ ${passwordFieldNew()}
 <button type="button" class="btn ghost full" id="rec-back2">رجوع</button>
 </section>`;
   const title = 'استرداد الحساب';
-  if (!render(authFrame('recovery', title, 'الموبايل القديم ضاع؟ اطلب الموافقة واربط الموبايل ده', 'rec-back', body), nav ?? currentNav())) return;
+  if (!render(authFrame('recovery', title, 'الموبايل القديم ضاع؟ اطلب الموافقة واربط الموبايل ده', 'rec-back', body), drawNav)) return;
+  enterAuthPage(title);
   const root = document.querySelector<HTMLElement>('#main .zv-auth-shell');
   if (!root) return;
   bindPasswordField(root, 'rec-pass');

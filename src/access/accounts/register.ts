@@ -3,7 +3,7 @@
 import { checkin, html, raw } from '../../core';
 import { S } from '../../operations';
 import { A, ZVIcon, currentNav, ensureActivityCategories, guard, render, signIn, toast, type Nav } from '../../shell';
-import { authFrame, authTabs, bindAuthTabs, fieldValue, withButtonHeld } from './account-frame';
+import { authFrame, enterAuthPage, authTabs, bindAuthTabs, fieldValue, withButtonHeld } from './account-frame';
 import { bindCitySelect, cityOptions, governorateOptions } from './governorates';
 import { bindGoogleButton, googleAuthButton, googleSignInFlow, replyText } from './google';
 import { accountHooks, pushPreferencesLater } from './hooks';
@@ -81,6 +81,8 @@ async function googleRegister(root: ParentNode): Promise<void> {
 }
 
 export async function viewRegister(nav?: Nav): Promise<void> {
+  // The navigation this draw belongs to, taken before any await.
+  const drawNav = nav ?? currentNav();
   const d = REG.d;
   const body = html`${authTabs('owner')}
 <section class="card zv-auth-card">
@@ -110,7 +112,8 @@ ${googleAuthButton('reg-google')}
 <button type="button" class="zv-link" id="reg-lost">الموبايل القديم ضاع — استرداد الحساب</button>
 ${accountHooks.openVideoGuide ? html`<button type="button" class="zv-link" id="reg-video" data-zv-ic="1">${ZVIcon('play')} شاهد شرح الفيديو من التسجيل</button>` : raw('')}
 </div>`;
-  if (!render(authFrame('register', 'أهلًا بيك في RA Viru', 'الباقي اختياري وتكمله بعدين من الإعدادات.', null, body), nav ?? currentNav())) return;
+  if (!render(authFrame('register', 'أهلًا بيك في RA Viru', 'الباقي اختياري وتكمله بعدين من الإعدادات.', null, body), drawNav)) return;
+  enterAuthPage('أهلًا بيك في RA Viru');
   const root = document.querySelector<HTMLElement>('#main .zv-auth-shell');
   if (!root) return;
   const contact = () => fieldValue(root, 'reg-contact').trim();

@@ -2,7 +2,7 @@
 // points to recovery or registration and never asks a server, except for Google.
 import { html } from '../../core';
 import { currentNav, guard, render, toast, type Nav } from '../../shell';
-import { authFrame, authTabs, bindAuthTabs, bindPasswordField, fieldValue, passwordField, type AuthTab } from './account-frame';
+import { authFrame, enterAuthPage, authTabs, bindAuthTabs, bindPasswordField, fieldValue, passwordField, type AuthTab } from './account-frame';
 import { bindGoogleButton, googleAuthButton, googleSignInFlow, replyText } from './google';
 import { ID_LABELS, ID_PLACEHOLDER, SUBTITLES } from './login';
 import { viewLostPhoneRecovery } from './recovery';
@@ -23,6 +23,8 @@ async function googleExisting(prefill: string): Promise<void> {
 }
 
 export async function viewRemoteLogin(prefill?: string, mode?: string, nav?: Nav): Promise<void> {
+  // The navigation this draw belongs to, taken before any await.
+  const drawNav = nav ?? currentNav();
   const tab: AuthTab = mode === 'user' ? 'user' : 'owner';
   const start = prefill ?? '';
   const body = html`${authTabs(tab)}
@@ -36,7 +38,8 @@ ${googleAuthButton('remote-google')}
 <button type="button" class="zv-link" id="remote-lost">الموبايل القديم ضاع — استرداد الحساب</button>
 <button type="button" class="zv-link" id="remote-new">ما عندكش حساب؟</button>
 </section>`;
-  if (!render(authFrame('remote-login', 'تسجيل الدخول', SUBTITLES[tab], 'remote-back', body), nav ?? currentNav())) return;
+  if (!render(authFrame('remote-login', 'تسجيل الدخول', SUBTITLES[tab], 'remote-back', body), drawNav)) return;
+  enterAuthPage('تسجيل الدخول');
   const root = document.querySelector<HTMLElement>('#main .zv-auth-shell');
   if (!root) return;
   const typed = () => fieldValue(root, 'remote-id').trim();
