@@ -4,9 +4,31 @@ import { html, raw, Raw } from './html';
 import type { ActivityDef, ItemFieldSpec } from './activity-catalogue';
 import { KINDS, MODULES, kindOf, moduleOf, statusLabel, isOpen } from './activity-kinds';
 import { dateTime } from './dates';
+import type { TableChoice } from './activity-records';
 
 /** Records drawn on a module screen; older ones stay stored and out of the page. */
 export const SCREEN_LIMIT = 300;
+
+export const MSG_NOT_ENABLED = 'الوحدة دي مش مفعّلة لنشاطك';
+export const MSG_DELETE = 'تحذف السجل ده؟';
+const TABLE_QUERY = 'table';
+
+/** The cashier's route bound to a table; the cashier reads it back with `tableOfHash`. */
+export function cashierTableHash(tableNo: unknown): string {
+  return '#/sales?' + TABLE_QUERY + '=' + encodeURIComponent(String(tableNo ?? '').trim());
+}
+
+/** The table a cashier hash is bound to, or '' for none. */
+export function tableOfHash(hash: unknown): string {
+  const h = String(hash ?? '');
+  const q = h.indexOf('?');
+  if (q < 0) return '';
+  try {
+    return (new URLSearchParams(h.slice(q + 1)).get(TABLE_QUERY) ?? '').trim();
+  } catch {
+    return '';
+  }
+}
 
 const has = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k);
 
@@ -103,13 +125,34 @@ function formField(fd: (typeof KINDS)[string]['form'][number]): Raw {
 </label>`;
 }
 
-export function moduleMarkup(moduleId: string, records: readonly any[]): Raw {
+// Each table opens the cashier bound to it through the router's data-go.
+function tableTile(c: TableChoice): Raw {
+  return html`<button type="button" class="am-table ${c.occupied ? 'busy' : 'free'}" data-go="${cashierTableHash(c.tableNo)}" data-am-table="${c.tableNo}" data-am-order="${c.orderUid ?? ''}">
+  <b>${c.label}</b> <span class="${c.occupied ? 'pill warn' : 'pill ok'}">${c.statusLabel}</span>
+  ${c.customerName ? html`<span class="muted small">${c.customerName}</span>` : ''}
+</button>`;
+}
+
+function tablesMarkup(tables: readonly TableChoice[]): Raw {
+  return html`<div class="card am-tables-card">
+  <h3>حالة الترابيزات</h3>
+  <p class="muted small">دوس على ترابيزة عشان تفتح الكاشير عليها.</p>
+  <div class="am-tables">${tables.map(tableTile)}</div>
+</div>`;
+}
+
+export function refusedMarkup(): Raw {
+  return html`<div class="card am-refused"><p>${MSG_NOT_ENABLED}</p></div>`;
+}
+
+/** One module's screen; `tables` (the tables module only) is drawn above the records. */
+export function moduleMarkup(moduleId: string, records: readonly any[], tables?: readonly TableChoice[] | null): Raw {
   const mod = moduleOf(moduleId);
   const kind = mod ? kindOf(mod.kind) : undefined;
-  if (!mod || !kind) return html`<div class="card"><p>الوحدة دي مش موجودة.</p></div>`;
+  if (!mod || !kind) return refusedMarkup();
   const list = recordsOfModule(moduleId, records).sort(newestFirst);
   const shown = list.slice(0, SCREEN_LIMIT);
-  return html`<div class="card am-form-card">
+  return html`${tables ? tablesMarkup(tables) : ''}<div class="card am-form-card">
   <h3>إضافة سجل — ${mod.label}</h3>
   <form class="am-form" data-am-form="${moduleId}" autocomplete="off">
     ${kind.form.map(formField)}
@@ -128,7 +171,12 @@ export interface ModuleHandlers {
   create?: (moduleId: string, values: Record<string, string>) => unknown;
   advance?: (uid: string, status: string) => unknown;
   cancel?: (uid: string) => unknown;
+  /** Runs only after `confirm` answered yes. */
   delete?: (uid: string) => unknown;
+  /** The screen's yes/no question (the shell's dialog); without it nothing is deleted. */
+  confirm?: (message: string) => boolean | Promise<boolean>;
+  /** A table was tapped; the router then opens the cashier bound to it. */
+  openTable?: (tableNo: string, orderUid: string) => unknown;
 }
 
 // One set of listeners per root; a later bind only swaps the handlers, so redrawing the
@@ -176,7 +224,7 @@ export function bindModuleScreen(root: EventTarget | null | undefined, handlers?
     settle(h.create(form.getAttribute('data-am-form') ?? '', formValues(form)), () => busy.delete(form));
   });
   root.addEventListener('click', (ev) => {
-    const el = targetEl(ev)?.closest('[data-am-advance],[data-am-cancel],[data-am-delete]');
+    const el = targetEl(ev)?.closest('[data-am-advance],[data-am-cancel],[data-am-delete],[data-am-table]');
     if (!el) return;
     const h = bound.get(root);
     if (!h) return;
@@ -184,8 +232,16 @@ export function bindModuleScreen(root: EventTarget | null | undefined, handlers?
       if (h.advance) settle(h.advance(el.getAttribute('data-am-advance') ?? '', el.getAttribute('data-am-status') ?? ''));
     } else if (el.hasAttribute('data-am-cancel')) {
       if (h.cancel) settle(h.cancel(el.getAttribute('data-am-cancel') ?? ''));
-    } else if (h.delete) {
-      settle(h.delete(el.getAttribute('data-am-delete') ?? ''));
+    } else if (el.hasAttribute('data-am-delete')) {
+      const { delete: del, confirm: ask } = h;
+      if (!del || !ask || busy.has(el)) return;
+      const uid = el.getAttribute('data-am-delete') ?? '';
+      busy.add(el);
+      const asked = Promise.resolve().then(() => ask(MSG_DELETE));
+      settle(asked.then((yes) => (yes === true ? del(uid) : undefined)), () => busy.delete(el));
+    } else if (h.openTable) {
+      // No preventDefault: the page-wide data-go handler still navigates to the cashier.
+      settle(h.openTable(el.getAttribute('data-am-table') ?? '', el.getAttribute('data-am-order') ?? ''));
     }
   });
   root.addEventListener('input', (ev) => {

@@ -11,15 +11,15 @@ import {
   parseSerials, normalizeSerial, serialProblem, validateLineSerials, serialFlag, sectionExempt,
 } from './activity-serials';
 import {
-  dashboardMarkup, shortcutsMarkup, moduleMarkup, bindModuleScreen, itemFieldsMarkup, readItemFieldValues,
-  settingsMarkup, readModuleChoices,
+  dashboardMarkup, shortcutsMarkup, moduleMarkup, refusedMarkup, bindModuleScreen, itemFieldsMarkup, readItemFieldValues,
+  settingsMarkup, readModuleChoices, cashierTableHash, tableOfHash,
 } from './activity-markup';
 import type { ModuleHandlers } from './activity-markup';
 import {
   createStore, createRecord, registerSerial, transitionRecord, tableCount, tableChoices, attachSaleToTable,
   serialRecordsForSale,
 } from './activity-records';
-import type { StoreAccess } from './activity-records';
+import type { RecordContext, StoreAccess } from './activity-records';
 
 export const CATEGORY_STATE_KEY = 'activity_category_state';
 
@@ -323,6 +323,8 @@ export const ActivityModules = {
   statusLabel,
   tableCount,
   tableChoices,
+  cashierTableHash,
+  tableOfHash,
   attachSaleToTable,
   serialRecordsForSale,
   serialRequired,
@@ -346,8 +348,15 @@ export const ActivityModules = {
     const p = profileFor(settings);
     return shortcutsMarkup(p, enabledModules(settings, p), hasFeature(settings, 'tableKitchen'));
   },
-  moduleScreenHTML(moduleId: unknown, records: unknown, _settings?: unknown): Raw {
-    return moduleMarkup(String(moduleId ?? ''), Array.isArray(records) ? records : []);
+  /**
+   * One module's screen, refused unless the module is enabled for the shop. `context` gives
+   * the user's branch for the table states (none: the main branch).
+   */
+  moduleScreenHTML(moduleId: unknown, records: unknown, settings?: unknown, context?: RecordContext | null): Raw {
+    const id = String(moduleId ?? '');
+    if (!enabledModules(settings, profileFor(settings)).includes(id)) return refusedMarkup();
+    const list = Array.isArray(records) ? records : [];
+    return moduleMarkup(id, list, id === 'tables' ? tableChoices(list, settings, context) : null);
   },
   bindModuleScreen(root: EventTarget | null | undefined, handlers?: ModuleHandlers | null): void {
     bindModuleScreen(root, handlers);

@@ -1,6 +1,6 @@
 // Expenses and the user's list of expense categories (meta `expcats`, rewritten whole).
 import { DB, U } from '../core';
-import type { Reader, TxHandle } from '../core';
+import type { Reader, Rec, TxHandle } from '../core';
 import {
   currentDayTransaction, fail, isAccount, postCash, postingDate, readAmount, reserveDayFunds,
 } from './conventions';
@@ -37,7 +37,11 @@ function readList(v: unknown): { list: ExpenseCategory[]; repaired: boolean } | 
   return { list, repaired };
 }
 
-async function buildList(db: CatStore): Promise<ExpenseCategory[]> {
+/**
+ * `expenses` gives the expenses store when the caller has read it already, so one posting
+ * never reads it twice; the store is read only when the list must be built.
+ */
+async function buildList(db: CatStore, expenses?: () => Promise<readonly Rec[]>): Promise<ExpenseCategory[]> {
   const read = readList(await db.getMeta('expcats', null));
   if (read) {
     const { list } = read;
@@ -51,7 +55,7 @@ async function buildList(db: CatStore): Promise<ExpenseCategory[]> {
   }
   const names: string[] = [...DEFAULT_EXP_CATS];
   const seen = new Set(names);
-  for (const e of await db.all('expenses')) {
+  for (const e of await (expenses ? expenses() : db.scan('expenses'))) {
     const c = typeof e.category === 'string' ? e.category : '';
     if (!c.trim() || seen.has(c) || AUTO_EXP_CATS.includes(c)) continue;
     seen.add(c);
@@ -167,14 +171,17 @@ export async function addExpense(d: ExpenseInput): Promise<number> {
   const refId = input.refId === undefined || input.refId === '' ? null : input.refId;
 
   return currentDayTransaction(['meta', 'expenses', 'cashbook'], date, async (t, protect) => {
+    // The wage guard and a first build of the category list share one read of the store.
+    let read: Promise<readonly Rec[]> | null = null;
+    const expenses = (): Promise<readonly Rec[]> => (read ??= t.scan('expenses'));
     // Read here, in the posting, so a stale payroll screen cannot pay a month twice.
     if (ref === 'payroll' && refId !== null) {
-      const paid = (await t.all('expenses')).some((e) => e.ref === 'payroll' && String(e.refId) === String(refId));
+      const paid = (await expenses()).some((e) => e.ref === 'payroll' && String(e.refId) === String(refId));
       if (paid) fail(MSG_WAGES_TWICE);
     }
     if (protect) await reserveDayFunds(t, [[account, amount]], date);
     if (!AUTO_EXP_CATS.includes(category)) {
-      const list = await buildList(t);
+      const list = await buildList(t, expenses);
       const found = list.find((c) => c.name === category);
       if (!found || found.hidden) {
         if (found) found.hidden = false;

@@ -51,8 +51,10 @@ export async function saveItem(input: ItemInput): Promise<number> {
   const date = postingDate(d.date);
 
   return DB.transaction(['items', 'moves'], async (t) => {
-    const items = await t.all('items');
-    const old = id === null ? null : (items.find((it) => it.id === id) ?? null);
+    // Shared, frozen records for the checks; only the edited record is copied.
+    const items = await t.scan('items');
+    const found = id === null ? undefined : items.find((it) => it.id === id);
+    const old = found ? structuredClone<Rec>(found) : null;
 
     // Step 2: carton members only when the input carries them; otherwise the stored ones stay.
     const barcode = text(d.barcode);
@@ -127,18 +129,22 @@ export async function saveItem(input: ItemInput): Promise<number> {
     if (id === null) item.avgCost = U.round3(cost);
     const base = U.num(item.avgCost);
 
-    // Step 8.
+    // Step 8, worked out first and written margin then price: a new item keeps that member order.
     const marginGiven = has(d, 'marginPct') && !blank(d.marginPct);
     const priceGiven = has(d, 'salePrice') && !blank(d.salePrice);
-    if (marginGiven) item.marginPct = U.num(d.marginPct);
+    let marginPct: unknown = item.marginPct;
+    let salePrice: unknown = item.salePrice;
+    if (marginGiven) marginPct = U.num(d.marginPct);
     if (priceGiven) {
-      item.salePrice = U.round2(salePriceIn);
-      if (!marginGiven) item.marginPct = Inv.marginOf(base, item.salePrice);
-    } else if (!blank(item.marginPct) && blank(item.salePrice)) {
-      item.salePrice = Inv.priceFromMargin(base, item.marginPct);
+      salePrice = U.round2(salePriceIn);
+      if (!marginGiven) marginPct = Inv.marginOf(base, salePrice);
+    } else if (!blank(marginPct) && blank(salePrice)) {
+      salePrice = Inv.priceFromMargin(base, marginPct);
     }
-    if (blank(item.salePrice)) item.salePrice = 0;
-    if (blank(item.marginPct)) item.marginPct = Inv.marginOf(base, item.salePrice);
+    if (blank(salePrice)) salePrice = 0;
+    if (blank(marginPct)) marginPct = Inv.marginOf(base, salePrice);
+    item.marginPct = marginPct;
+    item.salePrice = salePrice;
 
     // Steps 9 and 10.
     if (id !== null) return t.put('items', item);

@@ -122,7 +122,7 @@ const byText = (a: unknown, b: unknown): number => {
 
 /** The sale returns dated in the period whose sale still exists, each with its invoice number. */
 export async function recordedSalesReturns(from?: string, to?: string): Promise<Rec[]> {
-  const [receipts, sales] = await Promise.all([DB.all('receipts'), DB.scan('sales')]);
+  const [receipts, sales] = await Promise.all([DB.scan('receipts'), DB.scan('sales')]);
   const saleNo = new Map<string, unknown>(sales.map((s) => [key(s.id), s.no]));
   return receipts
     .filter(
@@ -136,7 +136,8 @@ export async function recordedSalesReturns(from?: string, to?: string): Promise<
         U.inRange(r.date, from, to),
     )
     .sort((a, b) => byText(a.date, b.date) || byText(a.ts, b.ts) || (a.id as number) - (b.id as number))
-    .map((r) => ({ ...r, invoiceNo: saleNo.get(key(r.refId)) }));
+    // Only the listed returns are copied; the scanned records are shared and frozen.
+    .map((r) => ({ ...structuredClone<Rec>(r), invoiceNo: saleNo.get(key(r.refId)) }));
 }
 
 export const MOVEMENT_BUCKETS = [

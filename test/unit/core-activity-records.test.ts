@@ -159,10 +159,11 @@ describe('serial records for a sale', () => {
 
 describe('markup', () => {
   const evil = '<img src=x onerror=alert(1)>"\'';
+  const withOrders = { enabledModules: ['orders'] };
 
   it('escapes every record text on the module screen', () => {
     const rec = { ...AM.createRecord('customOrder', { title: evil, customerName: evil, note: evil }, { by: evil }), uid: 'u"><b>' };
-    const markup = String(AM.moduleScreenHTML('orders', [rec], {}));
+    const markup = String(AM.moduleScreenHTML('orders', [rec], withOrders));
     expect(markup).not.toContain('<img');
     expect(markup).not.toContain('u"><b>');
     expect(markup).toContain('&lt;img src=x onerror=alert(1)&gt;&quot;&#39;');
@@ -175,12 +176,53 @@ describe('markup', () => {
     const b = { ...AM.createRecord('customOrder', { title: 'تاني' }, {}), ts: '2024-01-02T10:00:00.000Z' };
     const done = { ...AM.transitionRecord(AM.createRecord('customOrder', { title: 'خلص' }, {}), 'cancelled', {}), ts: '2023-01-01T00:00:00.000Z' };
     const other = AM.createRecord('batch', { title: 'تشغيلة', batchNo: 'B1' }, {});
-    const m = String(AM.moduleScreenHTML('orders', [a, b, done, other], {}));
+    const m = String(AM.moduleScreenHTML('orders', [a, b, done, other], withOrders));
     expect(m.indexOf('تاني')).toBeLessThan(m.indexOf('أول'));
     expect(m).not.toContain('تشغيلة');
     const closedCard = m.slice(m.indexOf('خلص'));
     expect(closedCard).not.toContain('data-am-advance');
     expect(closedCard).not.toContain('data-am-cancel');
+  });
+
+  it.each([
+    ['a module the profile does not have', 'tables', { businessSection: 'موبايلات وإكسسوارات' }],
+    ['a module the shop switched off', 'tables', { ...restaurant, enabledModules: ['orders'] }],
+    ['any module while the shop has none enabled', 'orders', { ...restaurant, enabledModules: [] }],
+    ['an unknown module', 'nothing', restaurant],
+    ['an inherited name', 'constructor', restaurant],
+  ])('refuses %s', (_l, id, settings) => {
+    const m = String(AM.moduleScreenHTML(id, [AM.createRecord('customOrder', { title: 'طلب' }, {})], settings));
+    expect(m).toContain('الوحدة دي مش مفعّلة لنشاطك');
+    expect(m).not.toContain('data-am-form');
+    expect(m).not.toContain('طلب');
+  });
+
+  it('shows a module the shop switched on beyond its profile', () => {
+    const m = String(AM.moduleScreenHTML('repairs', [], { ...restaurant, enabledModules: ['repairs'] }));
+    expect(m).toContain('data-am-form="repairs"');
+    expect(m).not.toContain('data-am-table');
+  });
+
+  it('the tables screen draws the branch\'s table states above the records, each opening the cashier on its table', () => {
+    const open = { ...AM.createRecord('tableOrder', { title: '2', customerName: evil }, { branchId: 'A' }), uid: 'o"2' };
+    const elsewhere = AM.createRecord('tableOrder', { title: '3' }, { branchId: 'B' });
+    const named = AM.createRecord('tableOrder', { title: 'VIP & 1' }, { branchId: 'A' });
+    const m = String(AM.moduleScreenHTML('tables', [open, elsewhere, named], restaurant, { branchId: 'A' }));
+    expect(m).not.toContain('<img');
+    expect(m.indexOf('data-am-table')).toBeLessThan(m.indexOf('data-am-form="tables"'));
+    const tiles = [...m.matchAll(/<button type="button" class="am-table (\w+)" data-go="([^"]*)" data-am-table="([^"]*)" data-am-order="([^"]*)">/g)]
+      .map((x) => x.slice(1));
+    expect(tiles).toEqual([
+      ['free', '#/sales?table=1', '1', ''],
+      ['busy', '#/sales?table=2', '2', 'o&quot;2'],
+      ['free', '#/sales?table=3', '3', ''],
+      ['free', '#/sales?table=4', '4', ''],
+      ['busy', '#/sales?table=VIP%20%26%201', 'VIP &amp; 1', named.uid],
+    ]);
+    expect(m).toContain('&lt;img src=x onerror=alert(1)&gt;&quot;&#39;');
+    // The cashier reads back the table it was opened on.
+    expect(AM.tableOfHash(AM.cashierTableHash('VIP & 1'))).toBe('VIP & 1');
+    expect(AM.tableOfHash('#/sales')).toBe('');
   });
 
   it('settings card and overview name only known modules and carry the save button id', () => {
@@ -224,5 +266,34 @@ describe('bindModuleScreen', () => {
     expect(second).toHaveBeenCalledWith('u1', 'ready');
     AM.bindModuleScreen(root as any, {});
     expect(() => root.fire('click', button({ 'data-am-delete': 'u1' }))).not.toThrow();
+  });
+
+  it.each([
+    ['yes', () => true, true],
+    ['a later yes', async () => true, true],
+    ['no', () => false, false],
+    ['a failed question', async () => { throw new Error('x'); }, false],
+  ])('deletes only after the question "تحذف السجل ده؟" is answered: %s', async (_l, answer, deleted) => {
+    const root = fakeRoot();
+    const confirm = vi.fn(answer);
+    const del = vi.fn();
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    AM.bindModuleScreen(root as any, { confirm, delete: del });
+    root.fire('click', button({ 'data-am-delete': 'u1' }));
+    await vi.waitFor(() => expect(confirm).toHaveBeenCalledWith('تحذف السجل ده؟'));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(del.mock.calls).toEqual(deleted ? [['u1']] : []);
+    logged.mockRestore();
+  });
+
+  it('deletes nothing without a question to ask, and hands a tapped table to the screen', () => {
+    const root = fakeRoot();
+    const del = vi.fn();
+    const openTable = vi.fn();
+    AM.bindModuleScreen(root as any, { delete: del, openTable });
+    root.fire('click', button({ 'data-am-delete': 'u1' }));
+    root.fire('click', button({ 'data-am-table': '2', 'data-am-order': 'o1', 'data-go': '#/sales?table=2' }));
+    expect(del).not.toHaveBeenCalled();
+    expect(openTable).toHaveBeenCalledWith('2', 'o1');
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DB } from '../../src/core';
 import { S } from '../../src/operations';
 import { cashEntry, putAll } from '../fixtures/shop';
@@ -99,6 +99,26 @@ describe('addExpense', () => {
     expect(again).toMatchObject({ status: 'rejected', reason: { message: 'راتب الشهر ده للموظف ده اتدفع واتسجل أجور قبل كده، مفيش دفع مكرر' } });
     expect(topUp.status).toBe('fulfilled');
     expect((await DB.all('expenses')).map((e) => e.refId)).toEqual(['2025-03:u1', '2025-03:u1:adj:abc']);
+  });
+
+  it('a wage on a store without a category list reads the expenses once, for the guard and the list', async () => {
+    await putAll('cashbook', [cashEntry('cash', 10000)]);
+    await putAll('expenses', [exp('بوفيه'), { ...exp('أجور'), ref: 'payroll', refId: '2025-02:u1' }]);
+    const reads: string[] = [];
+    const real = DB.transaction.bind(DB);
+    const spy = vi.spyOn(DB, 'transaction').mockImplementation((stores, work) => real(stores, (t) => work({
+      ...t,
+      all: (s) => (reads.push(s), t.all(s)),
+      scan: (s) => (reads.push(s), t.scan(s)),
+    })));
+    const wage = { category: 'أجور', amount: 3000, account: 'cash', ref: 'payroll', refId: '2025-03:u1' };
+    await S.addExpense(wage);
+    expect(reads.filter((s) => s === 'expenses')).toEqual(['expenses']);
+    expect((await S.expCats()).map((c) => c.name)).toEqual([...S.DEFAULT_EXP_CATS, 'بوفيه']);
+    reads.length = 0;
+    await expect(S.addExpense({ ...wage, refId: '2025-02:u1' })).rejects.toThrow('مفيش دفع مكرر');
+    expect(reads.filter((s) => s === 'expenses')).toEqual(['expenses']);
+    spy.mockRestore();
   });
 
   it.each([

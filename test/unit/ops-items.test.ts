@@ -70,7 +70,9 @@ describe('saveItem', () => {
     ['both: kept as typed', { salePrice: 11, marginPct: 40 }, { salePrice: 11, marginPct: 40 }],
   ])('new item with %s', async (_label, input, expected) => {
     const id = await S.saveItem({ ...base, name: 'x', cost: 10, ...input });
-    expect(await DB.get('items', id)).toMatchObject(expected);
+    const item = await DB.get('items', id);
+    expect(item).toMatchObject(expected);
+    expect(Object.keys(item!).filter((k) => k !== 'id').slice(-2)).toEqual(['marginPct', 'salePrice']);
   });
 
   it('an edit with a margin and an empty price changes the target margin only; it never touches qty or cost', async () => {

@@ -143,6 +143,15 @@ describe('recordedSalesReturns', () => {
     expect(list.map((r) => [r.id, r.invoiceNo])).toEqual([[3, 11], [2, 11], [1, 12]]);
     expect(await S.recordedSalesReturns('', '')).toHaveLength(4);
   });
+
+  it('yields copies: changing a listed return leaves the store as it was', async () => {
+    const [s1] = await putAll('sales', [sale(11, null, '2025-02-01', 0)]);
+    await putAll('receipts', [saleReturn(0, s1, 5, { lines: [{ itemId: 1, qty: 2 }] })]);
+    const [r] = await S.recordedSalesReturns();
+    r.lines[0].qty = 99;
+    r.returnAmount = 0;
+    expect((await S.recordedSalesReturns())[0]).toMatchObject({ returnAmount: 5, lines: [{ itemId: 1, qty: 2 }], invoiceNo: 11 });
+  });
 });
 
 describe('recordedMoneyMovements and accountBalances', () => {
