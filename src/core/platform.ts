@@ -8,6 +8,14 @@ export interface JsonReply {
   data: any;
 }
 
+export interface RequestOptions {
+  timeoutMs?: number;
+  method?: string;
+  /** Added to the default JSON headers, or, with `exactHeaders`, sent alone. */
+  headers?: Record<string, string>;
+  exactHeaders?: boolean;
+}
+
 export interface NativeBridge {
   /** Plugins the phone shell exposes, by name. */
   plugins: Record<string, any>;
@@ -19,8 +27,11 @@ export interface PlatformImpl {
   prefGet(key: string): string | null;
   prefSet(key: string, value: string): void;
   prefRemove(key: string): void;
-  /** POST (or GET when body is undefined) JSON with a time-out; never throws for HTTP errors. */
-  requestJSON(url: string, body?: unknown, opts?: { timeoutMs?: number; method?: string; headers?: Record<string, string> }): Promise<JsonReply>;
+  /**
+   * POST (or GET when body is undefined) JSON with a time-out; never throws for HTTP errors.
+   * Without any HTTP facility it throws, before sending, an error whose `code` is "NO_HTTP".
+   */
+  requestJSON(url: string, body?: unknown, opts?: RequestOptions): Promise<JsonReply>;
   /** Offers a file to the user as a browser download. */
   download(name: string, mime: string, data: Blob | string): void;
   copyText(text: string): Promise<boolean>;
@@ -42,13 +53,14 @@ function storage(): Storage | null {
   }
 }
 
-async function defaultRequestJSON(url: string, body?: unknown, opts: { timeoutMs?: number; method?: string; headers?: Record<string, string> } = {}): Promise<JsonReply> {
+async function defaultRequestJSON(url: string, body?: unknown, opts: RequestOptions = {}): Promise<JsonReply> {
+  if (typeof fetch !== 'function') throw Object.assign(new Error('no HTTP facility'), { code: 'NO_HTTP' });
   const ctl = new AbortController();
   const timer = setTimeout(() => ctl.abort(), opts.timeoutMs ?? 15000);
   try {
     const res = await fetch(url, {
       method: opts.method ?? (body === undefined ? 'GET' : 'POST'),
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(opts.headers ?? {}) },
+      headers: opts.exactHeaders ? { ...(opts.headers ?? {}) } : { 'Content-Type': 'application/json', Accept: 'application/json', ...(opts.headers ?? {}) },
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: ctl.signal,
     });

@@ -206,7 +206,8 @@ export async function route(): Promise<void> {
       logError('route:team', e);
       return;
     }
-    const rec = Array.isArray(list) ? list.find((u) => u && u.id === user.id) : undefined;
+    // Synced records may carry a numeric id; the sign-in holds it as text.
+    const rec = Array.isArray(list) ? list.find((u) => u && u.id !== null && u.id !== undefined && String(u.id) === String(user.id)) : undefined;
     // Only the sign-in this navigation started with is refreshed or ended.
     if (A.user === user) {
       if (!rec || rec.active === false) {

@@ -5,35 +5,49 @@ import { go } from './render';
 import { closeDrawer } from './nav';
 import { port } from './ports';
 
-function cleanUser(u: any): ShellUser {
+/** Who signs in: the device's own owner record, or one of the team users. */
+export type SignInKind = 'owner' | 'staff';
+
+export const MSG_STAFF_NO_ID = 'حساب المستخدم ده ناقص بياناته على الجهاز ده ومينفعش يدخل بيه. كلم المدير.';
+
+const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
+
+/**
+ * A team record never gets the owner's rights: it must carry an id of its own, and "owner"
+ * (the owner's id everywhere) is not one. Its role stays as given, unknown roles included.
+ */
+export function staffIdOk(id: unknown): boolean {
+  const s = text(id).trim();
+  return s !== '' && s !== 'owner';
+}
+
+function cleanUser(kind: SignInKind, u: any): ShellUser {
   if (!u || typeof u !== 'object') throw new Error('مفيش مستخدم للدخول');
-  const given = typeof u.role === 'string' ? u.role : '';
-  const rawId = u.id === null || u.id === undefined ? '' : String(u.id);
-  // Only the owner record (no id of its own) signs in as the owner; a team record keeps
-  // its id and role even when the role is missing or unknown, and gets a cashier's rights.
-  const owner = (rawId === '' || rawId === 'owner') && (given === '' || given === 'owner');
-  const role = owner ? 'owner' : given;
-  const id = owner ? 'owner' : rawId;
-  if (!id || (!owner && id === 'owner')) throw new Error('المستخدم ده مالوش رقم');
+  const name = text(u.name);
+  const username = typeof u.username === 'string' ? u.username : '';
+  if (kind === 'owner') return { id: 'owner', name, role: 'owner', username };
+  if (!staffIdOk(u.id)) throw new Error(MSG_STAFF_NO_ID);
   return {
-    id,
-    name: String(u.name ?? ''),
-    role,
-    username: typeof u.username === 'string' ? u.username : '',
-    ...(owner ? {} : { branchId: u.branchId ?? null, permissions: u.permissions ?? null }),
+    id: text(u.id),
+    name,
+    role: typeof u.role === 'string' ? u.role : '',
+    username,
+    branchId: u.branchId ?? null,
+    permissions: u.permissions ?? null,
   };
 }
 
 /**
  * Starts a new sign-in (a new object, so approvals and proofs of the previous one die)
- * and goes to `to`, routing again when that hash is already shown.
+ * and goes to `to`, routing again when that hash is already shown; `to` null stays put
+ * for a caller that navigates itself once its own steps are done.
  */
-export function signIn(user: any, to = '#/home'): ShellUser {
-  const u = cleanUser(user);
+export function signIn(kind: SignInKind, user: any, to: string | null = '#/home'): ShellUser {
+  const u = cleanUser(kind === 'owner' ? 'owner' : 'staff', user);
   A.user = u;
   port('SettingsEntry').drop();
   port('SettingsEntry').dropParked();
-  go(to);
+  if (to !== null) go(to);
   return u;
 }
 

@@ -68,6 +68,9 @@ describe('registration and login', () => {
     await page.waitForSelector('#main [data-screen=register]');
     expect(await page.evaluate(() => document.body.classList.contains('zv-auth-page'))).toBe(true);
     expect(await page.locator('.zv-google-note').textContent()).toContain('دخول Google متاح على أندرويد');
+    // The video link is always there; without the guide module its press does nothing.
+    await page.getByRole('button', { name: 'شاهد شرح الفيديو من التسجيل' }).click();
+    expect(await screen(page)).toBe('register');
 
     await page.locator('#reg-activity').selectOption('نشاط آخر');
     expect(await page.locator('#reg-other-wrap').isVisible()).toBe(true);
@@ -178,6 +181,26 @@ describe('registration and login', () => {
     await page.locator('#login-fp-btn').click();
     await expectToast(page, 'bad', 'البصمة ما اتأكدتش — ادخل بالباسورد');
     expect(await screen(page)).toBe('login');
+
+    // Team records without an id of their own (none, or the owner's) never get in, as the owner least of all.
+    await page.evaluate(async () => {
+      const { ZV } = globalThis as any;
+      const list = await ZV.DB.getMeta('teamUsers', []);
+      const k = list[0];
+      list.push({ ...k, id: undefined, role: undefined, name: 'هاني', username: 'hany' }, { ...k, id: 'owner', role: '', name: 'وليد', username: 'walid' });
+      await ZV.DB.setMeta('teamUsers', list);
+      await ZV.DB.setMeta('managerBiometric', false);
+      ZV.signOut();
+    });
+    await page.waitForSelector('#main [data-screen=login]');
+    await toUserTab(page);
+    for (const id of ['hany', 'walid']) {
+      await login(page, id, '1234');
+      await expectToast(page, 'bad', 'حساب المستخدم ده ناقص بياناته على الجهاز ده ومينفعش يدخل بيه. كلم المدير.');
+      expect(await page.evaluate(() => (globalThis as any).ZV.A.user)).toBeNull();
+      expect(await screen(page)).toBe('login');
+    }
+    expect(s.errors).toEqual([]);
   });
 
   it('signs the manager in by fingerprint, refuses a cashier before any prompt, and binds Google to the owner', async () => {

@@ -94,7 +94,7 @@ export async function signInOwner(page: Page, name = 'سارة'): Promise<void> 
   await page.evaluate(async (n) => {
     const ZV = (globalThis as any).ZV;
     await ZV.DB.setMeta('user', { name: n, username: 'sara', role: 'owner', salt: 's', hash: 'h' });
-    ZV.signIn({ name: n, username: 'sara' });
+    ZV.signIn('owner', { name: n, username: 'sara' });
   }, name);
   await page.waitForSelector('#main [data-screen=home]');
 }

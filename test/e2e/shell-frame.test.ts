@@ -124,11 +124,26 @@ describe('start-up, the sign-in gate and moving between screens', () => {
     await page.waitForTimeout(200);
     expect(await screen(page)).toBe('fp-locked');
 
+    // A synced record with a numeric id keeps its sign-in and is refreshed at each navigation.
+    await page.evaluate(() => {
+      const w = globalThis as any;
+      w.team = [{ id: 7, name: 'حسن', role: 'cashier', active: true }];
+      w.ZV.signIn('staff', { id: 7, name: 'حسن', role: 'cashier' });
+    });
+    await page.waitForSelector('#main [data-screen=home]');
+    await page.evaluate(() => {
+      const w = globalThis as any;
+      w.team = [{ id: 7, name: 'حسن علي', role: 'cashier', active: true }];
+      location.hash = '#/sales';
+    });
+    await page.waitForSelector('#main [data-screen=sales]');
+    expect(await page.evaluate(() => (globalThis as any).ZV.A.user)).toMatchObject({ id: '7', name: 'حسن علي' });
+
     // A staff user who is no longer in the team list is signed out at the next navigation.
     await page.evaluate(() => {
       const w = globalThis as any;
       w.team = [{ id: 'u1', name: 'كريم', role: 'cashier', active: true }];
-      w.ZV.signIn({ id: 'u1', name: 'كريم', role: 'cashier' });
+      w.ZV.signIn('staff', { id: 'u1', name: 'كريم', role: 'cashier' });
     });
     await page.waitForSelector('#main [data-screen=home]');
     await page.evaluate(() => {

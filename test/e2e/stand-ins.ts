@@ -90,7 +90,7 @@ export async function seedShop(page: Page, opts: { ownerName?: string; password:
       }
       await ZV.DB.setMeta('teamUsers', list);
     }
-    if (o.signIn !== false) ZV.signIn({ name: o.ownerName ?? 'سارة' });
+    if (o.signIn !== false) ZV.signIn('owner', { name: o.ownerName ?? 'سارة' });
   }, opts);
 }
 
@@ -102,7 +102,7 @@ export async function signInTeamUser(page: Page, id: string, to = '#/home'): Pro
       const list = await ZV.DB.getMeta('teamUsers', []);
       const u = list.find((x: any) => x.id === uid);
       if (!u) throw new Error('no such user ' + uid);
-      ZV.signIn(u, hash);
+      ZV.signIn('staff', u, hash);
     },
     [id, to] as const,
   );

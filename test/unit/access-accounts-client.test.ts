@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { APP_VERSION, DB, Platform, resetPlatform, setPlatform } from '../../src/core';
 import { accountApi, accountApiError, accountIdentifierType, MSG_UNAVAILABLE, MSG_UNREACHABLE } from '../../src/access/accounts/account-client';
@@ -21,6 +21,7 @@ beforeEach(async () => {
   for (const p of ['/v1/x', '/v1/auth/google']) srv.unscript(p);
 });
 afterEach(() => {
+  vi.unstubAllGlobals();
   resetPlatform({ passwordIterations: 1000 });
   delete (globalThis as any).__ZV_WINDOWS__;
 });
@@ -61,6 +62,24 @@ describe('accountApi', () => {
     setPlatform({ serverUrl: 'ftp://127.0.0.1' });
     await expect(accountApi('/v1/x', {})).rejects.toThrow(MSG_UNAVAILABLE);
     expect(srv.calls).toHaveLength(0);
+  });
+
+  it('sends the single content-type header and no other', async () => {
+    const fetchSpy = vi.fn(async () => new Response('{"ok":true}', { status: 200 }));
+    vi.stubGlobal('fetch', fetchSpy);
+    expect((await accountApi('/v1/x', { a: 1 })).ok).toBe(true);
+    const init = (fetchSpy.mock.calls[0] as unknown as [string, RequestInit])[1];
+    expect(init.headers).toEqual({ 'content-type': 'application/json' });
+    expect(init.method).toBe('POST');
+  });
+
+  it('says the service is unavailable, not unreachable, when there is no HTTP facility', async () => {
+    vi.stubGlobal('fetch', undefined);
+    await expect(accountApi('/v1/x', {})).rejects.toThrow(MSG_UNAVAILABLE);
+    expect(srv.calls).toHaveLength(0);
+    // A phone shell's own request function is used as it is, fetch or not.
+    setPlatform({ requestJSON: async () => ({ ok: true, status: 200, data: { ok: true } }) });
+    expect((await accountApi('/v1/x', {})).ok).toBe(true);
   });
 
   it('reports an unreachable server and a time-out alike', async () => {

@@ -1,13 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { DB, U, resetPlatform, setPlatform } from '../../src/core';
-import { Team, type TeamUser } from '../../src/access';
+import { PermLogic, Team, type TeamUser } from '../../src/access';
+import { A, MSG_STAFF_NO_ID, signIn } from '../../src/shell';
+import { resetAccountHooks, setAccountHooks } from '../../src/access/accounts/hooks';
 import {
   ACTIVITIES, cleanRegistration, createOwnerAccount, MSG_OWNER_EXISTS, validateRegistration, type OwnerUser, type RegistrationInput,
 } from '../../src/access/accounts/owner';
 import { checkPasswordLogin, loginCandidates, resolveLogin } from '../../src/access/accounts/login';
 import {
-  RECOVERY, cancelRecoveryRequest, checkRecoveryStatus, fileRecoveryRequest, openRecovery, redeemRecovery, resetRecovery, workspaceFrom,
+  RECOVERY, applyRecoveryRedeem, cancelRecoveryRequest, checkRecoveryStatus, fileRecoveryRequest, openRecovery, redeemRecovery, resetRecovery, workspaceFrom,
   writeRecoveredOwner,
 } from '../../src/access/accounts/recovery';
 import { startAccountServer, type FakeAccountServer } from '../fakes/account-server';
@@ -27,6 +29,9 @@ beforeEach(async () => {
 });
 afterEach(() => {
   resetPlatform({ passwordIterations: 1000 });
+  resetAccountHooks();
+  vi.unstubAllGlobals();
+  A.user = null;
 });
 
 const form = (over: Partial<RegistrationInput> = {}): RegistrationInput =>
@@ -160,6 +165,31 @@ describe('password check', () => {
   });
 });
 
+describe('a team record never signs in as the owner', () => {
+  it.each<[string, Partial<TeamUser>]>([
+    ['no id and no role', { id: undefined, role: undefined }],
+    ['an empty id and an empty role', { id: '', role: '' }],
+    ['the owner\'s id and no role', { id: 'owner', role: '' }],
+    ['the owner\'s id and the owner\'s role', { id: 'owner', role: 'owner' as any }],
+    ['the owner\'s id in spaces', { id: ' owner ', role: 'manager' }],
+  ])('%s is refused at login even with the right password', async (_n, over) => {
+    const cred = await Team.hashPin('1234');
+    const u = { ...staff('x', { username: 'hany', ...cred }), ...over };
+    await expect(checkPasswordLogin({ kind: 'staff', user: u }, '1234')).rejects.toThrow(MSG_STAFF_NO_ID);
+    expect(() => signIn('staff', u, null)).toThrow(MSG_STAFF_NO_ID);
+    expect(A.user).toBeNull();
+  });
+
+  it('gives a staff session its own id and role, and the owner session only to the owner kind', () => {
+    const s = signIn('staff', { id: 7, name: 'حسن', role: '', username: 'hassan' }, null);
+    expect(s).toEqual({ id: '7', name: 'حسن', role: '', username: 'hassan', branchId: null, permissions: null });
+    expect(PermLogic.roleOf(s)).toBe('cashier');
+    const o = signIn('owner', { id: 'u1', name: 'سارة', role: 'cashier', username: 'sara', permissions: { sales: false } }, null);
+    expect(o).toEqual({ id: 'owner', name: 'سارة', role: 'owner', username: 'sara' });
+    expect(A.user).toBe(o);
+  });
+});
+
 describe('lost-phone recovery', () => {
   it('takes a prefill only while none is held, with its kind', () => {
     openRecovery('0100 000 0000', 'register');
@@ -239,6 +269,22 @@ describe('lost-phone recovery', () => {
 
     await DB.setMeta('user', null);
     expect(await writeRecoveredOwner('', 'new-pass', 'g-1')).toMatchObject({ name: 'صاحب المحل', username: '', email: '', phone: '', googleSub: 'g-1' });
+  });
+
+  it('signs the owner in, links the workspace and starts the sync before any move to the home screen', async () => {
+    const loc = { hash: '#/recovery' };
+    vi.stubGlobal('location', loc);
+    const steps: string[] = [];
+    setAccountHooks({
+      saveWorkspace: async (ws) => void steps.push('save ' + ws.device_token + ' as ' + A.user?.id + ' at ' + loc.hash),
+      runSync: async (o) => void steps.push('run ' + o.pullFirst),
+      syncPreferences: async () => void steps.push('push'),
+    });
+    const s = await applyRecoveryRedeem({ ok: true, workspace: { device_token: 'dt' } }, 'منى', 'secret1');
+    expect(s).toMatchObject({ id: 'owner', name: 'منى', role: 'owner' });
+    expect(A.user).toBe(s);
+    expect(steps).toEqual(['save dt as owner at #/recovery', 'run true', 'push']);
+    expect(loc.hash).toBe('#/recovery'); // the screen moves on itself once all is done
   });
 
   it('links the sync workspace only with a device token', () => {

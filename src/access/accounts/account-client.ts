@@ -26,8 +26,10 @@ export async function accountApi(path: string, body?: unknown, timeoutMs?: numbe
   const ms = typeof timeoutMs === 'number' && timeoutMs > 0 ? timeoutMs : DEFAULT_TIMEOUT_MS;
   let reply: { status: number; data: any };
   try {
-    reply = await Platform.requestJSON(base + path, body ?? {}, { timeoutMs: ms });
-  } catch {
+    reply = await Platform.requestJSON(base + path, body ?? {}, { timeoutMs: ms, headers: { 'content-type': 'application/json' }, exactHeaders: true });
+  } catch (e) {
+    // No HTTP facility at all (no fetch) is an unavailable service, not an unreachable server.
+    if (e && typeof e === 'object' && (e as { code?: unknown }).code === 'NO_HTTP') throw new Error(MSG_UNAVAILABLE);
     throw new Error(MSG_UNREACHABLE);
   }
   const status = Number(reply?.status) || 0;

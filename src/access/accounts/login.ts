@@ -1,7 +1,7 @@
 // The login screen: the owner of the device or one of his staff, against the records on
 // this phone, by password, by the manager fingerprint or (owner) with Google.
 import { U, html, type Raw } from '../../core';
-import { A, currentNav, guard, render, signIn, type Nav } from '../../shell';
+import { A, MSG_STAFF_NO_ID, currentNav, guard, render, signIn, staffIdOk, type Nav } from '../../shell';
 import { Team } from '../team';
 import { TeamLogic, type TeamUser } from '../team-logic';
 import { managerBiometricOn, tryManagerBiometric } from '../approval';
@@ -46,7 +46,13 @@ export function resolveLogin(tab: AuthTab, q: string, owner: OwnerUser, candidat
   throw new Error('المستخدم ده مش موجود على المحل ده. اختار من القائمة أو اكتب اسم الدخول صح');
 }
 
+/** A team record without an id of its own (none, or the owner's) is never signed in. */
+function refuseBadStaffId(u: TeamUser): void {
+  if (!staffIdOk(u.id)) throw new Error(MSG_STAFF_NO_ID);
+}
+
 export function staffSession(u: TeamUser): SessionUser {
+  refuseBadStaffId(u);
   return {
     id: text(u.id),
     name: text(u.name),
@@ -71,6 +77,7 @@ export async function checkPasswordLogin(target: LoginTarget, password: string):
     return ownerSession(o);
   }
   const u = target.user;
+  refuseBadStaffId(u);
   if (typeof u.hash !== 'string' || !u.hash) throw new Error('حساب المستخدم ده لسه محتاج المدير يعيّن له كلمة سر على الجهاز ده');
   if (!(await Team.checkPin(u, password))) throw new Error('الرقم السري غلط');
   try {
@@ -129,7 +136,7 @@ async function passwordLogin(tab: AuthTab, root: ParentNode): Promise<void> {
   const target = await typedTarget(tab, root);
   if (!target) return ownerGone();
   const session = await checkPasswordLogin(target, fieldValue(root, 'login-pass'));
-  const s = signIn(session, landing(session));
+  const s = signIn(target.kind, session, landing(session));
   await audit('تسجيل دخول', s.name);
   pushPreferencesLater();
 }
@@ -139,11 +146,12 @@ async function fingerprintLogin(tab: AuthTab, root: ParentNode): Promise<void> {
   if (!target) return ownerGone();
   if (target.kind === 'staff') {
     if (target.user.role !== 'manager') throw new Error('بصمة الدخول للمدير بس — اختار حساب المدير الأول');
+    refuseBadStaffId(target.user);
     if (typeof target.user.hash !== 'string' || !target.user.hash) throw new Error('حساب المستخدم ده لسه محتاج المدير يعيّن له كلمة سر على الجهاز ده');
   }
   if (!(await managerBiometricOn()) || !(await tryManagerBiometric('دخول المدير بالبصمة'))) throw new Error('البصمة ما اتأكدتش — ادخل بالباسورد');
   const session = target.kind === 'owner' ? ownerSession(target.owner) : staffSession(target.user);
-  const s = signIn(session, '#/home');
+  const s = signIn(target.kind, session, '#/home');
   await audit('تسجيل دخول ببصمة المدير', s.name);
 }
 
@@ -155,7 +163,7 @@ async function googleLogin(tab: AuthTab): Promise<void> {
   if (tab === 'owner' && owner && email && email === fold(owner.email) && (!owner.googleSub || owner.googleSub === sub)) {
     const stored = owner.googleSub ? owner : await bindOwnerGoogle(sub);
     if (stored && text(stored.googleSub) === sub) {
-      const s = signIn(ownerSession(stored), '#/home');
+      const s = signIn('owner', ownerSession(stored), '#/home');
       await audit('تسجيل دخول بحساب Google', s.name);
       return;
     }

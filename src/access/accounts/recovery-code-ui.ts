@@ -1,7 +1,7 @@
 // The recovery code's dialogs (the new code, the code kept by its hash alone, the
 // forgotten password) and its page for the owner or a manager.
 import { DB, Platform, U, hasBridge, html, plug, versionText } from '../../core';
-import { A, currentHash, guard, modal, port, render, setTitle, toast, type ModalHandle, type Nav } from '../../shell';
+import { A, currentHash, guard, modal, port, render, rerun, setTitle, toast, type ModalHandle, type Nav } from '../../shell';
 import { PermLogic } from '../permissions';
 import { Team } from '../team';
 import { accountHooks } from './hooks';
@@ -161,7 +161,8 @@ function handOut(code: string): Promise<unknown> {
   return recoveryPdfAvailable() ? exportRecoveryPdf(code) : showRecoveryCodeOnce(code);
 }
 
-export async function downloadRecoveryPdfFlow(onReplaced?: () => unknown): Promise<void> {
+/** `onReplaced` runs once a new code came; by default the router runs again so the screen shows it. */
+export async function downloadRecoveryPdfFlow(onReplaced: () => unknown = rerun): Promise<void> {
   const rec = await readRecoveryRecord();
   if (!rec) return generateRecoveryCodeFlow();
   const code = await storedRecoveryCode(rec);
@@ -194,7 +195,7 @@ export async function downloadRecoveryPdfFlow(onReplaced?: () => unknown): Promi
     replace: async () => {
       m.close('replace');
       const code = await replaceRecoveryCodeFlow(() => currentHash() === hash);
-      if (code && onReplaced) await onReplaced();
+      if (code) await onReplaced();
     },
   });
   await m;

@@ -2,7 +2,7 @@
 // administration outside the app, then redeemed here with the approval code and a new
 // password, which makes this phone the owner's phone.
 import { APP_VERSION, DB, U, deviceCode, html, raw, serverBase } from '../../core';
-import { currentNav, guard, render, signIn, toast, type Nav } from '../../shell';
+import { A, currentNav, go, guard, render, signIn, toast, type Nav } from '../../shell';
 import { MSG_UNAVAILABLE, accountApi, accountApiError, accountIdentifierType } from './account-client';
 import { authFrame, enterAuthPage, bindPasswordField, fieldValue, withButtonHeld } from './account-frame';
 import { accountHooks, pushPreferencesLater, type SyncWorkspace } from './hooks';
@@ -159,7 +159,8 @@ export function workspaceFrom(data: any, settings: any, code: string, now: strin
 
 export async function applyRecoveryRedeem(data: any, ownerName: string, password: string): Promise<SessionUser> {
   const owner = await writeRecoveredOwner(ownerName, password, text(REG.d.googleSub));
-  const session = signIn(ownerSession(owner), '#/home') as SessionUser;
+  // Signed in here, but the move to the home screen waits for the sync link and push steps.
+  const session = signIn('owner', ownerSession(owner), null) as SessionUser;
   const save = accountHooks.saveWorkspace;
   if (save) {
     const ws = workspaceFrom(data, await DB.getMeta<any>('settings', {}), await deviceCode(), U.nowISO());
@@ -281,8 +282,16 @@ ${passwordFieldNew()}
     await redraw();
   }, false);
   step('rec-redeem', async () => {
-    await redeemRecovery(fieldValue(root, 'rec-code'), fieldValue(root, 'rec-pass'), fieldValue(root, 'rec-name'));
+    const before = A.user;
+    try {
+      await redeemRecovery(fieldValue(root, 'rec-code'), fieldValue(root, 'rec-pass'), fieldValue(root, 'rec-name'));
+    } catch (e) {
+      // A step after the sign-in failed: the owner is in, so he still leaves this screen.
+      if (A.user && A.user !== before) go('#/home');
+      throw e;
+    }
     toast('تم استرداد الحساب وربط الموبايل ده، والموبايل القديم اتلغى', 'ok');
+    go('#/home');
   }, true);
   const back = () => void guard(() => {
     takeForm(root);

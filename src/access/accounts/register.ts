@@ -1,6 +1,6 @@
 // Registration: the one owner account of this phone and the shop's first settings. The
 // account lives on the phone; only the routine check-in tells the server about the shop.
-import { checkin, html, raw } from '../../core';
+import { checkin, html } from '../../core';
 import { S } from '../../operations';
 import { A, ZVIcon, currentNav, ensureActivityCategories, guard, render, signIn, toast, type Nav } from '../../shell';
 import { authFrame, enterAuthPage, authTabs, bindAuthTabs, fieldValue, withButtonHeld } from './account-frame';
@@ -58,7 +58,7 @@ async function save(root: ParentNode): Promise<void> {
     }
     await ensureActivityCategories(settings);
     resetRegistrationDraft();
-    signIn(ownerSession(owner), '#/home');
+    signIn('owner', ownerSession(owner), '#/home');
     pushPreferencesLater();
     toast('تم التسجيل. تقدر تكمل بياناتك الاختيارية بعدين من الإعدادات', 'ok');
   });
@@ -110,7 +110,7 @@ ${googleAuthButton('reg-google')}
 <div class="zv-auth-more">
 <button type="button" class="zv-link" id="reg-existing">مسجل بالفعل؟ تسجيل الدخول</button>
 <button type="button" class="zv-link" id="reg-lost">الموبايل القديم ضاع — استرداد الحساب</button>
-${accountHooks.openVideoGuide ? html`<button type="button" class="zv-link" id="reg-video" data-zv-ic="1">${ZVIcon('play')} شاهد شرح الفيديو من التسجيل</button>` : raw('')}
+<button type="button" class="zv-link" id="reg-video" data-zv-ic="1">${ZVIcon('play')} شاهد شرح الفيديو من التسجيل</button>
 </div>`;
   if (!render(authFrame('register', 'أهلًا بيك في RA Viru', 'الباقي اختياري وتكمله بعدين من الإعدادات.', null, body), drawNav)) return;
   enterAuthPage('أهلًا بيك في RA Viru');
@@ -138,5 +138,9 @@ ${accountHooks.openVideoGuide ? html`<button type="button" class="zv-link" id="r
   bindGoogleButton('reg-google', () => guard(() => googleRegister(root)), root);
   root.querySelector('#reg-existing')?.addEventListener('click', () => void guard(() => viewExistingAccount(contact())));
   root.querySelector('#reg-lost')?.addEventListener('click', () => void guard(() => viewLostPhoneRecovery(contact(), 'register')));
-  root.querySelector('#reg-video')?.addEventListener('click', () => void guard(() => accountHooks.openVideoGuide?.()));
+  // Always offered; the guide opens once its module has plugged it in.
+  root.querySelector('#reg-video')?.addEventListener('click', () => void guard(async () => {
+    const openGuide = accountHooks.openVideoGuide;
+    if (openGuide) await openGuide();
+  }));
 }
