@@ -95,16 +95,13 @@ function done(tx: IDBTransaction): Promise<void> {
   });
 }
 
-const clone = <T>(v: T): T => cloneJSON(v);
-
 function validId(id: unknown): id is number {
   return typeof id === 'number' && Number.isInteger(id) && id >= 1;
 }
 
 /** Ids from the page or the route come as text; only whole numbers name a record. */
 function toId(id: unknown): number | undefined {
-  if (typeof id === 'number') return validId(id) ? id : undefined;
-  return undefined;
+  return validId(id) ? id : undefined;
 }
 
 interface Lock {
@@ -119,7 +116,6 @@ export interface OpenOptions {
 
 class LocalStore {
   private conn: IDBDatabase | null = null;
-  private factory: IDBFactory | null = null;
   private locks: Lock[] = [];
   private cache = new StoreCache();
   private marks = new Map<string, number>(); // committed id high-water marks, known so far
@@ -144,8 +140,8 @@ class LocalStore {
     this.marks.clear();
     this.channel?.close();
     this.channel = null;
-    this.factory = opts.factory ?? globalThis.indexedDB;
-    const open = this.factory.open(opts.name ?? 'ra-viru', DB_VERSION);
+    const factory = opts.factory ?? globalThis.indexedDB;
+    const open = factory.open(opts.name ?? 'ra-viru', DB_VERSION);
     open.onupgradeneeded = () => {
       const db = open.result;
       for (const s of STORES) {
@@ -253,7 +249,7 @@ class LocalStore {
 
   async all(store: StoreName): Promise<Rec[]> {
     this.checkStore(store);
-    return clone((await this.readAll(store)) as Rec[]);
+    return cloneJSON((await this.readAll(store)) as Rec[]);
   }
 
   /**
@@ -267,15 +263,15 @@ class LocalStore {
 
   async get(store: StoreName, id: unknown): Promise<Rec | undefined> {
     this.checkStore(store);
-    if (store === 'meta') return typeof id === 'string' ? clone(await this.readRow('meta', id)) : undefined;
+    if (store === 'meta') return typeof id === 'string' ? cloneJSON(await this.readRow('meta', id)) : undefined;
     const n = toId(id);
     if (n === undefined) return undefined;
-    return clone(await this.readRow(store, n));
+    return cloneJSON(await this.readRow(store, n));
   }
 
   async getMeta<T = any>(key: string, def?: T): Promise<T> {
     const row = await this.readRow('meta', key);
-    return row === undefined ? (def as T) : clone(row.v as T);
+    return row === undefined ? (def as T) : cloneJSON(row.v as T);
   }
 
   put(store: StoreName, rec: Rec): Promise<number> {
@@ -359,13 +355,13 @@ class LocalStore {
       const handle: TxHandle = {
         get: async (store, id) => {
           touch(store);
-          if (store === 'meta') return typeof id === 'string' ? clone(await stagedOr('meta', id)) : undefined;
+          if (store === 'meta') return typeof id === 'string' ? cloneJSON(await stagedOr('meta', id)) : undefined;
           const n = toId(id);
-          return n === undefined ? undefined : clone(await stagedOr(store, n));
+          return n === undefined ? undefined : cloneJSON(await stagedOr(store, n));
         },
         all: async (store) => {
           touch(store);
-          return clone((await merged(store)) as Rec[]);
+          return cloneJSON((await merged(store)) as Rec[]);
         },
         scan: async (store) => {
           touch(store);
@@ -374,13 +370,13 @@ class LocalStore {
         getMeta: async (key, def) => {
           touch('meta');
           const row = await stagedOr('meta', key);
-          return row === undefined ? def : clone(row.v);
+          return row === undefined ? def : cloneJSON(row.v);
         },
         put: async (store, rec) => {
           touch(store);
           if (store === 'meta') throw storeError('القيم العامة بتتكتب بـ setMeta');
           if (!rec || typeof rec !== 'object') throw storeError('السجل لازم يكون كائن');
-          const copy = clone(rec);
+          const copy = cloneJSON(rec);
           let id = copy.id;
           if (id === undefined || id === null) {
             if (!nextIds.has(store)) nextIds.set(store, await this.nextIdBase(store));
@@ -400,7 +396,7 @@ class LocalStore {
         setMeta: async (key, value) => {
           touch('meta');
           if (typeof key !== 'string' || !key) throw storeError('مفتاح القيمة لازم يكون نص');
-          stage('meta').set(key, value === null || value === undefined ? DELETED : clone(value));
+          stage('meta').set(key, value === null || value === undefined ? DELETED : cloneJSON(value));
         },
         nextNo: async (series) => {
           touch('meta');

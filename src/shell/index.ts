@@ -1,5 +1,5 @@
 // What the other areas and the tests may use of the shell.
-export { A, shopName, isOwner } from './state';
+export { A, shopName } from './state';
 export type { AppState, ShellUser } from './state';
 export { $, $$, val, opt, payName, rootOf, esc } from './dom';
 export { html, raw, Raw } from '../core';

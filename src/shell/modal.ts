@@ -18,10 +18,6 @@ export function topModal(): ModalEl | null {
   return modalStack.length ? modalStack[modalStack.length - 1] : null;
 }
 
-export function openModalCount(): number {
-  return modalStack.length;
-}
-
 /** Opens a dialog over all open ones; the markup is on the page before this returns. */
 export function modal(markup: Raw): ModalHandle {
   const layer = document.createElement('div') as unknown as ModalEl;

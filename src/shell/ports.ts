@@ -219,9 +219,3 @@ export function registerPort<K extends keyof Ports>(name: K, impl: Ports[K]): vo
 export function port<K extends keyof Ports>(name: K): Ports[K] {
   return table[name];
 }
-
-/** Puts every port back to its default (tests). */
-export function resetPorts(): void {
-  Object.assign(table, defaults());
-}
-

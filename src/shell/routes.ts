@@ -52,9 +52,3 @@ export function registerRoute(page: string, fn: ScreenFn): void {
 export function routeFor(page: string): ScreenFn | undefined {
   return table.get(page);
 }
-
-/** Back to the default table (tests). */
-export function resetRoutes(): void {
-  table.clear();
-  for (const [p, fn] of defaultRoutes()) table.set(p, fn);
-}

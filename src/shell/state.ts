@@ -36,11 +36,3 @@ export function shopName(): string {
   const s = A.settings?.shop;
   return typeof s === 'string' && s.trim() ? s : 'RA Viru';
 }
-
-/**
- * Only the device's own owner sign-in is the owner; a team user without a role, or with an
- * unknown one, has a cashier's rights, never the owner's.
- */
-export function isOwner(u: ShellUser | null | undefined): boolean {
-  return !!u && u.id === 'owner';
-}

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeSessionsAfterEach, openApp, screenOf } from './harness';
-import { auditLog, biometricCalls, installBiometric, scriptBiometric, seedShop, signInTeamUser } from './stand-ins';
+import { auditLog, openWithFingerprint, biometricCalls, scriptBiometric, seedShop, signInTeamUser } from './stand-ins';
 
 closeSessionsAfterEach();
 
@@ -118,11 +118,8 @@ describe('manager approval', () => {
   });
 
   it('offers the manager fingerprint when it is on, audits it, and falls back to the password when it fails', async () => {
-    const s = await openApp();
-    const { page, context } = s;
-    page.setDefaultTimeout(15000);
-    await installBiometric(context, { available: true, accept: true });
-    await page.reload();
+    const s = await openWithFingerprint({ available: true, accept: true });
+    const { page } = s;
     await seedShop(page, { password: 'shop-pass' });
     await page.evaluate(() => (globalThis as any).ZV.DB.setMeta('managerBiometric', true));
     await page.waitForSelector('#main [data-screen=home]');

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeSessionsAfterEach, goTo, openApp, screenOf } from './harness';
-import { auditLog, installBiometric, meta, scriptBiometric, seedShop, signInTeamUser } from './stand-ins';
+import { auditLog, openWithFingerprint, meta, scriptBiometric, seedShop, signInTeamUser } from './stand-ins';
 
 closeSessionsAfterEach();
 
@@ -63,11 +63,8 @@ describe('fingerprint locks', () => {
   });
 
   it('unlocks by the phone fingerprint in any sign-in; a failed finger falls back to the password, refused for a cashier', async () => {
-    const s = await openApp();
-    const { page, context } = s;
-    page.setDefaultTimeout(15000);
-    await installBiometric(context, { available: true, accept: true });
-    await page.reload();
+    const s = await openWithFingerprint({ available: true, accept: true });
+    const { page } = s;
     await seedShop(page, { password: 'shop-pass', team: [{ id: 'c1', name: 'كاشير', role: 'cashier' }] });
     await page.evaluate(() => (globalThis as any).ZV.DB.setMeta('fingerprintLocks', { sales: true }));
     await signInTeamUser(page, 'c1', '#/sales');
@@ -88,11 +85,8 @@ describe('fingerprint locks', () => {
   });
 
   it('opens the settings by the manager fingerprint when it is on', async () => {
-    const s = await openApp();
-    const { page, context } = s;
-    page.setDefaultTimeout(15000);
-    await installBiometric(context, { available: true, accept: true });
-    await page.reload();
+    const s = await openWithFingerprint({ available: true, accept: true });
+    const { page } = s;
     await seedShop(page, { password: 'shop-pass' });
     await page.evaluate(() => (globalThis as any).ZV.DB.setMeta('managerBiometric', true));
     await goTo(page, '#/settings', 'settings-unlock');

@@ -1,16 +1,10 @@
 import { readFile } from 'node:fs/promises';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { closeSessionsAfterEach, openApp, toastShown, type AppPage as Page } from './harness';
 import { meta } from './stand-ins';
-import { startAccountServer, type FakeAccountServer } from '../fakes/account-server';
+import { accountServerForFile } from '../fakes/account-server';
 
-let srv: FakeAccountServer;
-beforeAll(async () => {
-  srv = await startAccountServer();
-});
-afterAll(async () => {
-  await srv.close();
-});
+const srv = accountServerForFile();
 closeSessionsAfterEach();
 
 /** A fresh phone on the given account server (none: the service is unavailable). */

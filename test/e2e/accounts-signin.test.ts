@@ -1,15 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { closeSessionsAfterEach, openApp, screenOf as screen, toastShown, type AppPage as Page } from './harness';
 import { meta } from './stand-ins';
-import { startAccountServer, type FakeAccountServer } from '../fakes/account-server';
+import { accountServerForFile } from '../fakes/account-server';
 
-let srv: FakeAccountServer;
-beforeAll(async () => {
-  srv = await startAccountServer();
-});
-afterAll(async () => {
-  await srv.close();
-});
+const srv = accountServerForFile();
 closeSessionsAfterEach();
 
 /** A fresh phone whose account server is the fake one; `init` runs in the page before the app. */

@@ -1,6 +1,7 @@
 // Stand-ins for tests: a scripted native Biometric plugin behind `plug`, and the seeding
 // a login screen would otherwise do (owner record, team users, sign-in).
 import type { BrowserContext, Page } from 'playwright-core';
+import { openApp, type Session } from './harness';
 
 export interface BiometricScript {
   /** What `status` reports. */
@@ -38,6 +39,14 @@ export async function installBiometric(context: BrowserContext, script: Biometri
       },
     };
   }, script);
+}
+
+/** The app on a phone whose fingerprint reader answers as scripted (installed before the app starts). */
+export async function openWithFingerprint(script: BiometricScript = {}): Promise<Session> {
+  const s = await openApp('', { timeoutMs: 15000 });
+  await installBiometric(s.context, script);
+  await s.page.reload();
+  return s;
 }
 
 /** Changes what the stand-in answers from now on. */

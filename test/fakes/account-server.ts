@@ -3,6 +3,7 @@
 // its own origin. Every call is recorded; any path can be scripted per test.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { randomBytes } from 'node:crypto';
+import { afterAll, beforeAll } from 'vitest';
 
 export interface FakeCall {
   path: string;
@@ -152,8 +153,7 @@ function readBody(req: IncomingMessage): Promise<string> {
   });
 }
 
-export async function startAccountServer(): Promise<FakeAccountServer> {
-  const fake = new FakeAccountServer();
+export async function startAccountServer(fake = new FakeAccountServer()): Promise<FakeAccountServer> {
   const server = createServer((req, res) => {
     cors(res);
     if (req.method === 'OPTIONS') {
@@ -185,5 +185,15 @@ export async function startAccountServer(): Promise<FakeAccountServer> {
   const addr = server.address();
   if (!addr || typeof addr === 'string') throw new Error('fake account server has no port');
   fake.attach(server, `http://127.0.0.1:${addr.port}`);
+  return fake;
+}
+
+/** One fake server for a test file: listening before its tests, closed after them. */
+export function accountServerForFile(): FakeAccountServer {
+  const fake = new FakeAccountServer();
+  beforeAll(async () => {
+    await startAccountServer(fake);
+  });
+  afterAll(() => fake.close());
   return fake;
 }

@@ -1,18 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { APP_VERSION, DB, Platform, resetPlatform, setPlatform } from '../../src/core';
 import { accountApi, accountApiError, accountIdentifierType, MSG_UNAVAILABLE, MSG_UNREACHABLE } from '../../src/access/accounts/account-client';
 import { googleAuthAvailable, googleAuthButton, googleSignInFlow } from '../../src/access/accounts/google';
 import { loopbackServerOverride } from '../../src/access/accounts';
-import { startAccountServer, type FakeAccountServer } from '../fakes/account-server';
+import { accountServerForFile } from '../fakes/account-server';
 
-let srv: FakeAccountServer;
-beforeAll(async () => {
-  srv = await startAccountServer();
-});
-afterAll(async () => {
-  await srv.close();
-});
+const srv = accountServerForFile();
 
 beforeEach(async () => {
   await DB.open({ factory: new IDBFactory() });

@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { DB, U, resetPlatform, setPlatform } from '../../src/core';
 import { PermLogic, Team, type TeamUser } from '../../src/access';
@@ -12,15 +12,9 @@ import {
   RECOVERY, applyRecoveryRedeem, cancelRecoveryRequest, checkRecoveryStatus, fileRecoveryRequest, openRecovery, redeemRecovery, resetRecovery, workspaceFrom,
   writeRecoveredOwner,
 } from '../../src/access/accounts/recovery';
-import { startAccountServer, type FakeAccountServer } from '../fakes/account-server';
+import { accountServerForFile } from '../fakes/account-server';
 
-let srv: FakeAccountServer;
-beforeAll(async () => {
-  srv = await startAccountServer();
-});
-afterAll(async () => {
-  await srv.close();
-});
+const srv = accountServerForFile();
 beforeEach(async () => {
   await DB.open({ factory: new IDBFactory() });
   resetPlatform({ passwordIterations: 1000, serverUrl: srv.url });

@@ -15,11 +15,6 @@ export interface AccountResult {
   data: any;
 }
 
-/** The account service is reachable in principle: a server address is configured. */
-export function accountServiceConfigured(): boolean {
-  return !!serverBase();
-}
-
 export async function accountApi(path: string, body?: unknown, timeoutMs?: number): Promise<AccountResult> {
   const base = serverBase();
   if (!base || typeof Platform.requestJSON !== 'function') throw new Error(MSG_UNAVAILABLE);

@@ -1,6 +1,6 @@
 // The full-page frame every account screen shares: the shop-front strip, the brand, the
 // heading, and the owner/user tabs. While it is on screen the app header is hidden.
-import { html, raw, type Raw } from '../../core';
+import { html, type Raw } from '../../core';
 import { setTitle, ZVIcon } from '../../shell';
 
 // The registration logo: the app's shop-front mark, drawn large.
@@ -28,13 +28,9 @@ ${backId ? html`<button type="button" class="zv-auth-back" id="${backId}" aria-l
 <h1 class="zv-auth-title">${title}</h1><p class="zv-auth-sub">${sub}</p>`;
 }
 
-export function authFooter(): Raw {
-  return raw('');
-}
-
 /** A whole account screen: the frame around `body`, marked with the screen's name. */
 export function authFrame(screen: string, title: string, sub: string, backId: string | null, body: Raw): Raw {
-  return html`<div class="zv-auth-shell" data-screen="${screen}">${authHeader(title, sub, backId)}${body}${authFooter()}</div>`;
+  return html`<div class="zv-auth-shell" data-screen="${screen}">${authHeader(title, sub, backId)}${body}</div>`;
 }
 
 export type AuthTab = 'owner' | 'user';

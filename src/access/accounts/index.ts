@@ -9,11 +9,11 @@ import { viewRegister } from './register';
 import { setForgotPasswordHandler } from '../screens/settings-gate';
 import { forgotManagerPassword, viewRecoveryCode } from './recovery-code-ui';
 
-export { accountApi, accountApiError, accountIdentifierType, accountServiceConfigured, MSG_UNAVAILABLE, MSG_UNREACHABLE } from './account-client';
+export { accountApi, accountApiError, accountIdentifierType, MSG_UNAVAILABLE, MSG_UNREACHABLE } from './account-client';
 export type { AccountResult, IdentifierType } from './account-client';
 export { googleAuthAvailable, googleAuthButton, bindGoogleButton, googleSignInFlow, GOOGLE_G } from './google';
 export type { GoogleReply, GoogleContext } from './google';
-export { authHeader, authFooter, authTabs } from './account-frame';
+export { authHeader, authTabs } from './account-frame';
 export { Governorates, governorateOptions, cityOptions, bindCitySelect } from './governorates';
 export { ACTIVITIES, OTHER_ACTIVITY, createOwnerAccount, validateRegistration } from './owner';
 export type { OwnerUser, RegistrationInput } from './owner';

@@ -242,8 +242,3 @@ ${tileGridHTML(tile)}
     });
   });
 }
-
-/** Forgets the user picked on the per-user card (tests). */
-export function resetSettingsCards(): void {
-  MGR_PERM_USER = null;
-}

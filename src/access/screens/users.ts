@@ -316,8 +316,3 @@ ${auditHTML(showAudit, log)}
     });
   });
 }
-
-/** Forgets the user open in the form (tests, sign-out). */
-export function resetUsersScreen(): void {
-  TEAM_EDIT_USER = null;
-}
