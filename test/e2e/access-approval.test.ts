@@ -32,9 +32,8 @@ const useApprover = (page: Page): Promise<boolean> => page.evaluate(() => (globa
 
 describe('manager approval', () => {
   it('approves once with the shop password, refuses the second use, a wrong password, and staff sign-ins', async () => {
-    const s = await openApp();
+    const s = await openApp('', { timeoutMs: 15000 });
     const { page } = s;
-    page.setDefaultTimeout(15000);
     await seedShop(page, {
       password: 'shop-pass',
       team: [
@@ -89,9 +88,8 @@ describe('manager approval', () => {
   });
 
   it('closes without consent on a hash change, and a request spoiled by hiding the app gives nothing', async () => {
-    const s = await openApp();
+    const s = await openApp('', { timeoutMs: 15000 });
     const { page } = s;
-    page.setDefaultTimeout(15000);
     await seedShop(page, { password: 'shop-pass' });
     await page.waitForSelector('#main [data-screen=home]');
 
@@ -145,9 +143,8 @@ describe('manager approval', () => {
 
 describe('settings gate', () => {
   it('opens the settings with the shop password in an owner or manager sign-in only, and the proof dies when the app is hidden', async () => {
-    const s = await openApp();
+    const s = await openApp('', { timeoutMs: 15000 });
     const { page } = s;
-    page.setDefaultTimeout(15000);
     await seedShop(page, {
       password: 'shop-pass',
       team: [

@@ -27,9 +27,8 @@ const pressed = (page: Page, sel: string): Promise<string | null> => page.locato
 
 describe('fingerprint locks', () => {
   it('a locked route asks for the shop password in a plain browser; the unlock holds for that hash only', async () => {
-    const s = await openApp();
+    const s = await openApp('', { timeoutMs: 15000 });
     const { page } = s;
-    page.setDefaultTimeout(15000);
     await seedShop(page, { password: 'shop-pass' });
     await page.evaluate(() => (globalThis as any).ZV.DB.setMeta('fingerprintLocks', { finance: true, payroll: true }));
     await goTo(page, '#/banks', 'fp-locked');
@@ -99,9 +98,8 @@ describe('fingerprint locks', () => {
 
 describe('permission and lock cards of the settings', () => {
   it('stores fingerprint locks and icons hidden from oneself, and ends unlocks on save', async () => {
-    const s = await openApp();
+    const s = await openApp('', { timeoutMs: 15000 });
     const { page } = s;
-    page.setDefaultTimeout(15000);
     await seedShop(page, { password: 'shop-pass' });
     await page.evaluate(() => (location.hash = '#/settings'));
     await page.waitForSelector('#main [data-screen=settings-unlock]');
@@ -155,9 +153,8 @@ describe('permission and lock cards of the settings', () => {
   });
 
   it('per-user icons: the owner closes a cashier\'s key; a manager cannot hand out what he lacks', async () => {
-    const s = await openApp();
+    const s = await openApp('', { timeoutMs: 15000 });
     const { page } = s;
-    page.setDefaultTimeout(15000);
     const evil = '<img src=x id=pwn>منى';
     await seedShop(page, {
       password: 'shop-pass',

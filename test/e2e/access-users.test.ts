@@ -23,9 +23,8 @@ async function seeToast(page: Page, text: string, part = false): Promise<void> {
 
 describe('users screen', () => {
   it('adds a cashier, shows names as text, refuses bad input, and the cashier is kept out of screens he lacks', async () => {
-    const s = await openApp();
+    const s = await openApp('', { timeoutMs: 15000 });
     const { page } = s;
-    page.setDefaultTimeout(15000);
     await seedShop(page, { password: 'shop-pass' });
     await goTo(page, '#/users', 'users');
     expect(await page.locator('#ttl').textContent()).toBe('المستخدمين والرقابة');
@@ -92,9 +91,8 @@ describe('users screen', () => {
   });
 
   it('a team record without a role, or claiming the owner, gets a cashier\'s rights', async () => {
-    const s = await openApp();
+    const s = await openApp('', { timeoutMs: 15000 });
     const { page } = s;
-    page.setDefaultTimeout(15000);
     await seedShop(page, {
       password: 'shop-pass',
       signIn: false,
@@ -114,9 +112,8 @@ describe('users screen', () => {
   });
 
   it('a manager manages only cashiers and riders, and grants only what he holds himself', async () => {
-    const s = await openApp();
+    const s = await openApp('', { timeoutMs: 15000 });
     const { page } = s;
-    page.setDefaultTimeout(15000);
     await seedShop(page, {
       password: 'shop-pass',
       signIn: false,
@@ -171,9 +168,8 @@ describe('users screen', () => {
   });
 
   it('edits a user keeping his own set, changes a role with the selector (own set dropped) and sets a new password', async () => {
-    const s = await openApp();
+    const s = await openApp('', { timeoutMs: 15000 });
     const { page } = s;
-    page.setDefaultTimeout(15000);
     await seedShop(page, { password: 'shop-pass', team: [{ id: 'c1', name: 'كاشير', role: 'cashier', password: 'old', permissions: { reports: true } }] });
     await goTo(page, '#/users', 'users');
     await page.locator('.user-card[data-user=c1] button[data-act=edit]').click();

@@ -5,9 +5,8 @@ closeSessionsAfterEach();
 
 describe('dialogs and back navigation', () => {
   it('stacks dialogs: only the top answers, closes count once, confirm and alert read the back key', async () => {
-    const s = await openApp();
+    const s = await openApp('', { timeoutMs: 8000 });
     const { page } = s;
-    page.setDefaultTimeout(8000);
     await signInOwner(page);
     const r = await page.evaluate(async () => {
       const w = globalThis as any;
@@ -45,9 +44,8 @@ describe('dialogs and back navigation', () => {
   });
 
   it('walks back through its own history at the remembered scroll, after closing what lies on top', async () => {
-    const s = await openApp();
+    const s = await openApp('', { timeoutMs: 8000 });
     const { page } = s;
-    page.setDefaultTimeout(8000);
     await signInOwner(page);
     await page.evaluate(() => {
       const { ZV } = globalThis as any;
@@ -114,9 +112,8 @@ describe('dialogs and back navigation', () => {
   });
 
   it('parks the settings proof for a back move into the settings, and drops unlocks when the app is left', async () => {
-    const s = await openApp();
+    const s = await openApp('', { timeoutMs: 8000 });
     const { page } = s;
-    page.setDefaultTimeout(8000);
     await signInOwner(page);
     await page.evaluate(() => {
       const w = globalThis as any;

@@ -5,9 +5,8 @@ closeSessionsAfterEach();
 
 describe('start-up, the sign-in gate and moving between screens', () => {
   it('starts signed out at registration, then login, and after sign-in routes by hash, bar and drawer', async () => {
-    const s = await openApp('#/sales');
+    const s = await openApp('#/sales', { timeoutMs: 8000 });
     const { page } = s;
-    page.setDefaultTimeout(8000);
     await page.waitForSelector('#main [data-screen=register]');
     expect(await page.locator('#bottom-nav').isHidden()).toBe(true);
     expect(await page.locator('#burger').isHidden()).toBe(true);
@@ -66,9 +65,8 @@ describe('start-up, the sign-in gate and moving between screens', () => {
   });
 
   it('applies the permission and fingerprint gates, audits them, and signs out a stopped staff user', async () => {
-    const s = await openApp();
+    const s = await openApp('', { timeoutMs: 8000 });
     const { page } = s;
-    page.setDefaultTimeout(8000);
     await page.waitForSelector('#main [data-screen=register]');
     await page.evaluate(() => {
       const ZV = (globalThis as any).ZV;
@@ -159,9 +157,8 @@ describe('start-up, the sign-in gate and moving between screens', () => {
   });
 
   it('gives buttons icons by their label as a screen draws and when a dialog is added later', async () => {
-    const s = await openApp();
+    const s = await openApp('', { timeoutMs: 8000 });
     const { page } = s;
-    page.setDefaultTimeout(8000);
     await signInOwner(page);
     const drawn = await page.evaluate(() => {
       const { ZV, ZVIcon } = globalThis as any;

@@ -6,9 +6,8 @@ closeSessionsAfterEach();
 
 describe('screens that fail, are slow or are overtaken', () => {
   it('shows the error card with version and build, and guard turns a failure into one red toast', async () => {
-    const s = await openApp();
+    const s = await openApp('', { timeoutMs: 8000 });
     const { page } = s;
-    page.setDefaultTimeout(8000);
     await signInOwner(page);
     await page.evaluate(() => {
       const { ZV } = globalThis as any;
@@ -52,9 +51,8 @@ describe('screens that fail, are slow or are overtaken', () => {
   });
 
   it('shows the skeleton only into an empty main area, and a stale navigation never draws', async () => {
-    const s = await openApp();
+    const s = await openApp('', { timeoutMs: 8000 });
     const { page } = s;
-    page.setDefaultTimeout(8000);
     await signInOwner(page);
     await page.evaluate(() => {
       const w = globalThis as any;
