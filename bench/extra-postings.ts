@@ -5,7 +5,7 @@ import { DB, U } from '../src/core';
 import type { Rec } from '../src/core';
 import { S } from '../src/operations';
 import type { PurchaseInput, SaleDraft } from '../src/operations';
-import type { Timer } from './page';
+import { benchExtras, type Timer } from './page';
 
 async function postings(time: Timer): Promise<void> {
   const count = (await DB.scan('items')).length;
@@ -50,4 +50,4 @@ async function postings(time: Timer): Promise<void> {
   await time('S.accountBalances()', 5, () => S.accountBalances());
 }
 
-(globalThis as any).__benchExtra = postings;
+benchExtras.push(postings);

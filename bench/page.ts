@@ -6,6 +6,9 @@ import { seedBusyYear, type BusySize } from './seed';
 
 export type Timer = (label: string, runs: number, fn: () => Promise<unknown>) => Promise<void>;
 
+/** Each area's benchmark module adds its timings here; they run after the page's own, in import order. */
+export const benchExtras: ((t: Timer) => Promise<void>)[] = [];
+
 const results: Record<string, number> = {};
 
 function median(xs: number[]): number {
@@ -59,8 +62,7 @@ async function main(): Promise<void> {
   await time('1,000 single puts', 3, async () => {
     for (let i = 0; i < 1000; i++) await DB.put('expenses', { amount: i, date: '2026-01-01', category: 'أخرى' });
   });
-  const extra = (globalThis as any).__benchExtra as ((t: Timer) => Promise<void>) | undefined;
-  if (extra) await extra(time);
+  for (const extra of benchExtras) await extra(time);
   (globalThis as any).__bench = results;
   document.getElementById('out')!.textContent = JSON.stringify(results, null, 2);
 }
