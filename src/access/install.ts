@@ -22,6 +22,12 @@ async function ownerRecord(): Promise<OwnerRecord | null> {
 let installed = false;
 
 /** Once, at start-up, before the first navigation. */
+/** The label of the role a user's rights come from: "صاحب المحل" only for the device's owner. */
+export function userRoleLabel(user: { id?: unknown; role?: unknown } | null | undefined): string {
+  const role = PermLogic.roleOf(user as any);
+  return role ? TeamLogic.roleLabel(role) : '';
+}
+
 export function installAccess(): void {
   if (installed) return;
   installed = true;
@@ -39,6 +45,7 @@ export function installAccess(): void {
   registerPort('PermLogic', PermLogic);
   registerPort('Team', Team);
   registerPort('roleLabel', (role) => TeamLogic.roleLabel(role));
+  registerPort('roleLabelOf', userRoleLabel);
   registerPort('SettingsEntry', SettingsEntry);
   registerPort('FP_UNLOCKED', FP_UNLOCKED);
   registerPort('onAppHidden', onAppHidden);

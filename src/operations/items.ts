@@ -33,8 +33,9 @@ const blank = (v: unknown): boolean => v === undefined || v === null || v === ''
 /** Section and unit ids arrive from selects as text; store them as numbers when they are. */
 const refId = (v: unknown): unknown => toId(v) ?? v;
 
-// Item photos are shown on screens and receipts; only inline JPEG or PNG pictures are taken.
-const PHOTO = /^data:image\/(?:jpeg|png);base64,[A-Za-z0-9+/]+={0,2}$/;
+// Item photos are shown on screens and receipts: only inline raster pictures (JPEG, PNG,
+// WebP) are taken, never SVG (it can carry script) nor a remote address.
+const PHOTO = /^data:image\/(?:jpeg|png|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
 
 const MSG_MISSING = 'الصنف مش موجود';
 
@@ -87,7 +88,7 @@ export async function saveItem(input: ItemInput): Promise<number> {
     let photo = '';
     if (has(d, 'photo')) photo = text(d.photo);
     else if (old?.photo) photo = String(old.photo);
-    if (photo && !PHOTO.test(photo)) fail('صورة الصنف لازم تكون صورة JPEG أو PNG');
+    if (photo && !PHOTO.test(photo)) fail('صورة الصنف لازم تكون صورة JPEG أو PNG أو WebP');
     const expiry = text(d.expiry);
     if (expiry && (!/^\d{4}-\d{2}-\d{2}$/.test(expiry) || U.addDays(expiry, 0) !== expiry)) {
       fail('تاريخ الصلاحية مش مظبوط');

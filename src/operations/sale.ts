@@ -172,18 +172,24 @@ export function creditProjection(position: Pick<PartyPosition, 'party' | 'balanc
 const SERIAL_SPLIT = /[\n,;\u060C]+/;
 const SERIAL_OK = /^[A-Z0-9._/]{4,64}$/;
 
-/** The distinct normalised serials of a line, or fails on a repeat, a wrong count or a bad form. */
-function lineSerials(line: SaleDraftLine, name: string, qty: number): string[] {
-  const listed = Array.isArray(line.serials) ? line.serials : typeof line.serials === 'string' ? [line.serials] : [];
-  const sources = listed.length ? listed : [line.serial];
-  const raw: string[] = [];
+function serialPieces(sources: unknown[]): string[] {
+  const out: string[] = [];
   for (const src of sources) {
     if (src === undefined || src === null) continue;
     for (const piece of String(src).split(SERIAL_SPLIT)) {
       const p = piece.trim();
-      if (p) raw.push(p);
+      if (p) out.push(p);
     }
   }
+  return out;
+}
+
+/** The distinct normalised serials of a line, or fails on a repeat, a wrong count or a bad form. */
+function lineSerials(line: SaleDraftLine, name: string, qty: number): string[] {
+  const listed = Array.isArray(line.serials) ? line.serials : typeof line.serials === 'string' ? [line.serials] : [];
+  // An empty or blank list falls back to the single `serial`.
+  let raw = serialPieces(listed);
+  if (!raw.length) raw = serialPieces([line.serial]);
   const distinct: string[] = [];
   for (const r of raw) {
     const n = r.toUpperCase().replace(/[\s-]+/g, '');

@@ -200,7 +200,7 @@ export function drawerOpen(): boolean {
 
 function drawerHead() {
   const u = A.user;
-  const who = u ? html`<div class="dr-user">${u.name} · ${port('roleLabel')(u.role) || 'صاحب المحل'}</div>` : '';
+  const who = u ? html`<div class="dr-user">${u.name} · ${port('roleLabelOf')(u)}</div>` : '';
   return html`<div class="dr-head"><span class="dr-mark">${APP_MARK}</span><div class="dr-who"><b class="dr-shop">${shopName()}</b>${who}</div><button type="button" class="dr-close" aria-label="إغلاق القائمة">${ZVIcon('close')}</button></div>`;
 }
 

@@ -72,6 +72,8 @@ export interface Ports {
   PermLogic: { routePermission(page: string, sub: string): string | null | undefined };
   Team: { users(): Promise<any[]>; audit(action: string, detail: string): Promise<void> };
   roleLabel: (role: string | undefined) => string;
+  /** The label of the role a signed-in user's rights come from. */
+  roleLabelOf: (user: { id?: unknown; role?: unknown } | null | undefined) => string;
   // foundation, header, help and launch work
   ensureDefaults: () => Promise<void>;
   bindHeader: () => void;
@@ -185,6 +187,12 @@ function defaults(): Ports {
     roleLabel: (role) => {
       const labels: Record<string, string> = { owner: 'صاحب المحل', manager: 'مدير', cashier: 'كاشير', rider: 'مندوب توصيل' };
       return role && labels[role] ? labels[role] : 'صاحب المحل';
+    },
+    roleLabelOf: (user) => {
+      if (!user) return '';
+      if (String(user.id ?? '') === 'owner') return 'صاحب المحل';
+      const labels: Record<string, string> = { manager: 'مدير', cashier: 'كاشير', rider: 'مندوب توصيل' };
+      return typeof user.role === 'string' && labels[user.role] ? labels[user.role] : 'كاشير';
     },
 
     ensureDefaults: async () => undefined,

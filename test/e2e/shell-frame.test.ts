@@ -192,3 +192,24 @@ describe('start-up, the sign-in gate and moving between screens', () => {
     expect(s.errors).toEqual([]);
   });
 });
+
+describe('the page itself', () => {
+  it('carries its own icon and asks the server for nothing that is missing', async () => {
+    const { page } = await openApp();
+    await page.waitForSelector('#main [data-screen=register]');
+    const missing: string[] = [];
+    const asked: string[] = [];
+    page.on('response', (r) => {
+      asked.push(new URL(r.url()).pathname);
+      if (r.status() >= 400) missing.push(r.status() + ' ' + r.url());
+    });
+    await page.reload();
+    await page.waitForSelector('#main [data-screen=register]');
+    await page.waitForTimeout(300);
+    expect(missing).toEqual([]);
+    expect(asked).not.toContain('/favicon.ico');
+    const icon = await page.evaluate(() => new URL((document.querySelector('link[rel=icon]') as HTMLLinkElement).href).pathname);
+    expect(icon).toMatch(/\.svg$/);
+    expect(asked).toContain(icon);
+  });
+});

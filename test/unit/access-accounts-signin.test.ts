@@ -228,8 +228,11 @@ describe('lost-phone recovery', () => {
     expect(RECOVERY.message).toBe('حالة الطلب: approved — اكتب كود الموافقة تحت');
     srv.script('/v1/recovery/status', { body: { ok: true, status: 'approved', message: 'اتوافق على طلبك' } });
     await checkRecoveryStatus();
-    srv.unscript('/v1/recovery/status');
     expect(RECOVERY.message).toBe('اتوافق على طلبك');
+    srv.script('/v1/recovery/status', { body: { ok: true, status: 'approved', message: { body: ' الكود اتبعت على إيميلك ' } } });
+    await checkRecoveryStatus();
+    srv.unscript('/v1/recovery/status');
+    expect(RECOVERY.message).toBe('الكود اتبعت على إيميلك');
 
     Object.assign(RECOVERY, { identifier: 'x@y.co', type: 'email', shopName: 'س', ownerName: 'ن' });
     await cancelRecoveryRequest();
@@ -279,6 +282,36 @@ describe('lost-phone recovery', () => {
     expect(A.user).toBe(s);
     expect(steps).toEqual(['save dt as owner at #/recovery', 'run true', 'push']);
     expect(loc.hash).toBe('#/recovery'); // the screen moves on itself once all is done
+  });
+
+  it('fails the whole redeem when the workspace cannot be saved, leaving the old owner and sign-in', async () => {
+    const old = await owner('old-pass');
+    await DB.setMeta('user', old);
+    await DB.setMeta('recovery_request', { request_id: 'rq1' });
+    await DB.setMeta('onboardingPending', true);
+    const steps: string[] = [];
+    setAccountHooks({
+      saveWorkspace: async () => { throw new Error('مساحة المزامنة مش متاحة'); },
+      runSync: async () => void steps.push('run'),
+      syncPreferences: async () => void steps.push('push'),
+    });
+    await expect(applyRecoveryRedeem({ ok: true, workspace: { device_token: 'dt' } }, 'منى', 'secret1')).rejects.toThrow('مساحة المزامنة مش متاحة');
+    expect(A.user).toBeNull();
+    expect(steps).toEqual([]);
+    expect(await DB.getMeta('user')).toEqual(old);
+    expect(await DB.getMeta('recovery_request')).toEqual({ request_id: 'rq1' });
+    expect(await DB.getMeta('onboardingPending')).toBe(true);
+  });
+
+  it('does not fail the redeem for a failed sync run or push re-registration', async () => {
+    setAccountHooks({
+      saveWorkspace: async () => undefined,
+      runSync: () => { throw new Error('sync down'); },
+      syncPreferences: async () => { throw new Error('push down'); },
+    });
+    const s = await applyRecoveryRedeem({ ok: true, workspace: { device_token: 'dt' } }, 'منى', 'secret1');
+    expect(s).toMatchObject({ id: 'owner' });
+    expect(await DB.getMeta('user')).toMatchObject({ name: 'منى' });
   });
 
   it('links the sync workspace only with a device token', () => {

@@ -1,3 +1,4 @@
+import { userRoleLabel } from '../../src/access/install';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { DB } from '../../src/core';
@@ -181,5 +182,22 @@ describe('Perm for the signed-in user', () => {
     expect(await DB.getMeta('hiddenIconsByUser', {})).toEqual({ u1: { sales: true } });
     user = { ...cashier };
     await expect(Perm.saveOwnHiddenIcons({ sales: true })).rejects.toThrow();
+  });
+});
+
+describe('the role line of a signed-in user', () => {
+  it.each([
+    [{ id: 'owner', role: 'owner' }, 'صاحب المحل'],
+    [{ id: 'owner' }, 'صاحب المحل'],
+    [{ id: 7, role: 'manager' }, 'مدير'],
+    [{ id: 8, role: 'rider' }, 'مندوب توصيل'],
+    [{ id: 9, role: 'cashier' }, 'كاشير'],
+    // Rights of an unknown or forged role are the cashier's, so is the label.
+    [{ id: 10, role: 'supervisor' }, 'كاشير'],
+    [{ id: 11, role: 'owner' }, 'كاشير'],
+    [{ id: 12 }, 'كاشير'],
+    [null, ''],
+  ])('%j is shown as %s', (user, label) => {
+    expect(userRoleLabel(user)).toBe(label);
   });
 });

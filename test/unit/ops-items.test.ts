@@ -93,12 +93,22 @@ describe('saveItem', () => {
     ['no section', { sectionId: '' }, 'اختار القسم'],
     ['no unit', { unitId: null }, 'اختار وحدة القياس'],
     ['an unknown id', { id: 77 }, 'الصنف مش موجود'],
-    ['a photo that is no inline picture', { photo: 'javascript:alert(1)' }, 'صورة الصنف لازم تكون صورة JPEG أو PNG'],
+    ['a photo that is no inline picture', { photo: 'javascript:alert(1)' }, 'صورة الصنف لازم تكون صورة JPEG أو PNG أو WebP'],
+    ['an SVG photo', { photo: 'data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=' }, 'صورة الصنف لازم تكون صورة JPEG أو PNG أو WebP'],
+    ['a remote photo', { photo: 'https://example.com/a.png' }, 'صورة الصنف لازم تكون صورة JPEG أو PNG أو WebP'],
   ])('refuses %s', async (_label, input, message) => {
     await S.saveItem({ ...base, name: 'أ', barcode: 'P1', cartonBarcode: 'C1', piecesPerCarton: 12 });
     await expect(S.saveItem({ ...base, name: 'ب', ...input })).rejects.toThrow(message);
     expect(await DB.all('items')).toHaveLength(1);
   });
+
+  it.each(['data:image/jpeg;base64,/9j/4AAQ', 'data:image/png;base64,iVBORw0KGgo=', 'data:image/webp;base64,UklGRiQAAABXRUJQ'])(
+    'takes the raster photo %s',
+    async (photo) => {
+      const id = await S.saveItem({ ...base, name: 'أ', photo });
+      expect((await DB.get('items', id))?.photo).toBe(photo);
+    },
+  );
 
   it('keeps the stored carton members when an edit does not carry them', async () => {
     const id = await S.saveItem({ ...base, name: 'أ', barcode: 'P1', cartonBarcode: 'C1', piecesPerCarton: 12.0004 });

@@ -127,6 +127,14 @@ describe('sale commit', () => {
       expect(r.doc.lines[0]).toMatchObject({ serials: ['AB123', 'CD456'], serial: 'AB123' });
     }
   });
+
+  it('falls back to the single serial when the serial list is blank', async () => {
+    await shop();
+    for (const serials of ['', '  ', [], [' ', ''], ' , ']) {
+      const r = await S.makeSale(cashSale([{ itemId: 1, qty: 1, price: 10, serials, serial: 'AB-1234' }], 10));
+      expect(r.doc.lines[0]).toMatchObject({ serials: ['AB1234'], serial: 'AB1234' });
+    }
+  });
 });
 
 describe('preview and manager approval', () => {

@@ -33,7 +33,8 @@ export async function accountApi(path: string, body?: unknown, timeoutMs?: numbe
   return { status, ok, data };
 }
 
-function replyMessage(data: any): string {
+/** The text of a reply's `message`, given either as a text or as an object with a `body` text. */
+export function replyMessage(data: any): string {
   if (!data || typeof data !== 'object') return '';
   const m = data.message;
   if (typeof m === 'string') return m.trim();

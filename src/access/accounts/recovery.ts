@@ -3,7 +3,7 @@
 // password, which makes this phone the owner's phone.
 import { APP_VERSION, DB, U, deviceCode, html, raw, serverBase } from '../../core';
 import { A, currentNav, go, guard, render, signIn, toast, type Nav } from '../../shell';
-import { MSG_UNAVAILABLE, accountApi, accountApiError, accountIdentifierType } from './account-client';
+import { MSG_UNAVAILABLE, accountApi, accountApiError, accountIdentifierType, replyMessage } from './account-client';
 import { authFrame, enterAuthPage, bindPasswordField, fieldValue, withButtonHeld } from './account-frame';
 import { accountHooks, pushPreferencesLater, type SyncWorkspace } from './hooks';
 import { viewExistingAccount } from './login';
@@ -97,7 +97,7 @@ export async function checkRecoveryStatus(): Promise<void> {
   if (!result.ok) throw accountApiError(result, 'مش قادرين نفحص حالة الطلب دلوقتي');
   const d = result.data;
   if (d.status !== undefined && d.status !== null && text(d.status)) RECOVERY.status = text(d.status);
-  const msg = typeof d.message === 'string' ? d.message.trim() : '';
+  const msg = replyMessage(d);
   RECOVERY.message = msg || 'حالة الطلب: ' + RECOVERY.status + (RECOVERY.status === 'approved' ? ' — اكتب كود الموافقة تحت' : '');
 }
 
@@ -116,10 +116,23 @@ export async function cancelRecoveryRequest(): Promise<void> {
  * the stored request, all in one transaction; the password is hashed before it opens.
  */
 export async function writeRecoveredOwner(ownerName: string, password: string, googleSub: string): Promise<OwnerUser> {
+  return (await writeRecoveredOwnerUndoable(ownerName, password, googleSub)).owner;
+}
+
+const REDEEM_KEYS = ['user', 'onboardingPending', 'recovery_request'] as const;
+
+/** As `writeRecoveredOwner`, with a step that puts the three meta values back as they were. */
+async function writeRecoveredOwnerUndoable(
+  ownerName: string,
+  password: string,
+  googleSub: string,
+): Promise<{ owner: OwnerUser; undo: () => Promise<void> }> {
   const salt = U.newSalt();
   const hash = await U.passwordHash(password, salt);
-  return DB.transaction(['meta'], async (t) => {
-    const cur = await t.getMeta<any>('user', null);
+  const before: Record<string, unknown> = {};
+  const owner = await DB.transaction(['meta'], async (t) => {
+    for (const k of REDEEM_KEYS) before[k] = await t.getMeta<unknown>(k, null);
+    const cur = before.user as any;
     const old = cur && typeof cur === 'object' ? cur : {};
     const name = text(ownerName).trim() || text(old.displayName) || text(old.name) || 'صاحب المحل';
     const rec: OwnerUser = {
@@ -139,6 +152,11 @@ export async function writeRecoveredOwner(ownerName: string, password: string, g
     await t.setMeta('recovery_request', null);
     return rec;
   });
+  const undo = () =>
+    DB.transaction(['meta'], async (t) => {
+      for (const k of REDEEM_KEYS) await t.setMeta(k, before[k] ?? null);
+    });
+  return { owner, undo };
 }
 
 /** The sync link a redeem reply gives, or null without a device token. */
@@ -157,22 +175,33 @@ export function workspaceFrom(data: any, settings: any, code: string, now: strin
   };
 }
 
+/**
+ * Rewrites the owner record, signs the owner in and links the sync workspace when the reply
+ * gives one. A failed workspace save puts the owner record and the previous sign-in back and
+ * fails the redeem, so nothing of it is left half done; only the sync run and the push
+ * re-registration may fail on their own.
+ */
 export async function applyRecoveryRedeem(data: any, ownerName: string, password: string): Promise<SessionUser> {
-  const owner = await writeRecoveredOwner(ownerName, password, text(REG.d.googleSub));
+  const { owner, undo } = await writeRecoveredOwnerUndoable(ownerName, password, text(REG.d.googleSub));
+  const before = A.user;
   // Signed in here, but the move to the home screen waits for the sync link and push steps.
   const session = signIn('owner', ownerSession(owner), null) as SessionUser;
   const save = accountHooks.saveWorkspace;
   if (save) {
-    const ws = workspaceFrom(data, await DB.getMeta<any>('settings', {}), await deviceCode(), U.nowISO());
-    if (ws) {
+    try {
+      const ws = workspaceFrom(data, await DB.getMeta<any>('settings', {}), await deviceCode(), U.nowISO());
+      if (ws) await save(ws);
+    } catch (e) {
+      A.user = before;
+      await undo();
+      throw new Error(e instanceof Error && e.message ? e.message : 'ربط المزامنة ما كملش، حاول تاني');
+    }
+    const run = accountHooks.runSync;
+    if (run) {
       try {
-        await save(ws);
-        const run = accountHooks.runSync;
-        if (run) void Promise.resolve(run({ pullFirst: true })).catch((e) => console.error('[sync]', e));
-      } catch (e) {
-        // The account is on this phone already; only the data link is missing.
-        console.error('[sync-link]', e);
-        toast(e instanceof Error && e.message ? e.message : 'ربط المزامنة ما كملش', 'warn');
+        void Promise.resolve(run({ pullFirst: true })).catch((err) => console.error('[sync]', err));
+      } catch (err) {
+        console.error('[sync]', err);
       }
     }
   }
