@@ -1,2 +1,8 @@
 // What the other areas and the tests may use of the reports.
-export {};
+export type { Report, ReportTable, ReportTotals, Cell, EntityPair, EntityLinkMap } from './model';
+export { tableHTML, pruneReport, cellKind } from './table';
+export type { CellKind } from './table';
+export { TrustLogic } from './trust-logic';
+export type {
+  MovementResult, MovementRow, LedgerResult, LedgerEvent, LedgerTotals, AgingResult, AgingCustomer, AgingInvoice, BucketKey, Buckets,
+} from './trust-logic';
