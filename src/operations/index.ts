@@ -17,3 +17,4 @@ export type {
 export type { AdvanceInput, EmployeeAdvance, AdvanceSettlement } from './advances';
 export { B21 } from './build21';
 export type { PayWidgetState, DraftInvoiceLine, DeliverySplit } from './build21';
+export type { TopSeller, WalkInGroup } from './top-sellers';

@@ -20,6 +20,7 @@ import {
   accountBalances, normPhone, partyPosition, recordedMoneyMovements, recordedSalesReturns, topDays, walkInKey,
 } from './positions';
 import { belowCostDetails, creditProjection, makeSale } from './sale';
+import { topSellers, walkInGroups } from './top-sellers';
 import { cartonPurchase, receivePurchase } from './purchase';
 import { OWNER_TYPES, ownerCash, ownerGoodsWithdrawal, ownerTotals } from './owner';
 import { advanceOutstanding, employeeAdvanceDisburse, settleEmployeeAdvance } from './advances';
@@ -78,6 +79,8 @@ export const S = {
   normPhone,
   walkInKey,
   topDays,
+  topSellers,
+  walkInGroups,
   // sale posting
   makeSale,
   belowCostDetails,
