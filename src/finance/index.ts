@@ -1,2 +1,2 @@
 // What the other areas and the tests may use of financial statements and money accounts.
-export {};
+export { Fin } from './fin';

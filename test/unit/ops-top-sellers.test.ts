@@ -33,7 +33,7 @@ describe('topSellers', () => {
     [1, undefined, undefined, [10]],
   ] as const)('days %s from %s to %s counts the inclusive window', async (days, from, to, ids) => {
     await putAll('sales', [sale('2025-03-03', line(3, 1, 1)), sale('2025-03-04', line(4, 2, 1)), sale('2025-03-10', line(10, 3, 1))]);
-    const got = await S.topSellers(days, 10, from as string | undefined, to as string | undefined);
+    const got = await S.topSellers(days, 10, from, to);
     expect(got.map((e) => e.itemId).sort((a, b) => a - b)).toEqual(ids);
   });
 });

@@ -1,0 +1,57 @@
+// The stored payroll record and the one rider list every screen naming a rider uses, so a
+// rider has one id everywhere: team riders first, then payroll-only riders.
+import { DB } from '../core';
+import { Team } from '../access';
+
+export interface PayrollWorker {
+  id: string;
+  name: string;
+  kind: 'worker' | 'rider' | string;
+}
+
+export interface PayrollData {
+  employees: Record<string, Record<string, unknown>>;
+  months: Record<string, Record<string, Record<string, unknown>>>;
+  custom: PayrollWorker[];
+  advances: Record<string, unknown>[];
+}
+
+export interface RiderEntry {
+  id: string;
+  name: string;
+  role: 'rider';
+  payrollOnly?: true;
+}
+
+const isObj = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** The payroll record with every member in its shape, whatever is stored. */
+export async function payrollData(): Promise<PayrollData> {
+  const v = await DB.getMeta<unknown>('payroll', null);
+  if (!isObj(v)) return { employees: {}, months: {}, custom: [], advances: [] };
+  return {
+    ...v,
+    employees: isObj(v.employees) ? v.employees : {},
+    months: isObj(v.months) ? v.months : {},
+    custom: Array.isArray(v.custom) ? v.custom : [],
+    advances: Array.isArray(v.advances) ? v.advances : [],
+  };
+}
+
+export async function allRiders(): Promise<RiderEntry[]> {
+  const [users, data] = await Promise.all([Team.users(), payrollData()]);
+  const out: RiderEntry[] = [];
+  const seen = new Set<string>();
+  for (const u of users) {
+    if (!u || u.role !== 'rider' || u.active === false) continue;
+    const id = String(u.id);
+    seen.add(id);
+    out.push({ id, name: String(u.name ?? ''), role: 'rider' });
+  }
+  for (const w of data.custom) {
+    if (!w || w.kind !== 'rider' || seen.has(String(w.id))) continue;
+    seen.add(String(w.id));
+    out.push({ id: String(w.id), name: String(w.name ?? ''), role: 'rider', payrollOnly: true });
+  }
+  return out;
+}
