@@ -7,6 +7,7 @@ import {
   A, boot, installShell, startIconWatcher, port, registerPort, registerRoute, route, go, signIn, signOut,
   toast, guard, modal, confirmBox, alertBox, topModal, render, setTitle, html, histBack,
   __kbBack, __zvBottomNav, ZVIcon, ZVDecorateIcons, openDrawer, closeDrawer, routeRevision, navHistory,
+  csvOf, exportFile, saveAndShare, copyTextAny, shareErrorBox, btFail, deviceLine,
 } from './shell';
 import { installAccess, mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons } from './access';
 
@@ -30,6 +31,7 @@ page.ZV = {
   DB, U, A, route, go, signIn, signOut, registerRoute, registerPort, port, toast, guard, modal, confirmBox,
   alertBox, render, setTitle, html, histBack, openDrawer, closeDrawer, routeRevision, navHistory,
   access: { mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons },
+  files: { csvOf, exportFile, saveAndShare, copyTextAny, shareErrorBox, btFail, deviceLine },
 };
 
 function safe(where: string, fn: () => void): void {

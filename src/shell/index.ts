@@ -29,3 +29,5 @@ export { APP_MARK } from './mark';
 export { signIn, signOut, staffIdOk, MSG_STAFF_NO_ID } from './session';
 export type { SignInKind } from './session';
 export { boot, installShell } from './startup';
+export { csvOf, csvCell, exportFile, saveAndShare, copyTextAny, shareErrorBox, btFail, btFailInfo, BT_FAIL, deviceLine, plainFileName } from './export';
+export type { ExportOutcome, CsvReport } from './export';

@@ -125,3 +125,5 @@ export async function auditLog(page: Page): Promise<{ action: string; detail: st
 export async function meta<T = any>(page: Page, key: string): Promise<T> {
   return page.evaluate((k) => (globalThis as any).ZV.DB.getMeta(k, null), key);
 }
+export { installNativeStandIns } from './native-stand-ins';
+export type { NativeScript, NativeState } from './native-stand-ins';
