@@ -16,7 +16,7 @@ export { pdfBtnHTML, subMenu, bindSub, subIcon, ensureActivityCategories } from 
 export type { SubItem } from './helpers';
 export { registerPort, port } from './ports';
 export type { Ports, ScreenFn, SettingsEntryPort } from './ports';
-export { registerRoute, routeFor } from './routes';
+export { registerRoute, routeFor, registerSubRoute, subRouteFor } from './routes';
 export { route, SKELETON_DELAY_MS } from './router';
 export { routeRevision, advanceRevision, currentHash, currentNav } from './nav-token';
 export type { Nav } from './nav-token';

@@ -73,6 +73,8 @@ export interface Ports {
   Team: { users(): Promise<any[]>; audit(action: string, detail: string): Promise<void> };
   roleLabel: (role: string | undefined) => string;
   /** The label of the role a signed-in user's rights come from. */
+  /** The one PDF path of every report-like document: permission, A4 pages, export dialog. */
+  exportReportPdf: (report: any, name?: string) => Promise<void>;
   roleLabelOf: (user: { id?: unknown; role?: unknown } | null | undefined) => string;
   // foundation, header, help and launch work
   ensureDefaults: () => Promise<void>;
@@ -188,6 +190,7 @@ function defaults(): Ports {
       const labels: Record<string, string> = { owner: 'صاحب المحل', manager: 'مدير', cashier: 'كاشير', rider: 'مندوب توصيل' };
       return role && labels[role] ? labels[role] : 'صاحب المحل';
     },
+    exportReportPdf: () => Promise.reject(new Error('ملفات PDF للتقارير لسه بتتجهز.')),
     roleLabelOf: (user) => {
       if (!user) return '';
       if (String(user.id ?? '') === 'owner') return 'صاحب المحل';

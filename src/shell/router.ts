@@ -8,7 +8,7 @@ import { guard } from './guard';
 import { logError } from './errors';
 import { skeletonHTML, errorCardHTML } from './skeleton';
 import { port } from './ports';
-import { routeFor } from './routes';
+import { routeFor, subRouteFor } from './routes';
 import { parseHash, isSettingsHash } from './hash';
 import { navHistory, navTrack, histBack } from './back';
 import { closeDrawer, __zvBottomNav } from './nav';
@@ -274,6 +274,11 @@ export async function route(): Promise<void> {
     return;
   }
 
+  const subScreen = subRouteFor(page, sub);
+  if (subScreen) {
+    await runScreen(nav, () => subScreen.fn(subScreen.rest, nav), page);
+    return;
+  }
   const screen = routeFor(page);
   if (!screen) {
     toast('الصفحة دي مش موجودة، رجعناك للرئيسية', 'warn');

@@ -52,3 +52,22 @@ export function registerRoute(page: string, fn: ScreenFn): void {
 export function routeFor(page: string): ScreenFn | undefined {
   return table.get(page);
 }
+
+// Sub-screens owned by another area than the page's own screen (e.g. `#/sales/search`):
+// page and first path segment → screen, which gets the rest of the path as its sub.
+const subTable = new Map<string, ScreenFn>();
+
+export function registerSubRoute(page: string, first: string, fn: ScreenFn): void {
+  if (!/^[a-z][a-z0-9-]*$/i.test(page) || !/^[a-z][a-z0-9-]*$/i.test(first)) throw new Error('bad sub-route: ' + page + '/' + first);
+  if (RESERVED.has(page)) throw new Error('the settings page is opened by its gate');
+  if (typeof fn !== 'function') throw new Error('route needs a screen function');
+  subTable.set(page + '/' + first, fn);
+}
+
+/** The sub-screen a route's sub-path names, with the rest of the path, or none. */
+export function subRouteFor(page: string, sub: string): { fn: ScreenFn; rest: string } | undefined {
+  const slash = sub.indexOf('/');
+  const first = slash >= 0 ? sub.slice(0, slash) : sub;
+  const fn = first ? subTable.get(page + '/' + first) : undefined;
+  return fn ? { fn, rest: slash >= 0 ? sub.slice(slash + 1) : '' } : undefined;
+}

@@ -108,3 +108,18 @@ describe('failure texts', () => {
     expect(errorText(e)).toBe(card);
   });
 });
+
+describe('sub-screens of another area', () => {
+  it('serve their first path segment and pass the rest on; other sub-paths stay with the page', async () => {
+    const { registerSubRoute, subRouteFor } = await import('../../src/shell');
+    const fn = () => undefined;
+    registerSubRoute('sales', 'search', fn);
+    expect(subRouteFor('sales', 'search')).toEqual({ fn, rest: '' });
+    expect(subRouteFor('sales', 'search/x:y/z')).toEqual({ fn, rest: 'x:y/z' });
+    expect(subRouteFor('sales', 'searching')).toBeUndefined();
+    expect(subRouteFor('sales', '')).toBeUndefined();
+    expect(subRouteFor('purchases', 'search')).toBeUndefined();
+    expect(() => registerSubRoute('settings', 'x', fn)).toThrow();
+    expect(() => registerSubRoute('sales', '../x', fn)).toThrow();
+  });
+});
