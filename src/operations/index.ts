@@ -18,3 +18,16 @@ export type { AdvanceInput, EmployeeAdvance, AdvanceSettlement } from './advance
 export { B21 } from './build21';
 export type { PayWidgetState, DraftInvoiceLine, DeliverySplit } from './build21';
 export type { TopSeller, WalkInGroup } from './top-sellers';
+export type {
+  StocktakeInput, StocktakeLineInput, StocktakeLine, StocktakeResult, PendingEntry, DeductionSummary, DeductionRow, StocktakeTotals,
+  SurplusSettlement, ShortageResolution, StocktakeResolution,
+} from './stocktake';
+export type { DamagedInput } from './expiry';
+export {
+  invoiceCents, qtyMilli, returnLineValues, prepareSaleReturnSettlement, splitSaleReturnSettlement, prepareSupplierReturn,
+} from './returns-settlement';
+export type {
+  ReturnSelection, ReturnLineValue, ReturnCondition, SaleReturnSplit, SaleReturnSettlement, SaleReturnQuestion, SupplierReturnSettlement,
+} from './returns-settlement';
+export { postSaleReturn, postSupplierReturn } from './returns-posting';
+export type { SaleReturnInput, SupplierReturnInput } from './returns-posting';

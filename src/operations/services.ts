@@ -24,6 +24,10 @@ import { topSellers, walkInGroups } from './top-sellers';
 import { cartonPurchase, receivePurchase } from './purchase';
 import { OWNER_TYPES, ownerCash, ownerGoodsWithdrawal, ownerTotals } from './owner';
 import { advanceOutstanding, employeeAdvanceDisburse, settleEmployeeAdvance } from './advances';
+import {
+  applyStocktake, settleStocktakeCharge, settleStocktakeSurplus, stocktakeDeductionFor, stocktakeIncomeIn, stocktakeTotals,
+} from './stocktake';
+import { addDamaged, moveToExpiry, returnFromExpiry, validPhoto, writeOffExpiry } from './expiry';
 
 export const S = {
   // conventions
@@ -96,6 +100,19 @@ export const S = {
   advanceOutstanding,
   employeeAdvanceDisburse,
   settleEmployeeAdvance,
+  // stocktake and its settlements
+  applyStocktake,
+  settleStocktakeSurplus,
+  settleStocktakeCharge,
+  stocktakeTotals,
+  stocktakeDeductionFor,
+  stocktakeIncomeIn,
+  // expiry store and damaged goods
+  moveToExpiry,
+  returnFromExpiry,
+  writeOffExpiry,
+  addDamaged,
+  validPhoto,
 };
 
 export type Services = typeof S;
