@@ -10,6 +10,8 @@ import {
   csvOf, exportFile, saveAndShare, copyTextAny, shareErrorBox, btFail, deviceLine,
 } from './shell';
 import { installAccess, mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons } from './access';
+import * as Stock from './stock';
+import * as Pos from './pos';
 
 installShell();
 installAccess();
@@ -33,6 +35,8 @@ page.ZV = {
   access: { mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons },
   files: { csvOf, exportFile, saveAndShare, copyTextAny, shareErrorBox, btFail, deviceLine },
 };
+page.ZV.stock = Stock;
+page.ZV.pos = Pos;
 
 function safe(where: string, fn: () => void): void {
   try {

@@ -3,3 +3,7 @@ export { B29Logic, ENTITY_TYPES } from './links-logic';
 export type { EntityType } from './links-logic';
 export { saleParty, partyOf, waNumber } from './party';
 export type { SaleParty } from './party';
+export {
+  quickItem, quickParty, negativeStockCard, bindNegativeStock, adjustNegativeStockUI, addedQty,
+  MSG_NO_SECTION_UNIT, MSG_ITEM_LOCKED, MSG_SCANNED_ITEM_LOCKED, MSG_CUSTOMER_LOCKED, MSG_SUPPLIER_LOCKED,
+} from './quick-dialogs';

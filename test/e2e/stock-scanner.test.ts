@@ -1,0 +1,147 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeSessionsAfterEach, openApp } from './harness';
+import { installFakeCamera } from './fake-camera';
+
+closeSessionsAfterEach();
+
+const DENIED = 'الكاميرا مش مسموحة. افتح إعدادات الموبايل > التطبيقات > RA Viru > الأذونات > الكاميرا > سماح. أو اكتب الباركود تحت.';
+
+async function openWithCamera(): Promise<Page> {
+  const s = await openApp('', { timeoutMs: 15000, init: () => undefined });
+  await installFakeCamera(s.context);
+  await s.page.reload();
+  await s.page.waitForSelector('#main [data-screen]');
+  return s.page;
+}
+
+const text = (page: Page, sel: string): Promise<string | null> => page.locator(sel).textContent();
+const codes = (page: Page): Promise<string[]> => page.evaluate(() => (globalThis as any).codes);
+const result = (page: Page): Promise<unknown> => page.evaluate(() => (globalThis as any).result);
+const cam = (page: Page, call: string, arg?: string | null): Promise<void> =>
+  page.evaluate(([c, a]) => (globalThis as any).__cam[c](a), [call, arg] as const);
+
+describe('barcode scanner overlay', () => {
+  it('reads a drawn EAN-13 once while in view, again after it left the view, a second code at once; back key ends it', async () => {
+    const page = await openWithCamera();
+    const hashBefore = await page.evaluate(() => location.hash);
+    await page.evaluate(() => {
+      const w = globalThis as any;
+      w.codes = [];
+      w.result = null;
+      void w.ZV.stock
+        .scanBarcode((c: string) => {
+          w.codes.push(c);
+          if (c === 'boom') throw new Error('الصنف ده مش موجود');
+          return { item: 'أرز <b>بسمتي</b>', qty: String(w.codes.length) };
+        })
+        .then((r: string) => (w.result = r));
+    });
+    await page.waitForSelector('#scanov #scancancel');
+    expect(await text(page, '#scan_item')).toBe('لسه مفيش صنف اتضاف');
+    expect(await text(page, '#scancancel')).toBe('إنهاء المسح');
+
+    await cam(page, 'show', '622100000001');
+    await page.waitForFunction(() => (globalThis as any).codes.length === 1, undefined, { timeout: 10000 });
+    expect(await codes(page)).toEqual(['6221000000010']);
+    expect(await text(page, '#scan_item')).toBe('أرز <b>بسمتي</b>'); // a stored name is shown as text
+    expect(await text(page, '#scan_qty')).toBe('في الفاتورة: 1');
+    await page.waitForTimeout(1500); // still in view: not taken again
+    expect(await codes(page)).toHaveLength(1);
+
+    await cam(page, 'blank');
+    await page.waitForTimeout(1600);
+    await cam(page, 'show', '622100000001');
+    await page.waitForFunction(() => (globalThis as any).codes.length === 2, undefined, { timeout: 10000 });
+    await cam(page, 'show', '590123412345');
+    await page.waitForFunction(() => (globalThis as any).codes.length === 3, undefined, { timeout: 10000 });
+    expect(await codes(page)).toEqual(['6221000000010', '6221000000010', '5901234123457']);
+
+    // A callback that fails tells its message in the note; the scan goes on.
+    await page.fill('#scan_code', 'boom');
+    await page.press('#scan_code', 'Enter');
+    await page.waitForFunction(() => document.getElementById('scan_note')?.textContent === 'الصنف ده مش موجود');
+    expect(await page.inputValue('#scan_code')).toBe('');
+    expect(await page.locator('#scanov').count()).toBe(1);
+
+    await page.evaluate(() => (globalThis as any).__kbBack());
+    await page.waitForFunction(() => (globalThis as any).result === '');
+    expect(await page.locator('#scanov').count()).toBe(0);
+    expect(await page.evaluate(() => location.hash)).toBe(hashBefore);
+    expect(await page.evaluate(() => (globalThis as any).__cam.live())).toBe(0);
+  });
+
+  it('single mode completes with the code read by the camera, and a refused camera still takes a typed code', async () => {
+    const page = await openWithCamera();
+    await page.evaluate(() => {
+      const w = globalThis as any;
+      w.result = null;
+      w.__cam.show('590123412345');
+      void w.ZV.stock.scanBarcode().then((r: string) => (w.result = r));
+    });
+    await page.waitForFunction(() => (globalThis as any).result !== null, undefined, { timeout: 10000 });
+    expect(await result(page)).toBe('5901234123457');
+    expect(await page.locator('#scanov').count()).toBe(0);
+    expect(await page.evaluate(() => (globalThis as any).__cam.live())).toBe(0);
+
+    await cam(page, 'refuse', 'NotAllowedError');
+    await page.evaluate(() => {
+      const w = globalThis as any;
+      w.result = null;
+      void w.ZV.stock.scanBarcode().then((r: string) => (w.result = r));
+    });
+    await page.waitForFunction((m) => document.getElementById('scan_msg')?.textContent === m, DENIED);
+    expect(await text(page, '#scan_tech')).toBe('NotAllowedError: Permission denied');
+    expect(await text(page, '#scancancel')).toBe('إلغاء');
+    await page.fill('#scan_code', '  12345 ');
+    await page.click('#scanok');
+    await page.waitForFunction(() => (globalThis as any).result !== null);
+    expect(await result(page)).toBe('12345');
+  });
+
+  it('count panel: reads and typed codes wait while it is open, bad quantities keep it open, a save goes to onCount', async () => {
+    const page = await openWithCamera();
+    await page.evaluate(() => {
+      const w = globalThis as any;
+      w.codes = [];
+      w.counts = [];
+      w.result = null;
+      void w.ZV.stock
+        .scanBarcode(
+          (c: string) => {
+            w.codes.push(c);
+            return { count: { item: 'سكر', current: '5 كيلو', hint: 'عدّ الأكياس' }, note: 'ignored' };
+          },
+          { onCount: (c: string, q: string) => void w.counts.push([c, q]) },
+        )
+        .then((r: string) => (w.result = r));
+    });
+    await page.fill('#scan_code', '111');
+    await page.click('#scanok');
+    await page.waitForSelector('#scan_count #scan_count_qty');
+    expect(await text(page, '#scan_count')).toContain('المسجل: 5 كيلو');
+    expect(await text(page, '#scan_note')).toBe('');
+
+    await page.fill('#scan_code', '222');
+    await page.press('#scan_code', 'Enter'); // dropped while the panel is open
+    expect(await page.inputValue('#scan_code')).toBe('');
+    await cam(page, 'show', '590123412345');
+    await page.waitForTimeout(1200);
+    expect(await codes(page)).toEqual(['111']);
+
+    for (const bad of ['', '-1']) {
+      await page.fill('#scan_count_qty', bad);
+      await page.click('#scan_count_save');
+      expect(await page.locator('#scan_count').count()).toBe(1);
+    }
+    await page.fill('#scan_count_qty', '7');
+    await page.press('#scan_count_qty', 'Enter');
+    await page.waitForSelector('#scan_count', { state: 'detached' });
+    expect(await page.evaluate(() => (globalThis as any).counts)).toEqual([['111', '7']]);
+    expect(await text(page, '#scan_note')).toBe('اتسجلت الكمية. كمّل مسح.');
+    expect(await text(page, '#scan_qty')).toBe('المعدود: 7');
+
+    await page.click('#scancancel');
+    await page.waitForFunction(() => (globalThis as any).result === '');
+  });
+});
