@@ -1,15 +1,13 @@
+// The registry comes first: the modules below import it back from this page.
+export { benchExtras, benchStore, record, type Timer } from './registry';
 import './extra-postings';
+import './store';
 // Benchmark page: seeds a busy year's shop into IndexedDB and times the store's main paths.
 // Driven by bench/run.mjs in Chromium; results land on globalThis.__bench.
 import { DB } from '../src/core';
 import { seedBusyYear, type BusySize } from './seed';
 
-export type Timer = (label: string, runs: number, fn: () => Promise<unknown>) => Promise<void>;
-
-/** Each area's benchmark module adds its timings here; they run after the page's own, in import order. */
-export const benchExtras: ((t: Timer) => Promise<void>)[] = [];
-
-const results: Record<string, number> = {};
+import { benchExtras, benchStore, results, type Timer } from './registry';
 
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b);
@@ -31,6 +29,7 @@ async function main(): Promise<void> {
   const scale = Number(params.get('scale') || '1');
   const size: BusySize = { items: 5000 * scale, sales: 50000 * scale, moves: 200000 * scale, cashbook: 100000 * scale };
   const name = 'bench-' + Date.now();
+  benchStore.name = name;
   await DB.open({ name });
   const t0 = performance.now();
   await seedBusyYear(size);

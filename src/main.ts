@@ -30,7 +30,7 @@ Object.defineProperty(page, '__modal', { get: () => topModal(), configurable: tr
 
 // For tests and the console; registerRoute/registerPort only swap screens and services.
 page.ZV = {
-  DB, U, A, route, go, signIn, signOut, registerRoute, registerPort, port, toast, guard, modal, confirmBox,
+  DB, U, S, A, route, go, signIn, signOut, registerRoute, registerPort, port, toast, guard, modal, confirmBox,
   alertBox, render, setTitle, html, histBack, openDrawer, closeDrawer, routeRevision, navHistory,
   access: { mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons },
   files: { csvOf, exportFile, saveAndShare, copyTextAny, shareErrorBox, btFail, deviceLine },

@@ -343,16 +343,30 @@ function cashierOf(draft: SaleDraft): SaleCashier | null {
 async function commit(draftIn: SaleDraft, options: SaleOptions): Promise<SaleResult> {
   refuseIfPosted(draftIn, options.draftToken);
   const draft = (draftIn && typeof draftIn === 'object' ? draftIn : {});
-  const p = await prepare(draft);
   const rule = APPROVAL_RULES.sale;
-  if (p.requiresManager) await requireApproval(options.managerApproval, p.scope, rule);
+  // Prepared and posted while this page holds the store's cross-page lock, so another tab's
+  // sale cannot change the items in between. The manager's approval is asked with the lock
+  // handed back; the posting then re-reads what was approved.
+  const first = await DB.serial(async () => {
+    const p = await prepare(draft);
+    return { p, result: p.requiresManager ? null : await post(draft, p, rule) };
+  });
+  let result = first.result;
+  if (!result) {
+    await requireApproval(options.managerApproval, first.p.scope, rule);
+    result = await DB.serial(() => post(draft, first.p, rule));
+  }
+  rememberPosted(draftIn, options.draftToken, { id: result.id, no: result.no });
+  return result;
+}
 
+async function post(draft: SaleDraft, p: Prepared, rule: typeof APPROVAL_RULES.sale): Promise<SaleResult> {
   const cost = U.round2(p.lines.reduce((s, l) => s + l.qty * l.cost, 0));
   const cashier = cashierOf(draft);
   const delivery = draft.orderType === 'delivery';
   const tableNo = text(draft.tableNo).slice(0, 40);
 
-  const result = await DB.transaction(['meta', 'sales', 'items', 'moves', 'cashbook'], async (t) => {
+  return DB.transaction(['meta', 'sales', 'items', 'moves', 'cashbook'], async (t) => {
     const fresh = new Map<number, Rec>();
     for (const [id, seen] of p.read) {
       const it = await t.get('items', id);
@@ -409,8 +423,6 @@ async function commit(draftIn: SaleDraft, options: SaleOptions): Promise<SaleRes
     }
     return { id, no, total: p.total, alerts: p.alerts, doc: { ...doc, id } };
   });
-  rememberPosted(draftIn, options.draftToken, { id: result.id, no: result.no });
-  return result;
 }
 
 /**

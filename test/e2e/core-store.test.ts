@@ -66,6 +66,46 @@ describe('local store in the browser', () => {
     expect(r).toEqual({ same: true, code: 'INSUFFICIENT_FUNDS', sales: 0, cash: 0, no: 0 });
   });
 
+  it('refuses hostile backup files as the page parses them, and lifts a bad counter', async () => {
+    const s = await openApp();
+    await storeReady(s.page);
+    const r = await s.page.evaluate(async () => {
+      const DB = (globalThis as any).ZV.DB;
+      await DB.put('items', { name: 'قديم', qty: 9 });
+      const good = await DB.exportAll();
+      good.data.items = [{ id: 1, name: 'شاي', qty: 5 }];
+      good.data.sales = [{ id: 1, no: 1 }, { id: 2, no: 2 }];
+      good.data.meta = [{ k: 'no_sale', v: 2 }, { k: 'settings', v: { shopName: 'بقالة' } }];
+      const text = JSON.stringify(good);
+      const files: Record<string, string> = {
+        proto: text.replace('"name":"شاي"', '"name":"شاي","__proto__":{"qty":999999}'),
+        bigId: text.replace('"items":[{"id":1', '"items":[{"id":9007199254740993'),
+        other: text.replace('"ra-viru-plain-backup"', '"another-program"'),
+        deep: text.replace('"qty":5', '"qty":5,"x":' + '{"a":'.repeat(100000) + '1' + '}'.repeat(100000)),
+      };
+      const out: Record<string, string> = {};
+      for (const [k, t] of Object.entries(files)) {
+        try {
+          await DB.importAll(JSON.parse(t));
+          out[k] = 'accepted';
+        } catch (e: any) {
+          out[k] = e.message;
+        }
+      }
+      const untouched = (await DB.all('items')).map((i: any) => i.name).join();
+      await DB.importAll(JSON.parse(text.replace('{"k":"no_sale","v":2}', '{"k":"no_sale","v":"abc"}')));
+      const next = await DB.transaction(['meta'], (t: any) => t.nextNo('sale'));
+      return { out, untouched, next, item: await DB.get('items', 1) };
+    });
+    expect(r.out.proto).toMatch(/مفتاح ممنوع/);
+    expect(r.out.bigId).toMatch(/رقم سجل تالف/);
+    expect(r.out.other).toMatch(/مش نسخة احتياطية من البرنامج ده/);
+    expect(r.out.deep).toMatch(/متداخلة/);
+    expect(r.untouched).toBe('قديم');
+    expect(r.next).toBe(3);
+    expect(r.item).toEqual({ id: 1, name: 'شاي', qty: 5 });
+  });
+
   it('lays the page out right to left with Arabic text on the right', async () => {
     const s = await openApp();
     await storeReady(s.page);

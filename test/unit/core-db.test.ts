@@ -214,7 +214,7 @@ describe('plain backup', () => {
     expect((await DB.all('items')).length).toBe(1);
   });
 
-  const good = (): any => ({ data: Object.fromEntries(STORES.map((s) => [s, []])) });
+  const good = (): any => ({ format: 'ra-viru-plain-backup', version: 1, data: Object.fromEntries(STORES.map((s) => [s, []])) });
   it.each<[string, (b: any) => void]>([
     ['no data', (b) => delete b.data],
     ['no purchases', (b) => delete b.data.purchases],

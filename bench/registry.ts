@@ -1,0 +1,16 @@
+// What the benchmark page shares with each area's module. A module of its own, so that the
+// modules the page imports first can reach it while the page itself is still loading.
+export type Timer = (label: string, runs: number, fn: () => Promise<unknown>) => Promise<void>;
+
+/** Each area's benchmark module adds its timings here; they run after the page's own, in import order. */
+export const benchExtras: ((t: Timer) => Promise<void>)[] = [];
+
+/** The database the page seeded, for modules that open their own raw connection beside `DB`. */
+export const benchStore = { name: '' };
+
+export const results: Record<string, number> = {};
+
+/** Records a figure measured by the module itself (for timings taken side by side). */
+export function record(label: string, value: number): void {
+  results[label] = Math.round(value * 100) / 100;
+}
