@@ -12,6 +12,7 @@ import {
 import { installAccess, mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons } from './access';
 import * as Stock from './stock';
 import * as Pos from './pos';
+import { viewOffers } from './pos';
 
 installShell();
 installAccess();
@@ -20,6 +21,8 @@ installAccess();
 registerPort('ensureDefaults', async () => {
   await S.ensureDefaults();
 });
+
+registerPort('viewOffers', viewOffers);
 
 const page = globalThis as any;
 page.__kbBack = __kbBack;

@@ -7,3 +7,6 @@ export {
   quickItem, quickParty, negativeStockCard, bindNegativeStock, adjustNegativeStockUI, addedQty,
   MSG_NO_SECTION_UNIT, MSG_ITEM_LOCKED, MSG_SCANNED_ITEM_LOCKED, MSG_CUSTOMER_LOCKED, MSG_SUPPLIER_LOCKED,
 } from './quick-dialogs';
+export { viewOffers, offerForm } from './offers-screen';
+export { sortOffers, ruleLine, offerRecord, nextOfferId, newWorkingOffer, itemChoices, STATE_PILLS } from './offers-logic';
+export type { WorkingOffer } from './offers-logic';
