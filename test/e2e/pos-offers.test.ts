@@ -96,5 +96,13 @@ describe('offers screen', () => {
     expect(after).toHaveLength(1);
     expect(after[0]).toMatchObject({ id: 1, scope: 'all', itemIds: [], value: 100, paused: false });
     expect((await auditLog(page)).at(-1)).toMatchObject({ action: 'تعديل عرض', detail: 'عرض <b>الصيف</b>' });
+
+    // Deleting asks first and needs no approval.
+    await page.click('[data-edit="1"]');
+    await page.click('#of_del');
+    await page.click('.modal-layer [data-close="1"]');
+    await page.waitForSelector('#main [data-screen=offers]');
+    expect(await meta<any[]>(page, 'offers')).toEqual([]);
+    expect((await auditLog(page)).at(-1)).toMatchObject({ action: 'حذف عرض', detail: 'عرض <b>الصيف</b>' });
   });
 });

@@ -128,6 +128,7 @@ describe('barcode scanner overlay', () => {
     await cam(page, 'show', '590123412345');
     await page.waitForTimeout(1200);
     expect(await codes(page)).toEqual(['111']);
+    await cam(page, 'blank'); // else the code in view opens the next count as soon as this one closes
 
     for (const bad of ['', '-1']) {
       await page.fill('#scan_count_qty', bad);
@@ -143,5 +144,62 @@ describe('barcode scanner overlay', () => {
 
     await page.click('#scancancel');
     await page.waitForFunction(() => (globalThis as any).result === '');
+  });
+});
+
+describe('scanner decoder choice and tone', () => {
+  it('takes the phone BarcodeDetector when it reads all formats; camera reads beep, typed codes in continuous mode do not', async () => {
+    const page = await openWithCamera();
+    await page.evaluate(() => {
+      const w = globalThis as any;
+      w.beeps = 0;
+      w.native = [] as string[];
+      w.detectorFormats = null;
+      // A stand-in for the phone's detector: it reports whatever the test puts in view.
+      w.BarcodeDetector = class {
+        static getSupportedFormats = async () => ['aztec', 'ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'itf', 'qr_code'];
+        constructor(o: { formats: string[] }) {
+          w.detectorFormats = o.formats;
+        }
+        detect = async () => (w.native.length ? [{ rawValue: w.native[0] }] : []);
+      };
+      const ctx = {
+        state: 'running',
+        currentTime: 0,
+        destination: {},
+        resume: async () => undefined,
+        close: async () => void (w.toneClosed = true),
+        createOscillator: () => ({ type: '', frequency: { value: 0 }, connect() {}, disconnect() {}, start() { w.beeps++; }, stop() {}, onended: null }),
+        createGain: () => ({ gain: { setValueAtTime() {}, linearRampToValueAtTime() {}, exponentialRampToValueAtTime() {} }, connect() {}, disconnect() {} }),
+      };
+      w.ZV.stock.setScannerSurface({ audioContext: () => ctx });
+      w.codes = [];
+      w.result = null;
+      void w.ZV.stock.scanBarcode((c: string) => (w.codes.push(c), { item: 'صنف ' + c, qty: '1' })).then((r: string) => (w.result = r));
+    });
+    await page.evaluate(() => ((globalThis as any).native = ['QR-TEXT-1']));
+    await page.waitForFunction(() => (globalThis as any).codes.length === 1);
+    expect(await page.evaluate(() => (globalThis as any).detectorFormats)).toEqual(['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'itf', 'qr_code']);
+    expect(await page.evaluate(() => (globalThis as any).beeps)).toBe(1);
+    await page.fill('#scan_code', 'typed-1');
+    await page.click('#scanok');
+    await page.waitForFunction(() => (globalThis as any).codes.length === 2);
+    expect(await page.evaluate(() => (globalThis as any).beeps)).toBe(1);
+    expect(await text(page, '#scan_item')).toBe('صنف typed-1');
+    await page.click('#scancancel');
+    await page.waitForFunction(() => (globalThis as any).result === '');
+    expect(await page.evaluate(() => (globalThis as any).toneClosed)).toBe(true);
+
+    // Single mode: a typed code beeps and completes the call.
+    await page.evaluate(() => {
+      const w = globalThis as any;
+      w.native = [];
+      w.result = null;
+      void w.ZV.stock.scanBarcode().then((r: string) => (w.result = r));
+    });
+    await page.fill('#scan_code', '777');
+    await page.press('#scan_code', 'Enter');
+    await page.waitForFunction(() => (globalThis as any).result === '777');
+    expect(await page.evaluate(() => (globalThis as any).beeps)).toBe(2);
   });
 });
