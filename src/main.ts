@@ -9,6 +9,7 @@ import {
   __kbBack, __zvBottomNav, ZVIcon, ZVDecorateIcons, openDrawer, closeDrawer, routeRevision, navHistory,
   csvOf, exportFile, saveAndShare, copyTextAny, shareErrorBox, btFail, deviceLine,
 } from './shell';
+import { Inv2, installPos } from './pos';
 import { installAccess, mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons } from './access';
 import * as Stock from './stock';
 import * as Pos from './pos';
@@ -37,6 +38,7 @@ page.ZV = {
   alertBox, render, setTitle, html, histBack, openDrawer, closeDrawer, routeRevision, navHistory,
   access: { mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons },
   files: { csvOf, exportFile, saveAndShare, copyTextAny, shareErrorBox, btFail, deviceLine },
+  Inv2,
 };
 page.ZV.stock = Stock;
 page.ZV.pos = Pos;
@@ -65,3 +67,4 @@ else ready();
 
 import { installAccounts } from './access/accounts';
 installAccounts();
+installPos();

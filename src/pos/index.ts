@@ -10,3 +10,8 @@ export {
 export { viewOffers, offerForm } from './offers-screen';
 export { sortOffers, ruleLine, offerRecord, nextOfferId, newWorkingOffer, itemChoices, STATE_PILLS } from './offers-logic';
 export type { WorkingOffer } from './offers-logic';
+export { Inv2 } from './outputs';
+export { setQrEncoder } from './outputs/qr-encoder';
+export { setJpegEncoder } from './outputs/raster';
+export type { JpegImage, JpegEncoder, Raster } from './outputs/raster';
+export { installPos } from './install';

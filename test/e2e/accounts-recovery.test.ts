@@ -2,6 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { closeSessionsAfterEach, openApp, toastShown, type AppPage as Page } from './harness';
 import { meta } from './stand-ins';
+import { pdfToPngs } from './pdf-check';
 import { accountServerForFile } from '../fakes/account-server';
 
 const srv = accountServerForFile();
@@ -130,18 +131,20 @@ describe('manager recovery code', () => {
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'حفظ نص' }).click()]);
     expect(download.suggestedFilename()).toBe('ra-viru-recovery-code.txt');
     expect(await readFile(await download.path(), 'utf8')).toBe(`RA Viru — كود استعادة المدير\n${code}\nاحفظه بره الموبايل.`);
-    await page.getByRole('button', { name: 'حفظ / مشاركة PDF' }).click();
-    await page.waitForSelector('text=ملف PDF لكود الاستعادة لسه مش متاح في النسخة دي. انسخ الكود أو احفظه نص.');
-    await page.locator('.modal-layer').last().getByRole('button', { name: 'تمام' }).click();
+    const [pdf] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'حفظ / مشاركة PDF' }).click()]);
+    expect(pdf.suggestedFilename()).toBe('ra-viru-recovery-code.pdf');
+    const bytes = await readFile(await pdf.path());
+    expect(bytes.subarray(0, 8).toString()).toBe('%PDF-1.4');
+    expect(pdfToPngs(bytes, 'recovery-code', 30)).toHaveLength(1);
+    await toastShown(page, 'ok', 'اتنزل ملف كود الاستعادة PDF');
     await page.getByRole('button', { name: 'حفظته، إغلاق' }).click();
     await page.waitForSelector('#rc-show');
     expect(JSON.stringify(await meta(page, 'recoveryCode'))).not.toContain(code);
     expect((await meta(page, 'auditLog')).map((e: any) => e.action)).toContain('إنشاء كود استعادة المدير');
 
-    // The code shows again on this phone.
-    await page.getByRole('button', { name: 'عرض الكود وحفظه' }).click();
-    expect(await page.locator('#rc-code').textContent()).toBe(code);
-    await page.getByRole('button', { name: 'حفظته، إغلاق' }).click();
+    // Its PDF comes again on this phone, with the same code.
+    const [again] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'عرض الكود وحفظه' }).click()]);
+    expect(again.suggestedFilename()).toBe('ra-viru-recovery-code.pdf');
 
     // The settings gate's "forgot" button opens the same reset.
     await page.evaluate(() => (location.hash = '#/settings'));

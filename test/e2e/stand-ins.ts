@@ -127,3 +127,55 @@ export async function meta<T = any>(page: Page, key: string): Promise<T> {
 }
 export { installNativeStandIns } from './native-stand-ins';
 export type { NativeScript, NativeState } from './native-stand-ins';
+
+export interface PrinterScript {
+  /** 1-based calls of `print` that reject, with this message. */
+  failOn?: number[];
+  failWith?: string;
+  /** Milliseconds each `print` takes. */
+  delayMs?: number;
+  /** Whether `shareFile` and `saveToDownloads` of FileShare reject. */
+  shareFails?: boolean;
+  saveFails?: boolean;
+}
+
+/**
+ * A recording `ThermalPrinter` and `FileShare` behind the native bridge (installed before
+ * the app starts). Calls land in `__printer.calls` as [name, argument, start, end] with times.
+ */
+export async function installPrinter(context: BrowserContext, script: PrinterScript = {}): Promise<void> {
+  await context.addInitScript((s: PrinterScript) => {
+    const w = globalThis as any;
+    const state = { ...s, calls: [] as unknown[][], n: 0 };
+    w.__printer = state;
+    const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
+    const plugins = (w.ZVNative ??= { plugins: {} }).plugins;
+    plugins.ThermalPrinter = {
+      print: async (o: unknown) => {
+        const call: unknown[] = ['print', o, performance.now()];
+        state.calls.push(call);
+        const n = ++state.n;
+        await wait(state.delayMs ?? 0);
+        call.push(performance.now());
+        if ((state.failOn ?? []).includes(n)) throw new Error(state.failWith ?? 'BT_OFF');
+        return {};
+      },
+    };
+    plugins.FileShare = {
+      shareFile: async (o: unknown) => {
+        state.calls.push(['shareFile', o]);
+        if (state.shareFails) throw new Error('no share sheet');
+        return {};
+      },
+      saveToDownloads: async (o: unknown) => {
+        state.calls.push(['saveToDownloads', o]);
+        if (state.saveFails) throw new Error('disk full');
+        return { where: 'Download' };
+      },
+    };
+  }, script);
+}
+
+export async function printerCalls(page: Page): Promise<any[][]> {
+  return page.evaluate(() => (globalThis as any).__printer.calls);
+}

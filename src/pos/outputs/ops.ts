@@ -1,0 +1,101 @@
+// Drawing operations: the layout passes produce them (pure), the painter replays them on
+// a canvas. Text runs right to left unless said otherwise.
+import { drawQr } from './qr';
+import type { LogoImage } from './logo';
+import type { Ctx2D } from './raster';
+import { fontCss, type FontSpec } from './text';
+
+export type Align = 'left' | 'right' | 'center';
+
+export interface TextOp {
+  k: 'text';
+  t: string;
+  x: number;
+  y: number;
+  align: Align;
+  font: FontSpec;
+  /** Widest the text may be; a wider one is condensed horizontally, never cut. */
+  max: number;
+  /** Measured width in the layout pass. */
+  w: number;
+  color?: string;
+  ltr?: boolean;
+  /** Vertical placement of y: the baseline (default) or the middle of the text. */
+  middle?: boolean;
+}
+
+export type Op =
+  | TextOp
+  | { k: 'rect'; x: number; y: number; w: number; h: number; color: string }
+  | { k: 'frame'; x: number; y: number; w: number; h: number; color: string; lw: number }
+  | { k: 'dash'; x1: number; x2: number; y: number }
+  | { k: 'image'; img: LogoImage; x: number; y: number; w: number; h: number }
+  | { k: 'qr'; t: string; cx: number; top: number; size: number };
+
+const ARABIC = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/;
+const DATE_RUN = /\d+(?:[-/]\d+)+/g;
+
+/**
+ * A text without Arabic letters (amounts, dates, "- 12") runs left to right. Inside Arabic
+ * text the bidi rules would turn "2026-12-30" into "30-12-2026", so such runs are isolated.
+ */
+export function bidi(t: string, ltr = false): { t: string; ltr: boolean } {
+  if (ltr || !ARABIC.test(t)) return { t, ltr: true };
+  return { t: t.replace(DATE_RUN, (m) => '\u2066' + m + '\u2069'), ltr: false };
+}
+
+export function paint(ctx: Ctx2D, ops: Op[]): void {
+  let font = '';
+  for (const op of ops) {
+    switch (op.k) {
+      case 'text': {
+        if (!op.t) break;
+        const f = fontCss(op.font);
+        if (f !== font) ctx.font = font = f;
+        ctx.fillStyle = op.color ?? '#000';
+        const b = bidi(op.t, op.ltr);
+        ctx.direction = b.ltr ? 'ltr' : 'rtl';
+        ctx.textAlign = op.align;
+        ctx.textBaseline = op.middle ? 'middle' : 'alphabetic';
+        ctx.fillText(b.t, op.x, op.y, Math.max(1, op.max));
+        break;
+      }
+      case 'rect':
+        ctx.fillStyle = op.color;
+        ctx.fillRect(op.x, op.y, op.w, op.h);
+        break;
+      case 'frame':
+        ctx.strokeStyle = op.color;
+        ctx.lineWidth = op.lw;
+        ctx.setLineDash([]);
+        ctx.strokeRect(op.x, op.y, op.w, op.h);
+        break;
+      case 'dash':
+        ctx.strokeStyle = '#000';
+        ctx.lineWidth = 2;
+        ctx.setLineDash([6, 5]);
+        ctx.beginPath();
+        ctx.moveTo(op.x1, op.y);
+        ctx.lineTo(op.x2, op.y);
+        ctx.stroke();
+        ctx.setLineDash([]);
+        break;
+      case 'image':
+        ctx.drawImage(op.img, op.x, op.y, op.w, op.h);
+        break;
+      case 'qr':
+        drawQr(ctx, op.t, op.cx, op.top, op.size);
+        break;
+    }
+  }
+}
+
+/** Canvas text measure; one shared scratch context. */
+export function canvasMeasure(ctx: Ctx2D): (t: string, f: FontSpec) => number {
+  let last = '';
+  return (t, f) => {
+    const css = fontCss(f);
+    if (css !== last) ctx.font = last = css;
+    return ctx.measureText(t).width;
+  };
+}
