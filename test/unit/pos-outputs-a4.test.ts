@@ -9,7 +9,7 @@ import { fakeMeasure, invoiceSale, shopSettings } from '../fixtures/invoice';
 const TODAY = '2026-12-30';
 const texts = (ops: Op[]) => ops.filter((o): o is TextOp => o.k === 'text');
 const navyBands = (p: PageLayout) => p.ops.filter((o) => o.k === 'rect' && o.color === '#1b2a4a');
-const layout = (rep: Record<string, unknown>, st: Record<string, unknown> = {}) => reportLayout(rep, st, fakeMeasure, TODAY, null);
+const layout = (rep: unknown, st: Record<string, unknown> = {}) => reportLayout(rep, st, fakeMeasure, TODAY, null);
 const cols = (n: number) => Array.from({ length: n }, (_, i) => 'ع' + i);
 
 describe('line wrapping', () => {
