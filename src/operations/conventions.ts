@@ -2,7 +2,7 @@
 // tolerance and cents, pay keys and money accounts, the day's fund check, the one writer
 // of cashbook entries inside a posting, and the manager-approval step.
 import { ACCOUNTS, DB, U } from '../core';
-import type { Reader, Rec, StoreName, TxHandle } from '../core';
+import type { LedgerSpec, Reader, Rec, StoreName, TxHandle } from '../core';
 
 /** Money comparisons: payments must meet a total within half a cent. */
 export const EPS = 0.005;
@@ -134,12 +134,25 @@ export function currentDayTransaction<T>(
 const MSG_BAD_ACCOUNT = 'اختار حساب دفع صحيح';
 
 /**
+ * The cashbook as a ledger: each entry counts its amount in whole cents towards its account
+ * on its date (an entry without a date counts on every day, as the text '' sorts first).
+ */
+export const CASHBOOK_LEDGER: LedgerSpec = Object.freeze({
+  group: (e: any) => (typeof e.account === 'string' ? e.account : null),
+  day: (e: any) => String(e.date ?? ''),
+  value: (e: any) => moneyCents(e.amount),
+});
+
+// The store keeps these sums current on every commit, so the fund check reads four numbers.
+DB.defineLedger('cashbook', CASHBOOK_LEDGER);
+
+/**
  * The day's fund check: every account asked for money must hold at least that much in
  * entries dated up to `today`, read through the posting's own handle so its earlier
  * entries count. Works in whole cents; exactly equal passes.
  */
 export async function reserveDayFunds(
-  t: Pick<TxHandle, 'scan'>,
+  t: Pick<TxHandle, 'balances'>,
   amounts: readonly (readonly [unknown, unknown])[],
   today: string,
 ): Promise<void> {
@@ -151,13 +164,9 @@ export async function reserveDayFunds(
     need.set(account as AccountKey, (need.get(account as AccountKey) ?? 0) + cents);
   }
   if (need.size === 0) return;
-  const have = new Map<string, number>(paymentAccounts.map((a) => [a, 0]));
-  for (const e of await t.scan('cashbook')) {
-    if (!have.has(e.account) || !(String(e.date ?? '') <= today)) continue;
-    have.set(e.account, have.get(e.account)! + moneyCents(e.amount));
-  }
+  const have = await t.balances('cashbook', today);
   for (const [account, cents] of need) {
-    if (have.get(account)! < cents) {
+    if ((have.get(account) ?? 0) < cents) {
       fail(`الرصيد المتاح دلوقتي في ${accountLabel(account)} مش كفاية لإتمام العملية`, 'INSUFFICIENT_FUNDS');
     }
   }

@@ -1,5 +1,6 @@
 // What the other areas and the tests may use of the business operations.
 export { S } from './services';
+export { CASHBOOK_LEDGER } from './conventions';
 export type { Services } from './services';
 export type { OpError, ManagerApproval, ApprovalRule, PayKey, AccountKey, Pays } from './conventions';
 export type { PartyPosition, OpenInvoice, MoneyMovements, AccountBalances } from './positions';

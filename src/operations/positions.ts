@@ -3,7 +3,7 @@
 // Each call reads every store it needs once and groups in memory, so it stays linear.
 import { ACCOUNTS, DB, U } from '../core';
 import type { Rec } from '../core';
-import { EPS, moneyCents, paymentAccounts } from './conventions';
+import { EPS, paymentAccounts } from './conventions';
 
 export interface OpenInvoice {
   id: number;
@@ -204,13 +204,9 @@ export type AccountBalances = Record<(typeof paymentAccounts)[number], number>;
 
 /** Each money account's balance up to and including `today`: the same sum as the fund check. */
 export async function accountBalances(today: string = U.today()): Promise<AccountBalances> {
-  const cents = new Map<string, number>(Object.keys(ACCOUNTS).map((k) => [k, 0]));
-  for (const e of await DB.scan('cashbook')) {
-    if (!cents.has(e.account) || !(key(e.date) <= today)) continue;
-    cents.set(e.account, cents.get(e.account)! + moneyCents(e.amount));
-  }
+  const sums = await DB.balances('cashbook', today);
   const out = {} as AccountBalances;
-  for (const [k, c] of cents) out[k as keyof AccountBalances] = c / 100;
+  for (const k of Object.keys(ACCOUNTS)) out[k as keyof AccountBalances] = (sums.get(k) ?? 0) / 100;
   return out;
 }
 

@@ -57,6 +57,8 @@ describe('two pages of one profile', () => {
         const out = await Promise.allSettled(runs);
         return out.map((r) => (r.status === 'fulfilled' ? { id: r.value.id, no: r.value.no } : { error: String(r.reason?.message ?? r.reason) }));
       }, tag);
+    // Both pages hold the cashbook's kept balances before the race, so each must follow the other's sales.
+    for (const p of [a, b]) await p.evaluate(() => (globalThis as any).ZV.S.accountBalances());
     const [ra, rb] = await Promise.all([post(a, 'a'), post(b, 'b')]);
     const told = [...ra, ...rb];
     expect(told.filter((r: any) => r.error)).toEqual([]);
@@ -84,6 +86,14 @@ describe('two pages of one profile', () => {
     expect(stored.qty).toEqual([1000 - 100, 1000 - 100, 1000 - 100]); // item 1: 100 x 1; items 2 and 3: 50 x 2 each
     expect(stored.cash).toBe(100 * 45);
     expect(stored.moves).toBe(200);
+    for (const p of [a, b]) {
+      const cash = await p.evaluate(async () => {
+        const { DB, S } = (globalThis as any).ZV;
+        await DB.transaction(['cashbook'], (t: any) => S.reserveDayFunds(t, [['cash', 4500]], (globalThis as any).ZV.U.today()));
+        return (await S.accountBalances()).cash;
+      });
+      expect(cash).toBe(4500);
+    }
   });
 
   it('a page sees what the other committed: its reads, ids and counters follow', async () => {
