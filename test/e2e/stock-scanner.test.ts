@@ -202,4 +202,30 @@ describe('scanner decoder choice and tone', () => {
     await page.waitForFunction(() => (globalThis as any).result === '777');
     expect(await page.evaluate(() => (globalThis as any).beeps)).toBe(2);
   });
+
+  it('a camera that answers after the scan ended is stopped at once', async () => {
+    const page = await openWithCamera();
+    await page.evaluate(() => {
+      const w = globalThis as any;
+      w.result = null;
+      // The phone's own detector leaves the camera to us, unlike the ZXing reader.
+      w.BarcodeDetector = class {
+        static getSupportedFormats = async () => ['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'itf', 'qr_code'];
+        detect = async () => [];
+      };
+      w.ZV.stock.setScannerSurface({
+        openCamera: (c: MediaStreamConstraints) => {
+          w.asked = true;
+          return new Promise((r) => setTimeout(() => r(navigator.mediaDevices.getUserMedia(c)), 400));
+        },
+      });
+      void w.ZV.stock.scanBarcode(() => ({})).then((r: string) => (w.result = r));
+    });
+    await page.waitForFunction(() => (globalThis as any).asked === true);
+    await page.click('#scancancel');
+    await page.waitForFunction(() => (globalThis as any).result === '');
+    await page.waitForFunction(() => (globalThis as any).__cam.requests === 1);
+    await page.waitForTimeout(200);
+    expect(await page.evaluate(() => (globalThis as any).__cam.live())).toBe(0);
+  });
 });
