@@ -8,6 +8,8 @@ import {
   toast, guard, modal, confirmBox, alertBox, topModal, render, setTitle, html, histBack,
   __kbBack, __zvBottomNav, ZVIcon, ZVDecorateIcons, openDrawer, closeDrawer, routeRevision, navHistory,
   csvOf, exportFile, saveAndShare, copyTextAny, shareErrorBox, btFail, deviceLine,
+  ZVTheme, ZVDash, ZV_THEMES, ZV_DASHBOARDS, ZVLang, startLanguage, ZVPolish, startDictation, refreshMics,
+  maybeOnboardingTour, maybePageHelp, openVideoGuide, ZV_VIDEO_GUIDE_SCENES,
 } from './shell';
 import { Inv2, installPos } from './pos';
 import { installAccess, mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons } from './access';
@@ -24,18 +26,37 @@ registerPort('ensureDefaults', async () => {
 });
 
 registerPort('viewOffers', viewOffers);
+// The saved palette and dashboard layout are on the page root before the first screen.
+ZVTheme.init();
+ZVDash.init();
+registerPort('startLanguage', startLanguage);
+registerPort('startDictation', startDictation);
+registerPort('maybePageHelp', maybePageHelp);
 
 const page = globalThis as any;
 page.__kbBack = __kbBack;
 page.__zvBottomNav = __zvBottomNav;
 page.ZVIcon = ZVIcon;
 page.ZVDecorateIcons = ZVDecorateIcons;
+page.ZVTheme = ZVTheme;
+page.ZVDash = ZVDash;
+page.ZV_THEMES = ZV_THEMES;
+page.ZV_DASHBOARDS = ZV_DASHBOARDS;
+page.ZVLang = ZVLang;
+page.openVideoGuide = openVideoGuide;
+page.ZV_VIDEO_GUIDE_SCENES = ZV_VIDEO_GUIDE_SCENES;
+// A layer put on the page before ours stays, and ours then installs nothing.
+if (!page.ZVPolish) {
+  page.ZVPolish = ZVPolish;
+  registerPort('startPolish', () => ZVPolish.init());
+}
 Object.defineProperty(page, '__modal', { get: () => topModal(), configurable: true });
 
 // For tests and the console; registerRoute/registerPort only swap screens and services.
 page.ZV = {
   DB, U, S, A, route, go, signIn, signOut, registerRoute, registerPort, port, toast, guard, modal, confirmBox,
   alertBox, render, setTitle, html, histBack, openDrawer, closeDrawer, routeRevision, navHistory,
+  maybeOnboardingTour, maybePageHelp, refreshMics,
   access: { mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons },
   files: { csvOf, exportFile, saveAndShare, copyTextAny, shareErrorBox, btFail, deviceLine },
   Inv2,
@@ -65,6 +86,7 @@ function ready(): void {
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
 else ready();
 
-import { installAccounts } from './access/accounts';
+import { installAccounts, setAccountHooks } from './access/accounts';
 installAccounts();
 installPos();
+setAccountHooks({ openVideoGuide });

@@ -19,6 +19,8 @@ export interface RequestOptions {
 export interface NativeBridge {
   /** Plugins the phone shell exposes, by name. */
   plugins: Record<string, any>;
+  /** The native platform the shell runs on ("android"); absent or "web" outside a phone app. */
+  platform?: string;
 }
 
 export interface PlatformImpl {

@@ -1,11 +1,12 @@
 // The one table through which the shell reaches screens and services of other areas.
 // Each area replaces its entries at load with `registerPort`; until then a screen is a
 // placeholder that names itself, and a service is a harmless default.
-import { html } from '../core';
+import { html, hasBridge, versionText } from '../core';
 import { A, shopName } from './state';
 import { render, setTitle, rerun } from './render';
 import { currentHash, advanceRevision, type Nav } from './nav-token';
 import { isSettingsHash } from './hash';
+import { maybeOnboardingTour } from './tour';
 
 /** A screen: takes the route's sub-path and the navigation it draws for. */
 export type ScreenFn = (sub: string, nav: Nav) => unknown;
@@ -81,6 +82,8 @@ export interface Ports {
   bindHeader: () => void;
   updateHeader: () => void;
   maybePageHelp: (page: string) => unknown;
+  /** The one-line version and phone description that failure dialogs show for support. */
+  deviceLine: () => Promise<string>;
   startServerCheckin: () => void;
   syncKick: (() => void) | null;
   maybeShowServerMessage: (state: any) => unknown;
@@ -118,7 +121,7 @@ function defaults(): Ports {
       if (!nav.current()) return;
       const shop = typeof A.settings?.shop === 'string' && A.settings.shop.trim() ? A.settings.shop : 'المحل';
       setTitle(shop, false);
-      render(html`<section class="card placeholder" data-screen="home"><h2>الرئيسية</h2><p class="muted">${SOON}</p></section>`, nav);
+      if (render(html`<section class="card placeholder" data-screen="home"><h2>الرئيسية</h2><p class="muted">${SOON}</p></section>`, nav)) void maybeOnboardingTour();
     },
     viewSales: placeholder('sales', 'الكاشير والمبيعات', '#/home'),
     viewInventory: placeholder('inventory', 'المخزون', '#/home'),
@@ -202,6 +205,7 @@ function defaults(): Ports {
     bindHeader: noop,
     updateHeader: noop,
     maybePageHelp: noop,
+    deviceLine: async () => versionText() + (hasBridge() ? '' : ' | web'),
     startServerCheckin: noop,
     syncKick: null,
     maybeShowServerMessage: noop,

@@ -62,8 +62,10 @@ describe('registration and login', () => {
     await page.waitForSelector('#main [data-screen=register]');
     expect(await page.evaluate(() => document.body.classList.contains('zv-auth-page'))).toBe(true);
     expect(await page.locator('.zv-google-note').textContent()).toContain('دخول Google متاح على أندرويد');
-    // The video link is always there; without the guide module its press does nothing.
+    // The video link opens the guide over the registration screen.
     await page.getByRole('button', { name: 'شاهد شرح الفيديو من التسجيل' }).click();
+    await page.getByRole('button', { name: 'إغلاق الشرح' }).click();
+    expect(await page.locator('.vg-layer').count()).toBe(0);
     expect(await screen(page)).toBe('register');
 
     await page.locator('#reg-activity').selectOption('نشاط آخر');
@@ -100,6 +102,11 @@ describe('registration and login', () => {
     expect(await meta(page, 'settings')).toMatchObject({ shop: 'محل <img src=x id=pwn>النور', phone: '0100 123 4567', governorateCode: '12', city: 'المطرية', businessSection: 'سوبر ماركت وبقالة', expiryDays: 30 });
     expect(await meta(page, 'onboardingPending')).toBe(true);
     expect(await page.evaluate(async () => (await (globalThis as any).ZV.DB.all('sections')).length)).toBeGreaterThan(0);
+    // A new shop lands on the tour's start screen; skipping it ends the tour for this shop.
+    await page.waitForSelector('#tour-box h3:text-is("أهلًا بيك في RA Viru")');
+    await page.locator('#tour-box').getByRole('button', { name: 'تخطي الشرح' }).click();
+    await page.waitForSelector('#tour-box', { state: 'detached' });
+    expect(await meta(page, 'onboardingPending')).toBe(false);
 
     await page.evaluate(() => (globalThis as any).ZV.signOut());
     await page.waitForSelector('#main [data-screen=login]');

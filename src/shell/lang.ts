@@ -1,0 +1,138 @@
+// The English rendering: on the page, fixed Arabic texts that equal or begin with a phrase
+// of the dictionary are rewritten, now and as later content is drawn. Records, field values,
+// files and messages keep their Arabic. Chosen per device.
+import { Platform } from '../core';
+import { LANG_DICT } from './lang-dict';
+import { toast } from './toast';
+import { rerun } from './render';
+
+export type Lang = 'ar' | 'en';
+export const LANG_PREF = 'ra-viru-lang';
+
+const EXACT = new Map<string, string>();
+for (const [ar, en] of LANG_DICT) if (!EXACT.has(ar)) EXACT.set(ar, en);
+
+function readLang(): Lang {
+  try {
+    return Platform.prefGet(LANG_PREF) === 'en' ? 'en' : 'ar';
+  } catch {
+    return 'ar';
+  }
+}
+
+let lang: Lang = readLang();
+let observer: MutationObserver | null = null;
+
+/** The translation of one text in the given language (pure; `translate` uses the one in force). */
+export function translateIn(l: Lang, text: string): string {
+  if (l !== 'en' || !text) return text;
+  const t = text.trim();
+  if (!t) return text;
+  const exact = EXACT.get(t);
+  if (exact !== undefined) return text.replace(t, () => exact);
+  for (const [ar, en] of LANG_DICT) {
+    if (t.startsWith(ar + ' ') || t.startsWith(ar + ':')) return text.replace(ar, () => en);
+  }
+  return text;
+}
+
+const SKIP_PARENTS = new Set(['SCRIPT', 'STYLE', 'TEXTAREA']);
+const ATTRS = ['placeholder', 'aria-label', 'title'] as const;
+
+function skipText(n: Node): boolean {
+  const p = n.parentElement;
+  return !!p && SKIP_PARENTS.has(p.tagName);
+}
+
+function translateText(n: Node): void {
+  if (skipText(n)) return;
+  const v = n.nodeValue ?? '';
+  const t = translateIn(lang, v);
+  if (t !== v) n.nodeValue = t;
+}
+
+function translateAttrs(el: Element): void {
+  for (const a of ATTRS) {
+    const v = el.getAttribute(a);
+    if (!v) continue;
+    const t = translateIn(lang, v);
+    if (t !== v) el.setAttribute(a, t);
+  }
+}
+
+function setMarkers(): void {
+  const root = document.documentElement;
+  root.setAttribute('lang', lang);
+  root.setAttribute('dir', lang === 'en' ? 'ltr' : 'rtl');
+}
+
+function apply(root?: Node | null): void {
+  if (typeof document === 'undefined') return;
+  setMarkers();
+  if (lang !== 'en' || !root) return;
+  if (root.nodeType === Node.TEXT_NODE) {
+    translateText(root);
+    return;
+  }
+  if (!(root instanceof Element)) return;
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  const texts: Node[] = [];
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) texts.push(n);
+  for (const n of texts) translateText(n);
+  translateAttrs(root);
+  root.querySelectorAll('[placeholder], [aria-label], [title]').forEach(translateAttrs);
+}
+
+function start(): void {
+  if (typeof document === 'undefined' || !document.body) return;
+  apply(document.body);
+  observer?.disconnect();
+  observer = null;
+  if (lang !== 'en' || typeof MutationObserver === 'undefined') return;
+  // Only additions are watched: the rewrites below change text values and attributes, which
+  // this observer never sees, so it cannot feed on its own work.
+  observer = new MutationObserver((records) => {
+    for (const r of records) {
+      r.addedNodes.forEach((n) => {
+        if (n instanceof Element) apply(n);
+        else if (n.nodeType === Node.TEXT_NODE) translateText(n);
+      });
+    }
+  });
+  observer.observe(document.body, { childList: true, subtree: true });
+}
+
+export const ZVLang = Object.freeze({
+  get: (): Lang => lang,
+  set(value: unknown): Lang {
+    lang = value === 'en' ? 'en' : 'ar';
+    try {
+      Platform.prefSet(LANG_PREF, lang);
+    } catch {
+      /* the choice holds for this run */
+    }
+    start();
+    return lang;
+  },
+  translate: (text: string): string => translateIn(lang, text),
+  apply,
+  dict: LANG_DICT,
+});
+
+/** Whether the English observer is running (for tests). */
+export function langObserving(): boolean {
+  return observer !== null;
+}
+
+/** The start step: run when the document is ready. */
+export function startLanguage(): void {
+  start();
+}
+
+/** The language card's save: applies the choice and draws the open screen anew in it. */
+export function saveLanguage(value: unknown): Lang {
+  const l = ZVLang.set(value);
+  toast(l === 'en' ? 'Language saved' : 'تم حفظ اللغة', 'ok');
+  rerun();
+  return l;
+}
