@@ -178,4 +178,62 @@ export async function installPrinter(context: BrowserContext, script: PrinterScr
 
 export async function printerCalls(page: Page): Promise<any[][]> {
   return page.evaluate(() => (globalThis as any).__printer.calls);
+
+export interface SpeechScript {
+  /** Rejects `requestMic` with this message. */
+  micError?: string | null;
+  /** What `listen` resolves with ({text}), unless `listenError` is set. */
+  text?: string;
+  listenError?: string | null;
+  /** When true, `listen` waits for `stop` or `cancel` before it settles. */
+  hold?: boolean;
+}
+
+/**
+ * Puts the phone shell's bridge with a scripted `Speech` plugin on every page of the context
+ * (and a `ThermalPrinter` whose `openSettings` is recorded). Calls land in `__speech.calls`.
+ */
+export async function installSpeech(context: BrowserContext, script: SpeechScript = {}): Promise<void> {
+  await context.addInitScript((s: SpeechScript) => {
+    const w = globalThis as any;
+    const state = { micError: null, text: '', listenError: null, hold: false, ...s, calls: [] as unknown[], release: null as null | ((v: unknown) => void) };
+    w.__speech = state;
+    const plugins = { ...(w.ZVNative?.plugins ?? {}) };
+    plugins.Speech = {
+      requestMic: async () => {
+        state.calls.push(['requestMic']);
+        if (state.micError) throw new Error(state.micError);
+        return {};
+      },
+      listen: async (o: unknown) => {
+        state.calls.push(['listen', o]);
+        if (state.hold) await new Promise((r) => (state.release = r));
+        if (state.listenError) throw new Error(state.listenError);
+        return { text: state.text };
+      },
+      stop: async () => {
+        state.calls.push(['stop']);
+        state.release?.(null);
+        return {};
+      },
+      cancel: async () => {
+        state.calls.push(['cancel']);
+        state.release?.(null);
+        return {};
+      },
+    };
+    plugins.ThermalPrinter = {
+      ...(plugins.ThermalPrinter ?? {}),
+      openSettings: async (o: unknown) => {
+        state.calls.push(['openSettings', o]);
+        return {};
+      },
+    };
+    w.ZVNative = { ...(w.ZVNative ?? {}), platform: 'android', plugins };
+  }, script);
+}
+
+/** Changes what the Speech stand-in answers from now on. */
+export async function scriptSpeech(page: Page, script: SpeechScript): Promise<void> {
+  await page.evaluate((s) => Object.assign((globalThis as any).__speech, s), script);
 }
