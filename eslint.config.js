@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', '*.config.js', 'scripts/**', 'bench/*.mjs', '.ci/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'test-results/**', '*.config.js', 'scripts/**', 'bench/*.mjs', '.ci/**', 'public/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommendedTypeChecked,
   {

@@ -121,7 +121,7 @@ describe('English rendering', () => {
     await page.evaluate(() => (globalThis as any).ZVLang.set('en'));
     const read = () =>
       page.evaluate(() => {
-        const $ = (s: string) => document.querySelector(s) as any;
+        const $ = (s: string): any => document.querySelector(s);
         return {
           lang: document.documentElement.lang,
           dir: document.documentElement.dir,
