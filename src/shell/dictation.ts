@@ -4,7 +4,7 @@
 import { html, plug, Platform } from '../core';
 import { modal, topModal } from './modal';
 import { ZVIcon } from './icons';
-import { port } from './ports';
+import { deviceLine } from './export';
 import { logError } from './errors';
 
 export const AR_DIG: Readonly<Record<string, string>> = (() => {
@@ -272,7 +272,7 @@ export async function micFail(error: unknown, field: HTMLInputElement | HTMLText
   const { msg, buttons } = micFailFor(raw);
   let line = '';
   try {
-    line = await port('deviceLine')();
+    line = await deviceLine();
   } catch (e) {
     logError('device-line', e);
   }

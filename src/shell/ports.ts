@@ -1,7 +1,7 @@
 // The one table through which the shell reaches screens and services of other areas.
 // Each area replaces its entries at load with `registerPort`; until then a screen is a
 // placeholder that names itself, and a service is a harmless default.
-import { html, hasBridge, versionText } from '../core';
+import { html } from '../core';
 import { A, shopName } from './state';
 import { render, setTitle, rerun } from './render';
 import { currentHash, advanceRevision, type Nav } from './nav-token';
@@ -82,8 +82,6 @@ export interface Ports {
   bindHeader: () => void;
   updateHeader: () => void;
   maybePageHelp: (page: string) => unknown;
-  /** The one-line version and phone description that failure dialogs show for support. */
-  deviceLine: () => Promise<string>;
   startServerCheckin: () => void;
   syncKick: (() => void) | null;
   maybeShowServerMessage: (state: any) => unknown;
@@ -205,7 +203,6 @@ function defaults(): Ports {
     bindHeader: noop,
     updateHeader: noop,
     maybePageHelp: noop,
-    deviceLine: async () => versionText() + (hasBridge() ? '' : ' | web'),
     startServerCheckin: noop,
     syncKick: null,
     maybeShowServerMessage: noop,
