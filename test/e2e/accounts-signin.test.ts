@@ -7,7 +7,7 @@ const srv = accountServerForFile();
 closeSessionsAfterEach();
 
 /** A fresh phone whose account server is the fake one; `init` runs in the page before the app. */
-const open = (init?: () => void) => openApp('', { server: srv.url, init, timeoutMs: 10000 });
+const open = (init?: () => void, guides = false) => openApp('', { server: srv.url, init, timeoutMs: 10000, guides });
 
 const lastToast = (page: Page, kind: string) => page.locator(`.toast.${kind}`).last().textContent();
 
@@ -57,7 +57,7 @@ async function login(page: Page, id: string, pw: string): Promise<void> {
 
 describe('registration and login', () => {
   it('registers a shop on a new phone, refuses bad input, signs out and in again, and refuses a wrong password', async () => {
-    const s = await open();
+    const s = await open(undefined, true);
     const { page } = s;
     await page.waitForSelector('#main [data-screen=register]');
     expect(await page.evaluate(() => document.body.classList.contains('zv-auth-page'))).toBe(true);

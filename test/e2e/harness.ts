@@ -44,6 +44,11 @@ export interface OpenOptions {
   init?: () => void;
   /** Default wait of every page action, the first load included. */
   timeoutMs?: number;
+  /**
+   * Shows the first-run tour and the page help. Without it their floating panels are kept out
+   * of sight (they are still made and their flags still read), so they never cover what a test taps.
+   */
+  guides?: boolean;
 }
 
 // Sessions still open, so that `closeSessionsAfterEach` can end them whatever the test did.
@@ -55,6 +60,15 @@ export async function openApp(hash = '', opts: OpenOptions = {}): Promise<Sessio
   const context = await browser.newContext({ locale: 'ar-EG', timezoneId: 'Africa/Cairo', viewport: { width: 412, height: 860 } });
   if (opts.server) await context.addInitScript((url) => localStorage.setItem('ra-viru-server-url', url), opts.server);
   if (opts.init) await context.addInitScript(opts.init);
+  if (!opts.guides) {
+    await context.addInitScript(() =>
+      document.addEventListener('DOMContentLoaded', () => {
+        const st = document.createElement('style');
+        st.textContent = '.tour-box { display: none !important; }';
+        document.head.append(st);
+      }),
+    );
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));

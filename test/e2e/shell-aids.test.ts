@@ -26,7 +26,7 @@ async function homeWithControls(page: AppPage): Promise<void> {
 
 describe('onboarding tour and page help', () => {
   it('walks a fresh shop through the controls present once, then shows the page help once per page', async () => {
-    const { page } = await openApp('', { timeoutMs: 8000 });
+    const { page } = await openApp('', { timeoutMs: 8000, guides: true });
     await page.waitForSelector('#main [data-screen]');
     await homeWithControls(page);
     await page.evaluate(() => (globalThis as any).ZV.DB.setMeta('onboardingPending', true));

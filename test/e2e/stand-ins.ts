@@ -178,6 +178,7 @@ export async function installPrinter(context: BrowserContext, script: PrinterScr
 
 export async function printerCalls(page: Page): Promise<any[][]> {
   return page.evaluate(() => (globalThis as any).__printer.calls);
+}
 
 export interface SpeechScript {
   /** Rejects `requestMic` with this message. */
