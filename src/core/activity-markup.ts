@@ -128,7 +128,7 @@ function formField(fd: (typeof KINDS)[string]['form'][number]): Raw {
 // Each table opens the cashier bound to it through the router's data-go.
 function tableTile(c: TableChoice): Raw {
   return html`<button type="button" class="am-table ${c.occupied ? 'busy' : 'free'}" data-go="${cashierTableHash(c.tableNo)}" data-am-table="${c.tableNo}" data-am-order="${c.orderUid ?? ''}">
-  <b>${c.label}</b> <span class="${c.occupied ? 'pill warn' : 'pill ok'}">${c.statusLabel}</span>
+  <b>${c.label}</b> <span class="${c.occupied ? 'pill warn' : 'pill ok'}">${c.occupied ? 'مشغولة — ' + c.statusLabel : 'فاضية'}</span>
   ${c.customerName ? html`<span class="muted small">${c.customerName}</span>` : ''}
 </button>`;
 }
@@ -136,8 +136,8 @@ function tableTile(c: TableChoice): Raw {
 function tablesMarkup(tables: readonly TableChoice[]): Raw {
   return html`<div class="card am-tables-card">
   <h3>حالة الترابيزات</h3>
-  <p class="muted small">دوس على ترابيزة عشان تفتح الكاشير عليها.</p>
   <div class="am-tables">${tables.map(tableTile)}</div>
+  <p class="muted small">اضغط أي ترابيزة تفتح الكاشير مربوط بيها.</p>
 </div>`;
 }
 

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { closeSessionsAfterEach, openApp, signInOwner, toastShown, goTo } from './harness';
+
+closeSessionsAfterEach();
+
+async function seed(page: import('playwright-core').Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { DB } = (globalThis as any).ZV;
+    await DB.setMeta('settings', { shop: 'محل النور', phone: '01000000000', exchangeDays: 0, returnDays: 0 });
+    await DB.put('items', { name: 'أرز <b>', qty: 40, salePrice: 1250, avgCost: 900, barcode: '6221' });
+    await DB.put('customers', { name: 'سارة <img src=x id=pwn>', phone: '01012345678', address: 'الدقي' });
+    await DB.put('suppliers', { name: 'شركة النيل', phone: '0222' });
+    const line = { itemId: 1, name: 'أرز <b>', qtyShown: 2, unitLabel: 'كيلو', priceShown: 1250, disc: 0, total: 2500 };
+    await DB.put('sales', { no: 1, date: '2026-12-29', customerId: 1, cashier: { id: 'owner', name: 'سارة' }, lines: [line], discount: 0, total: 2500, pays: { cash: 2500 } });
+    await DB.put('sales', { no: 2, date: '2026-12-30', walkIn: { name: 'منى', phone: '0122' }, cashier: { id: 'owner', name: 'سارة' }, lines: [line], discount: 0, total: 2500, pays: { cash: 1000, bank: 1500 } });
+    await DB.put('purchases', { no: 1, date: '2026-12-28', supplierId: 1, lines: [{ itemId: 1, name: 'أرز <b>', qty: 10, unitCost: 150, disc: 5 }], invoiceDiscount: 10, expense: 20, total: 1485, pays: { cash: 1485 } });
+  });
+}
+
+describe('invoice search, previews and entity links', () => {
+  it('finds a sale, opens its preview, follows the customer and back to the sale; the PDF downloads', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 15000 });
+    await signInOwner(page);
+    await seed(page);
+    await goTo(page, '#/sales/search', 'invoice-search');
+    await page.waitForFunction(() => document.getElementById('inv_status')?.textContent === 'لقينا 2 فاتورة');
+    // Newest first.
+    expect(await page.locator('#inv_results [data-invoice-open]').evaluateAll((b) => b.map((x) => x.getAttribute('data-invoice-open')))).toEqual(['sale:2', 'sale:1']);
+    await page.fill('#inv_q', 'سارة');
+    await page.waitForFunction(() => document.getElementById('inv_status')?.textContent === 'لقينا 1 فاتورة');
+    await page.click('#inv_results [data-invoice-open="sale:1"]');
+    const dialog = page.locator('.modal-layer');
+    await dialog.getByText('فاتورة بيع رقم 1').waitFor();
+    const text = await dialog.locator('pre.receipt-text').textContent();
+    expect(text).toContain('العميل: سارة <img src=x id=pwn>');
+    expect(text).toContain('الدفع: الخزينة 2,500');
+    expect(await page.locator('#pwn').count()).toBe(0);
+    expect(await dialog.locator('.zv-qr svg').count()).toBe(1);
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('splash')!).visibility === 'hidden');
+    await page.screenshot({ path: 'test-results/sale-preview.png', fullPage: true });
+
+    const [pdf] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: 'مشاركة PDF' }).click()]);
+    expect(pdf.suggestedFilename()).toMatch(/\.pdf$/);
+
+    // The customer button replaces the preview with the entity dialog.
+    await dialog.locator('[data-entity="customer:1"]').click();
+    await page.getByText('عميل: سارة <img src=x id=pwn>').waitFor();
+    expect(await page.locator('.modal-layer').count()).toBe(1);
+    await page.screenshot({ path: 'test-results/entity-dialog.png' });
+    expect(await page.locator('#ent_count').textContent()).toBe('فواتير مرتبطة 1 فاتورة · إجمالي 2,500');
+    await page.fill('#ent_q', '2027');
+    await page.waitForFunction(() => document.getElementById('ent_list')?.textContent?.includes('مفيش فواتير بالبحث ده.'));
+    await page.fill('#ent_q', '');
+    await page.locator('#ent_list [data-invoice-open="sale:1"]').waitFor();
+    await page.click('#ent_list [data-invoice-open="sale:1"]');
+    await page.locator('.modal-layer').getByText('فاتورة بيع رقم 1').waitFor();
+    expect(await page.locator('.modal-layer').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+
+  it('shows a purchase with its own expense row and the supplier link; a cashier without the right is refused', async () => {
+    const { page } = await openApp('', { timeoutMs: 15000 });
+    await signInOwner(page);
+    await seed(page);
+    await goTo(page, '#/purchases/search', 'invoice-search');
+    await page.click('#inv_results [data-invoice-open="purchase:1"]');
+    const dialog = page.locator('.modal-layer');
+    await dialog.getByText('فاتورة شراء رقم 1').waitFor();
+    const rows = await dialog.locator('.kv').evaluateAll((els) => els.map((e) => e.textContent?.replace(/\s+/g, ' ').trim()));
+    expect(rows).toEqual(['التاريخ2026-12-28', 'الموردشركة النيل', 'المبلغ قبل الخصم1,500', 'الخصم15', 'مصاريف الفاتورة20', 'المبلغ بعد الخصم (الإجمالي)1,485']);
+    expect(await dialog.locator('[data-entity="supplier:1"]').textContent()).toBe('بيانات المورد وفواتيره');
+    await dialog.getByRole('button', { name: 'رجوع' }).click();
+
+    // A rider holds neither sales nor reports: the link is refused by the listener itself.
+    await page.evaluate(() => {
+      const ZV = (globalThis as any).ZV;
+      ZV.signIn('staff', { id: 'r1', name: 'كريم', role: 'rider' }, null);
+      const b = document.createElement('button');
+      b.setAttribute('data-invoice-open', 'sale:1');
+      b.id = 'stale-link';
+      document.body.appendChild(b);
+    });
+    await page.click('#stale-link');
+    await toastShown(page, 'bad', 'فتح الفاتورة مقفول على حسابك');
+    expect(await page.locator('.modal-layer').count()).toBe(0);
+  });
+});
