@@ -2,7 +2,7 @@
 // page-level names the native side and the page use are assigned here in one place, and
 // when the document is ready the icons, language and rendering aids start before the boot step.
 import { DB, U } from './core';
-import { S } from './operations';
+import { S, installReturns } from './operations';
 import {
   A, boot, installShell, startIconWatcher, port, registerPort, registerRoute, route, go, signIn, signOut,
   toast, guard, modal, confirmBox, alertBox, topModal, render, setTitle, html, histBack,
@@ -19,6 +19,7 @@ import { viewOffers } from './pos';
 
 installShell();
 installAccess();
+installReturns();
 
 // The boot step adds any missing default unit before the first screen.
 registerPort('ensureDefaults', async () => {

@@ -32,3 +32,6 @@ export type {
 } from './returns-settlement';
 export { postSaleReturn, postSupplierReturn } from './returns-posting';
 export type { SaleReturnInput, SupplierReturnInput } from './returns-posting';
+export { returnText, findReturnInvoices, draftReturnLines, earlierReturns, remainingQty, typedCents } from './returns-select';
+export type { ReturnFilters, EarlierReturns, DraftRow } from './returns-select';
+export { viewReturnSelection, installReturns } from './returns-screen';
