@@ -4,6 +4,7 @@ import './extra-postings';
 import './store';
 import './invoices';
 import './funds';
+import './returns';
 // Benchmark page: seeds a busy year's shop into IndexedDB and times the store's main paths.
 // Driven by bench/run.mjs in Chromium; results land on globalThis.__bench.
 import { DB } from '../src/core';

@@ -3,7 +3,7 @@ import type { Rec } from '../../src/core';
 import { draftReturnLines, earlierReturns, findReturnInvoices, remainingQty, returnText, typedCents } from '../../src/operations';
 
 const line = (name: string, qty = 1, extra: Rec = {}): Rec => ({ name, qty, ...extra });
-const doc = (id: unknown, no: unknown, date: unknown, names: string[], extra: Rec = {}): Rec => ({ id, no, date, lines: names.map((n) => line(n)), ...extra });
+const doc = (id: any, no: unknown, date: unknown, names: string[], extra: Rec = {}): Rec => ({ id, no, date, lines: names.map((n) => line(n)), ...extra });
 
 describe('returnText', () => {
   it.each([

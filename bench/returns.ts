@@ -1,0 +1,39 @@
+// Returns on the seeded busy-year shop: the returns screen's invoice search over every sale
+// once the store is in memory, and a sale-return posting beside a sale commit of the same
+// size (the return recomputes its settlement inside its transaction).
+import { DB, U } from '../src/core';
+import type { Rec } from '../src/core';
+import { S, findReturnInvoices, postSaleReturn, prepareSaleReturnSettlement } from '../src/operations';
+import type { SaleDraft, SaleReturnSettlement } from '../src/operations';
+import { benchExtras, type Timer } from './page';
+
+async function returns(time: Timer): Promise<void> {
+  const docs = await DB.scan('sales');
+  await time(`findReturnInvoices, ${docs.length} sales, no filter`, 11, async () => findReturnInvoices(docs, {}));
+  await time(`findReturnInvoices, ${docs.length} sales, item-name query`, 11, async () => findReturnInvoices(docs, { query: 'صنف رقم 12' }));
+  await time(`findReturnInvoices, ${docs.length} sales, invoice number`, 11, async () => findReturnInvoices(docs, { query: String(docs.length >> 1) }));
+
+  const items = (await DB.scan('items')).slice(3000, 3100);
+  const runs = 21;
+  const drafts: SaleDraft[] = [];
+  for (let r = 0; r < runs; r++) {
+    const lines = [items[(2 * r) % items.length], items[(2 * r + 1) % items.length]].map((it: Rec) => ({ itemId: it.id, qty: 1, price: it.salePrice }));
+    drafts.push({ lines, pays: { cash: U.round2(lines.reduce((s, l) => s + l.price, 0)) } });
+  }
+  const ids: number[] = [];
+  let s = 0;
+  await time('S.makeSale commit, 2 lines, cash (beside the return)', runs, async () => {
+    ids.push((await S.makeSale(drafts[s++])).id);
+  });
+
+  const reviewed: SaleReturnSettlement[] = [];
+  const selected = [{ i: 0, qty: 1, condition: 'saleable' }];
+  for (const id of ids) reviewed.push((await prepareSaleReturnSettlement(id, selected, 'cash')) as SaleReturnSettlement);
+  let r = 0;
+  await time('postSaleReturn, 1 of 2 lines, cash refund', runs, async () => {
+    const k = r++;
+    await postSaleReturn({ saleId: ids[k], selected, account: 'cash', reviewed: reviewed[k], reason: 'bench', stillAuthorized: () => true });
+  });
+}
+
+benchExtras.push(returns);
