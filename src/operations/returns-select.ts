@@ -24,16 +24,26 @@ export interface ReturnFilters {
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
-// Line names in text form, per stored (frozen, shared) record: a search over a year of
-// sales then converts each name once, not on every search.
-const namesCache = new WeakMap<object, string[]>();
-function lineNames(doc: Rec): string[] {
-  let names = namesCache.get(doc);
-  if (!names) {
-    names = (doc.lines as Rec[]).map((l) => returnText(l?.name));
-    if (Object.isFrozen(doc)) namesCache.set(doc, names);
+// The searchable texts of a stored (frozen, shared) record, converted once: a search over a
+// year of sales then compares plain text. Names are joined with a separator no typed query holds.
+interface SearchKey {
+  no: string;
+  supplierNo: string;
+  names: string;
+}
+const SEP = '\u0000';
+const keyCache = new WeakMap<object, SearchKey>();
+function searchKey(doc: Rec): SearchKey {
+  let key = keyCache.get(doc);
+  if (!key) {
+    key = {
+      no: returnText(doc.no),
+      supplierNo: returnText(doc.supplierInvoiceNo),
+      names: (doc.lines as Rec[]).map((l) => returnText(l?.name)).join(SEP),
+    };
+    if (Object.isFrozen(doc)) keyCache.set(doc, key);
   }
-  return names;
+  return key;
 }
 
 /** The invoices a return may be made from, newest first; a malformed period is refused. */
@@ -41,12 +51,19 @@ export function findReturnInvoices(docs: readonly Rec[], filters: ReturnFilters 
   const from = returnText(filters?.from);
   const to = returnText(filters?.to);
   if ((from && !DAY.test(from)) || (to && !DAY.test(to)) || (from && to && from > to)) fail('اختار فترة صحيحة');
-  const q = returnText(filters?.query);
+  const q = returnText(filters?.query).split(SEP).join('');
+  const list = Array.isArray(docs) ? docs : [];
   const out: Rec[] = [];
-  for (const d of Array.isArray(docs) ? docs : []) {
+  // Stores hand records out by ascending id, mostly in date order: walking them backwards
+  // leaves the sort below almost nothing to do.
+  for (let k = list.length - 1; k >= 0; k--) {
+    const d = list[k];
     if (!d || !Number.isInteger(d.id) || typeof d.date !== 'string' || !Array.isArray(d.lines) || !d.lines.length) continue;
     if ((from && d.date < from) || (to && d.date > to)) continue;
-    if (q && returnText(d.no) !== q && returnText(d.supplierInvoiceNo) !== q && !lineNames(d).some((n) => n.includes(q))) continue;
+    if (q) {
+      const key = searchKey(d);
+      if (key.no !== q && key.supplierNo !== q && !key.names.includes(q)) continue;
+    }
     out.push(d);
   }
   return out.sort((a, b) => (a.date === b.date ? b.id! - a.id! : a.date < b.date ? 1 : -1));
