@@ -79,6 +79,44 @@ describe('receipt image', () => {
   });
 });
 
+describe('shop logo', () => {
+  it('tops the receipt (loaded each time) and the A4 page (only once preloaded)', async () => {
+    const page = await open();
+    const r = await page.evaluate(async (s) => {
+      const { Inv2 } = (globalThis as any).ZV;
+      const c = document.createElement('canvas');
+      c.width = 300;
+      c.height = 150;
+      const x = c.getContext('2d')!;
+      x.fillStyle = '#c00';
+      x.fillRect(0, 0, 300, 150);
+      x.fillStyle = '#fff';
+      x.font = 'bold 60px sans-serif';
+      x.fillText('LOGO', 70, 100);
+      const st = { shop: 'محل النور', shopLogo: c.toDataURL('image/png') };
+      const plain: HTMLCanvasElement = await Inv2.build(s, { shop: 'محل النور' }, '');
+      const withLogo: HTMLCanvasElement = await Inv2.build(s, st, '');
+      const before: HTMLCanvasElement[] = Inv2.reportPages(Inv2.a4Report(s, st, ''), st);
+      const img = await Inv2.preloadLogo(st);
+      const again = await Inv2.preloadLogo(st);
+      const after: HTMLCanvasElement[] = Inv2.reportPages(Inv2.a4Report(s, st, ''), st);
+      const red = (p: HTMLCanvasElement) => {
+        const d = p.getContext('2d')!.getImageData(60, 60, 190, 110).data;
+        let n = 0;
+        for (let i = 0; i < d.length; i += 4) if (d[i] > 150 && d[i + 1] < 80) n++;
+        return n;
+      };
+      return { grow: withLogo.height - plain.height, png: withLogo.toDataURL('image/png'), same: img === again, cached: Inv2._logoCache.size, redBefore: red(before[0]), redAfter: red(after[0]), a4: after[0].toDataURL('image/png') };
+    }, invoiceSale());
+    // 300 x 150 scaled to the 536-px line width and 170-px height: not enlarged, 150 tall.
+    expect(r.grow).toBe(18 + 150 + 42 - 50);
+    expect([r.same, r.cached, r.redBefore]).toEqual([true, 1, 0]);
+    expect(r.redAfter).toBeGreaterThan(5000);
+    savePng('receipt-logo', r.png);
+    savePng('invoice-a4-logo', r.a4);
+  });
+});
+
 describe('A4 invoice and recovery page', () => {
   it('shares an A4 invoice as invoice-<no>.pdf with the QR box on the last page only', async () => {
     const page = await open();
