@@ -40,6 +40,9 @@ async function invoices(time: Timer): Promise<void> {
   await time('Inv2.reportPages + pdfPages: ' + pages + '-page A4 report PDF', 7, async () => {
     await Inv2.pdfPages(Inv2.reportPages(rep, st));
   });
+  await time('  of which Inv2.reportPages (drawing the 3 pages)', 7, async () => {
+    Inv2.reportPages(rep, st);
+  });
   await time('Inv2.pdf: one-page receipt PDF of the 30-line image', 11, async () => {
     await Inv2.pdf(canvas);
   });

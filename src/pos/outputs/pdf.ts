@@ -78,8 +78,8 @@ export async function pdf(canvas: Raster): Promise<Uint8Array> {
 /** A file of A4 pages; every page takes the orientation of the first image. */
 export async function pdfPages(pages: Raster[] | null | undefined): Promise<Uint8Array> {
   if (!Array.isArray(pages) || pages.length === 0) throw new Error(MSG_NO_PAGES);
-  const ims: JpegImage[] = [];
-  for (const p of pages) ims.push(await encodeJpeg(p, 0.9));
+  // The encoder works off the main thread: all pages at once, kept in page order.
+  const ims = await Promise.all(pages.map((p) => encodeJpeg(p, 0.9)));
   const [w, h] = a4PageSize(ims[0]);
   return pdfBytes(ims, w, h);
 }
