@@ -142,37 +142,51 @@ describe('A4 invoice and recovery page', () => {
     expect(bytes.toString('latin1')).toContain('/MediaBox [0 0 595 842]');
   });
 
-  it('the QR in the corner of the shared file\'s last page reads back as the sale payload', async () => {
+  it('the QR in the corner of the shared file reads back as the sale payload, on the last page only', async () => {
     const page = await open();
+    const sale = invoiceSale({ lines: 40, walkIn: { name: 'منى' } });
+    /** The QR text found in the lower corner of each page of the file shared for these settings. */
+    const codes = async (st: Record<string, unknown>, shot: string): Promise<(string | null)[]> => {
+      const [download] = await Promise.all([
+        page.waitForEvent('download'),
+        page.evaluate(([s, st]) => (globalThis as any).ZV.Inv2.share(s, st, '').then(() => undefined), [sale, st] as const),
+      ]);
+      // Each page's JPEG, taken out of the file itself.
+      const file = await readFile(await download.path());
+      const text = file.toString('latin1');
+      const jpegs: string[] = [];
+      for (let at = text.indexOf('/Filter /DCTDecode /Length '); at >= 0; at = text.indexOf('/Filter /DCTDecode /Length ', at + 1)) {
+        const len = Number(/\/Length (\d+)/.exec(text.slice(at))![1]);
+        const from = text.indexOf('stream\n', at) + 7;
+        jpegs.push(file.subarray(from, from + len).toString('base64'));
+      }
+      const found: (string | null)[] = [];
+      for (const [i, b64] of jpegs.entries()) {
+        const r = await page.evaluate(async (b64) => {
+          const img = new Image();
+          img.src = 'data:image/jpeg;base64,' + b64;
+          await img.decode();
+          const c = document.createElement('canvas');
+          c.width = img.naturalWidth;
+          c.height = img.naturalHeight;
+          const x = c.getContext('2d')!;
+          x.drawImage(img, 0, 0);
+          const box = x.getImageData(c.width - 360, c.height - 400, 320, 360);
+          // JPEG noise off: a reader's camera would threshold the same way.
+          const d = box.data;
+          for (let i = 0; i < d.length; i += 4) d[i] = d[i + 1] = d[i + 2] = d[i] + d[i + 1] + d[i + 2] < 384 ? 0 : 255;
+          return { data: Array.from(d), w: box.width, h: box.height, png: c.toDataURL('image/png') };
+        }, b64);
+        if (i === jpegs.length - 1) savePng(shot, r.png);
+        found.push(jsQR(new Uint8ClampedArray(r.data), r.w, r.h)?.data ?? null);
+      }
+      return found;
+    };
     const st = shopSettings({ paper: 'A4' });
-    const [download] = await Promise.all([
-      page.waitForEvent('download'),
-      page.evaluate(([s, st]) => (globalThis as any).ZV.Inv2.share(s, st, '').then(() => undefined), [bigSale, st] as const),
-    ]);
-    // The last page's JPEG, taken out of the file itself.
-    const file = await readFile(await download.path());
-    const text = file.toString('latin1');
-    const at = text.lastIndexOf('/Filter /DCTDecode /Length ');
-    const len = Number(/\/Length (\d+)/.exec(text.slice(at))![1]);
-    const from = text.indexOf('stream\n', at) + 7;
-    const jpeg = file.subarray(from, from + len).toString('base64');
-    const r = await page.evaluate(
-      async ([b64, s, st]) => {
-        const img = new Image();
-        img.src = 'data:image/jpeg;base64,' + b64;
-        await img.decode();
-        const c = document.createElement('canvas');
-        c.width = img.naturalWidth;
-        c.height = img.naturalHeight;
-        const x = c.getContext('2d')!;
-        x.drawImage(img, 0, 0);
-        const box = x.getImageData(c.width - 360, c.height - 400, 320, 360);
-        return { data: Array.from(box.data), w: box.width, h: box.height, png: c.toDataURL('image/png'), payload: (globalThis as any).ZV.Inv2.qrPayload(s, st, '') };
-      },
-      [jpeg, bigSale, st] as const,
-    );
-    savePng('invoice-a4-last', r.png);
-    expect(jsQR(new Uint8ClampedArray(r.data), r.w, r.h)?.data).toBe(r.payload);
+    const payload = await page.evaluate(([s, st]) => (globalThis as any).ZV.Inv2.qrPayload(s, st, '') as string, [sale, st] as const);
+    expect(await codes(st, 'invoice-a4-last')).toEqual([null, payload]);
+    const off = await codes({ ...st, invoiceQr: false }, 'invoice-a4-noqr-last');
+    expect(off.every((c) => c === null)).toBe(true);
   });
 
   it('the recovery page is one portrait page', async () => {

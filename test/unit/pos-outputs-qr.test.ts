@@ -50,6 +50,17 @@ describe('QR matrix and its drawing', () => {
     expect(drawnAndRead(text, 4 * (side + 8))).toBe(text);
   });
 
+  // At 3 to 5 pixels a module, modules that overlap their light neighbours make codes unreadable.
+  it.each([190, 230, 260])('codes of every version read back when drawn %i px square', (size) => {
+    const sale = invoiceSale({ lines: 40 });
+    const base = Inv2.qrPayload(sale, shopSettings(), 'منى');
+    for (const extra of [0, 20, 40, 60, 90, 120, 150, 180, 200]) {
+      const text = base + (extra ? '\n' + 'ن'.repeat(extra) : '');
+      if (!Inv2.qrMatrix(text)) continue;
+      expect(drawnAndRead(text, size), `${new TextEncoder().encode(text).length} bytes`).toBe(text);
+    }
+  });
+
   it('a payload past version 16 gives no symbol: nothing drawn, no markup', () => {
     const sale = invoiceSale({ walkIn: { name: 'ع'.repeat(300) } });
     const text = Inv2.qrPayload(sale, shopSettings());

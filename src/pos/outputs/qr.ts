@@ -85,15 +85,32 @@ export function drawQr(x: FillSurface, txt: string, cx: number, top: number, siz
   const m = qrMatrix(txt);
   if (!m) return 0;
   const n = m.length;
-  const mod = size / (n + 8);
   const left = cx - size / 2;
   x.fillStyle = '#fff';
   x.fillRect(left, top, size, size);
   x.fillStyle = '#000';
-  const side = Math.ceil(mod);
+  // Whole pixels per module, the symbol centred in the white square: readers fail on codes
+  // whose modules come out 3 and 4 pixels wide in turn (a fractional module size), and more
+  // so when dark squares are rounded up over their light neighbours.
+  const exact = size / (n + 8);
+  const mod = exact >= 1 ? Math.floor(exact) : exact;
+  const pad = (size - mod * (n + 8)) / 2;
+  const ox = Math.round(left + pad);
+  const oy = Math.round(top + pad);
+  const edge = (i: number, o: number) => Math.round(o + (i + 4) * mod);
   for (let r = 0; r < n; r++) {
     const row = m[r];
-    for (let c = 0; c < n; c++) if (row.charCodeAt(c) === 49) x.fillRect(left + (c + 4) * mod, top + (r + 4) * mod, side, side);
+    const y0 = edge(r, oy);
+    const y1 = edge(r + 1, oy);
+    for (let c = 0; c < n; c++) {
+      if (row.charCodeAt(c) !== 49) continue;
+      // A run of dark modules in a row is one rectangle.
+      let e = c;
+      while (e + 1 < n && row.charCodeAt(e + 1) === 49) e++;
+      const x0 = edge(c, ox);
+      x.fillRect(x0, y0, edge(e + 1, ox) - x0, y1 - y0);
+      c = e;
+    }
   }
   return size;
 }
