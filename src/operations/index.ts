@@ -35,3 +35,4 @@ export type { SaleReturnInput, SupplierReturnInput } from './returns-posting';
 export { returnText, findReturnInvoices, draftReturnLines, earlierReturns, remainingQty, typedCents } from './returns-select';
 export type { ReturnFilters, EarlierReturns, DraftRow } from './returns-select';
 export { viewReturnSelection, installReturns } from './returns-screen';
+export type { ChartEntry, SalesCharts } from './sales-charts';

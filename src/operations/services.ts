@@ -21,6 +21,7 @@ import {
 } from './positions';
 import { belowCostDetails, creditProjection, makeSale } from './sale';
 import { topSellers, walkInGroups } from './top-sellers';
+import { salesCharts } from './sales-charts';
 import { cartonPurchase, receivePurchase } from './purchase';
 import { OWNER_TYPES, ownerCash, ownerGoodsWithdrawal, ownerTotals } from './owner';
 import { advanceOutstanding, employeeAdvanceDisburse, settleEmployeeAdvance } from './advances';
@@ -85,6 +86,7 @@ export const S = {
   topDays,
   topSellers,
   walkInGroups,
+  salesCharts,
   // sale posting
   makeSale,
   belowCostDetails,

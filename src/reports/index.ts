@@ -6,3 +6,7 @@ export { TrustLogic } from './trust-logic';
 export type {
   MovementResult, MovementRow, LedgerResult, LedgerEvent, LedgerTotals, AgingResult, AgingCustomer, AgingInvoice, BucketKey, Buckets,
 } from './trust-logic';
+export { R } from './builders';
+export type { Builders } from './builders';
+export type { CashierFilter } from './cashier';
+export type { PurchaseFilter } from './parties';

@@ -1,0 +1,40 @@
+// The report builders: each reads whole stores, writes nothing and yields a `Report`.
+import { account, creditSales, deliveryFees, offers, salesReturns, walkIn, walkInCustomers } from './sales';
+import { cashier } from './cashier';
+import { balancesParties, expenses, expensesByCategory, owner, purchases, statement, supplierReturns } from './parties';
+import { balances, damaged, expiry, itemCard, itemMovement, sectionMovement, stocktake } from './stock';
+import { fast, stagnant, top } from './rankings';
+
+export const R = Object.freeze({
+  // rankings
+  top,
+  fast,
+  stagnant,
+  // sales
+  salesReturns,
+  walkIn,
+  walkInCustomers,
+  deliveryFees,
+  offers,
+  account,
+  creditSales,
+  cashier,
+  // buying, parties, expenses and the owner
+  purchases,
+  statement,
+  supplierReturns,
+  balancesParties,
+  expenses,
+  expensesByCategory,
+  owner,
+  // stock
+  itemCard,
+  itemMovement,
+  sectionMovement,
+  balances,
+  expiry,
+  damaged,
+  stocktake,
+});
+
+export type Builders = typeof R;

@@ -1,0 +1,187 @@
+// The cashier's sales report: every sold line of the period with its invoice's figures on
+// the first shown line, the period's totals, and the per-invoice table of summary mode.
+import { DB, U } from '../core';
+import type { Rec } from '../core';
+import { S } from '../operations';
+import type { Cell, EntityLinkMap, Report } from './model';
+import { deliveryOrders, docId, money, namesById, payText, present, qtyText, saleNoKey, str, treasury, val, walkInOf } from './cells';
+
+const r2 = U.round2;
+const FILTER_HEAD = 'الفلتر على السطور المعروضة، والإجماليات للفترة كلها.';
+
+export interface CashierFilter {
+  sectionId?: unknown;
+  itemId?: unknown;
+}
+
+export async function cashier(from = '', to = '', filter: CashierFilter = {}): Promise<Report> {
+  const secNames = namesById(await DB.scan('sections'));
+  const custNames = namesById(await DB.scan('customers'));
+  const sales = (await DB.scan('sales')).filter((s) => U.inRange(s.date, from, to));
+  const { live } = await deliveryOrders();
+  const returned = new Map<string, number>();
+  for (const r of await S.recordedSalesReturns(from, to)) {
+    const k = str(r.refId);
+    returned.set(k, (returned.get(k) ?? 0) + val(r.returnAmount));
+  }
+  const cashbook = await DB.scan('cashbook');
+
+  const secF = present(filter.sectionId) ? str(filter.sectionId) : '';
+  const itemF = present(filter.itemId) ? str(filter.itemId) : '';
+  const filtered = secF !== '' || itemF !== '';
+
+  const rows: Cell[][] = [];
+  const saleIds: (number | null)[] = [];
+  const entityLinks: EntityLinkMap[] = [];
+  const sumRows: Cell[][] = [];
+  const sumSaleIds: (number | null)[] = [];
+  const sumLinks: EntityLinkMap[] = [];
+
+  let lineTot = 0;
+  let invDisc = 0;
+  let shopGoods = 0;
+  let delInvoiceTotal = 0;
+  let fees = 0;
+  let shopCount = 0;
+  let delCount = 0;
+  let grossTot = 0;
+  let discTot = 0;
+  let retTot = 0;
+  let invTot = 0;
+  let shownLineTot = 0;
+  let shownInvTot = 0;
+  let shownFees = 0;
+  const pays: Record<string, number> = Object.fromEntries(S.PAYKEYS.map((k) => [k, 0]));
+
+  for (const s of sales) {
+    const order = live.get(saleNoKey(s.no));
+    const delivery = s.orderType === 'delivery' || order !== undefined;
+    const fee = r2(val(s.deliveryFee) !== 0 ? val(s.deliveryFee) : order ? val(order.fee) : 0);
+    const lines: Rec[] = Array.isArray(s.lines) ? s.lines : [];
+    let linesTotal = 0;
+    let linesDisc = 0;
+    for (const l of lines) {
+      linesTotal += val(l?.total);
+      linesDisc += val(l?.disc);
+    }
+    const gross = r2(linesTotal + linesDisc + fee);
+    const disc = r2(linesDisc + val(s.discount));
+    const after = r2(val(s.total));
+    const ret = r2(returned.get(str(s.id)) ?? 0);
+    const net = r2(val(s.total) - ret);
+    const pay = payText(s.pays);
+
+    lineTot += linesTotal;
+    invDisc += val(s.discount);
+    invTot += val(s.total);
+    if (delivery) {
+      delCount++;
+      delInvoiceTotal += val(s.total);
+      fees += fee;
+    } else {
+      shopCount++;
+      shopGoods += val(s.total);
+    }
+    for (const k of S.PAYKEYS) pays[k] += val(s.pays?.[k]);
+    grossTot += gross;
+    discTot += disc;
+    retTot += ret;
+
+    const custName = custNames.get(str(s.customerId)) ?? '';
+    const walkName = str(walkInOf(s).name);
+    const cashierName = str(s.cashier?.name) || '—';
+    const riderName = str(order?.riderName) || str(s.riderName) || '—';
+    const riderId = present(order?.riderId) ? order!.riderId : s.riderId;
+    let first = true;
+    for (const l of lines) {
+      if (!l) continue;
+      if (secF !== '' && str(l.sectionId) !== secF) continue;
+      if (itemF !== '' && str(l.itemId) !== itemF) continue;
+      const inv = (text: string): string => (first ? text : '↳');
+      rows.push([
+        str(s.date), str(s.no), delivery ? 'توصيل' : 'عميل نقدي', secNames.get(str(l.sectionId)) ?? '', str(l.name),
+        qtyText(l.qtyShown) + ' ' + str(l.unitLabel), money(present(l.priceShown) ? l.priceShown : l.price), money(l.disc), money(l.total),
+        inv(money(gross)), inv(money(disc)), inv(money(after)), inv(money(ret)), inv(money(net)),
+        inv(delivery ? money(fee) : '—'), inv(pay), cashierName, custName || walkName || '—', riderName,
+      ]);
+      saleIds.push(docId(s.id));
+      entityLinks.push({ 4: ['item', l.itemId], 16: ['cashier', s.cashier?.id], 17: ['customer', s.customerId], 18: ['rider', riderId] });
+      // Shown sums take each cell at the value it displays.
+      shownLineTot += r2(val(l.total));
+      if (first) {
+        shownInvTot += after;
+        if (delivery) shownFees += fee;
+      }
+      first = false;
+    }
+
+    sumRows.push([str(s.date), str(s.no), custName || walkName || 'عميل نقدي', money(gross), money(disc), money(after), money(ret), money(net), pay]);
+    sumSaleIds.push(docId(s.id));
+    sumLinks.push({ 2: ['customer', s.customerId] });
+  }
+
+  lineTot = r2(lineTot);
+  invDisc = r2(invDisc);
+  shopGoods = r2(shopGoods);
+  delInvoiceTotal = r2(delInvoiceTotal);
+  fees = r2(fees);
+  const delGoods = r2(delInvoiceTotal - fees);
+  const goods = r2(shopGoods + delGoods);
+  invTot = r2(invTot);
+  for (const k of S.PAYKEYS) pays[k] = r2(pays[k]);
+  grossTot = r2(grossTot);
+  discTot = r2(discTot);
+  retTot = r2(retTot);
+  const netTot = r2(invTot - retTot);
+  shownLineTot = r2(shownLineTot);
+  shownInvTot = r2(shownInvTot);
+  shownFees = r2(shownFees);
+  const cashCollected = pays.cash;
+  const tr = treasury(cashbook, to);
+  const n = sales.length;
+
+  return {
+    title: 'تقرير المبيعات',
+    columns: [
+      'التاريخ', 'رقم الفاتورة', 'النوع', 'القسم', 'الصنف', 'الكمية', 'السعر', 'خصم الصنف', 'إجمالي الصنف', 'قبل الخصم', 'إجمالي الخصم',
+      'بعد الخصم', 'مرتجع', 'الصافي', 'رسوم التوصيل', 'طريقة الدفع', 'الكاشير', 'العميل', 'المندوب',
+    ],
+    rows,
+    saleIds,
+    entityLinks,
+    head: filtered ? FILTER_HEAD : '',
+    foot: [
+      '', n + ' فاتورة', `نقدي ${shopCount} · توصيل ${delCount}`, '', '', '', '', 'الإجمالي',
+      money(filtered ? shownLineTot : lineTot), money(grossTot), money(discTot), money(filtered ? shownInvTot : invTot), money(retTot),
+      money(netTot), money(filtered ? shownFees : fees), 'نقدي ' + money(cashCollected), '', '', '',
+    ],
+    summary: [
+      ['المبلغ قبل الخصم', money(grossTot)],
+      ['الخصم', money(discTot)],
+      ['المبلغ بعد الخصم', money(invTot)],
+      ['المرتجع', money(retTot)],
+      ['الصافي بعد المرتجع', money(netTot)],
+      [`مبيعات عميل نقدي (بضاعة) — ${shopCount} فاتورة`, money(shopGoods)],
+      [`مبيعات التوصيل (بضاعة قبل الرسوم) — ${delCount} فاتورة`, money(delGoods)],
+      ['إجمالي مبيعات البضاعة', money(goods)],
+      ['إجمالي رسوم التوصيل/التحصيل (منفصلة)', money(fees)],
+      ['إجمالي الفواتير (بضاعة + رسوم)', money(invTot)],
+      ['المحصل نقدًا من فواتير الفترة (دخل الخزينة)', money(cashCollected)],
+      ['المحصل بنك/إنستا/محفظة إلكترونية (فودافون كاش) من فواتير الفترة', money(r2(pays.bank + pays.insta + pays.voda))],
+      ['على الحساب من فواتير الفترة', money(pays.credit)],
+      ['رصيد الخزينة في نهاية الفترة (دفتر النقدية)', money(tr)],
+    ],
+    summaryRep: {
+      columns: ['التاريخ', 'رقم الفاتورة', 'العميل', 'قبل الخصم', 'الخصم', 'بعد الخصم', 'مرتجع', 'الصافي', 'طريقة الدفع'],
+      rows: sumRows,
+      saleColumn: 1,
+      saleIds: sumSaleIds,
+      entityLinks: sumLinks,
+      foot: ['الإجمالي', n + ' فاتورة', '', money(grossTot), money(discTot), money(invTot), money(retTot), money(netTot), ''],
+    },
+    totals: {
+      shopGoods, delGoods, goods, fees, invTot, delInvoiceTotal, cashCollected, treasury: tr, pays, lineTot, invDisc, shownLineTot,
+      shownFees, shownInvTot, grossTot, discTot, retTot, netTot,
+    },
+  };
+}

@@ -1,0 +1,370 @@
+// Report builders of the sales side: sale returns, unregistered buyers' sales and returns
+// (listed and grouped), delivery fees, offers, a money account's ledger and sales on account.
+import { ACCOUNTS, DB, U } from '../core';
+import type { Rec } from '../core';
+import { S } from '../operations';
+import type { Cell, EntityLinkMap, Report } from './model';
+import {
+  accountLabel, byId, byText, deliveryOrders, docId, hasCustomer, money, namesById, payText, present, qtyText, saleNoKey, str,
+  treasury, val, walkInOf,
+} from './cells';
+
+const RET_NOBODY = 'غير مسجل (قبل التحديث)';
+const r2 = U.round2;
+
+function returnLines(r: Rec): Rec[] {
+  return Array.isArray(r.lines) && r.lines.length ? (r.lines as Rec[]) : [{}];
+}
+
+export async function salesReturns(from = '', to = ''): Promise<Report> {
+  const rets = await S.recordedSalesReturns(from, to);
+  const sales = byId(await DB.scan('sales'));
+  const custNames = namesById(await DB.scan('customers'));
+  const rows: Cell[][] = [];
+  const saleIds: (number | null)[] = [];
+  let retSum = 0;
+  let cutSum = 0;
+  let refundSum = 0;
+  for (const r of rets) {
+    const sale = sales.get(str(r.refId));
+    const buyer = (sale && custNames.get(str(sale.customerId))) || str(walkInOf(sale).name) || 'عميل نقدي';
+    const by = str(r.performedByName) || str(r.byName) || str(r.cashier?.name) || RET_NOBODY;
+    const lines = returnLines(r);
+    lines.forEach((l, k) => {
+      const first = k === 0;
+      const saleLine = sale && Array.isArray(sale.lines) && present(l.i) ? sale.lines[Number(l.i)] : undefined;
+      const name = str(saleLine?.name) || str(l.name) || '—';
+      const value = present(l.cents) ? val(l.cents) / 100 : first ? val(r.returnAmount) : 0;
+      rows.push([
+        str(r.date), str(r.invoiceNo), buyer, name, present(l.qty) ? qtyText(l.qty) : '—', str(r.reason), by, money(value),
+        first ? money(r.amount) : '↳', first ? money(r.refundAmount) : '↳', accountLabel(r.refundAccount),
+      ]);
+      saleIds.push(docId(r.refId));
+    });
+    retSum += val(r.returnAmount);
+    cutSum += val(r.amount);
+    refundSum += val(r.refundAmount);
+  }
+  return {
+    title: 'مرتجعات المبيعات',
+    columns: ['التاريخ', 'رقم الفاتورة', 'العميل', 'الصنف', 'الكمية', 'السبب', 'عمل المرتجع', 'قيمة المرتجع', 'خصم المديونية', 'المبلغ المردود', 'حساب الرد'],
+    rows,
+    saleIds,
+    foot: ['إجمالي المرتجعات', rets.length + ' مرتجع', '', '', '', '', '', money(retSum), money(cutSum), money(refundSum), ''],
+    summary: [
+      ['إجمالي المرتجعات', money(retSum)],
+      ['خصم المديونية', money(cutSum)],
+      ['المبلغ المردود', money(refundSum)],
+    ],
+  };
+}
+
+function buyerText(sale: Rec | undefined): string {
+  const w = walkInOf(sale);
+  return [str(w.name) || 'عميل نقدي', str(w.phone), str(w.place)].filter((x) => x !== '').join(' · ');
+}
+
+const kindText = (s: Rec | undefined): string => (s?.orderType === 'delivery' ? 'توصيل' : 'عميل نقدي');
+
+export async function walkIn(from = '', to = ''): Promise<Report> {
+  const all = await DB.scan('sales');
+  const sales = all
+    .filter((s) => !hasCustomer(s) && U.inRange(s.date, from, to))
+    .sort((a, b) => byText(a.date, b.date) || byText(a.ts, b.ts) || val(a.id) - val(b.id));
+  const saleMap = byId(all);
+  const returns = (await S.recordedSalesReturns(from, to)).filter((r) => {
+    const s = saleMap.get(str(r.refId));
+    return s && !hasCustomer(s);
+  });
+
+  const pays: Record<string, number> = Object.fromEntries(S.PAYKEYS.map((k) => [k, 0]));
+  let salesTotal = 0;
+  let fees = 0;
+  let shopCount = 0;
+  let shopTotal = 0;
+  let delCount = 0;
+  let delTotal = 0;
+  for (const s of sales) {
+    salesTotal += val(s.total);
+    fees += val(s.deliveryFee);
+    for (const k of S.PAYKEYS) pays[k] += val(s.pays?.[k]);
+    if (s.orderType === 'delivery') {
+      delCount++;
+      delTotal += val(s.total);
+    } else {
+      shopCount++;
+      shopTotal += val(s.total);
+    }
+  }
+  let returnsTotal = 0;
+  let refundTotal = 0;
+  for (const r of returns) {
+    returnsTotal += val(r.returnAmount);
+    refundTotal += val(r.refundAmount);
+  }
+  salesTotal = r2(salesTotal);
+  fees = r2(fees);
+  returnsTotal = r2(returnsTotal);
+  refundTotal = r2(refundTotal);
+  for (const k of S.PAYKEYS) pays[k] = r2(pays[k]);
+  const goods = r2(salesTotal - fees);
+  const net = r2(salesTotal - returnsTotal);
+
+  type Ev = { date: string; ts: string; order: number; idx: number; sale?: Rec; ret?: Rec };
+  const events: Ev[] = [
+    ...sales.map((s, idx) => ({ date: str(s.date), ts: str(s.ts), order: 0, idx, sale: s })),
+    ...returns.map((r, idx) => ({ date: str(r.date), ts: str(r.ts), order: 1, idx, ret: r })),
+  ];
+  events.sort((a, b) => byText(a.date, b.date) || byText(a.ts, b.ts) || a.order - b.order || a.idx - b.idx);
+
+  const rows: Cell[][] = [];
+  const saleIds: (number | null)[] = [];
+  for (const e of events) {
+    if (e.sale) {
+      const s = e.sale;
+      rows.push([str(s.date), 'بيع', str(s.no), buyerText(s), kindText(s), money(r2(val(s.total))), payText(s.pays, true) || '—', str(s.cashier?.name) || '—']);
+      saleIds.push(docId(s.id));
+    } else {
+      const r = e.ret!;
+      const s = saleMap.get(str(r.refId));
+      const refund = val(r.refundAmount);
+      rows.push([
+        str(r.date), 'مرتجع', str(r.invoiceNo), buyerText(s), kindText(s), money(r2(-val(r.returnAmount))),
+        refund > 0 ? 'رد ' + money(refund) + ' ' + accountLabel(r.refundAccount) : '—',
+        '—' + (str(r.reason) ? ' · ' + str(r.reason) : ''),
+      ]);
+      saleIds.push(docId(r.refId));
+    }
+  }
+  return {
+    title: 'عميل نقدي (غير مسجل) — مبيعات ومرتجعات',
+    columns: ['التاريخ', 'النوع', 'رقم الفاتورة', 'بيانات العميل', 'نقدي/توصيل', 'المبلغ', 'الدفع / الرد', 'الكاشير / سبب المرتجع'],
+    rows,
+    saleIds,
+    foot: ['الإجمالي', `${sales.length} بيع · ${returns.length} مرتجع`, '', '', '', money(net), '', ''],
+    head: 'عميل نقدي غير المسجل: فواتير من غير عميل مسجل، وبيانات الاسم والتليفون والعنوان اختيارية على الفاتورة. المبيعات بتاريخ الفاتورة والمرتجعات بتاريخ تسجيل المرتجع، واضغط أي سطر تفتح فاتورته.',
+    summary: [
+      ['فواتير بيع عميل نقدي', `${sales.length} فاتورة — ${money(salesTotal)}`],
+      ['منها من المحل', `${shopCount} فاتورة — ${money(r2(shopTotal))}`],
+      ['منها توصيل لغير مسجل', `${delCount} فاتورة — ${money(r2(delTotal))}`],
+      ['مبيعات البضاعة (من غير رسوم توصيل)', money(goods)],
+      ['رسوم التوصيل جوه الإجمالي', money(fees)],
+      ['مرتجعات عميل نقدي', `${returns.length} مرتجع — ${money(returnsTotal)}`],
+      ['المبلغ المردود فعلًا', money(refundTotal)],
+      ['صافي عميل نقدي (بيع − مرتجع)', money(net)],
+      ['متوسط فاتورة عميل نقدي', sales.length ? money(r2(salesTotal / sales.length)) : '—'],
+      ['المحصل نقدًا', money(pays.cash)],
+      ['المحصل بنك/إنستا/محفظة', money(r2(pays.bank + pays.insta + pays.voda))],
+      ['على الحساب', money(pays.credit)],
+    ],
+    totals: {
+      salesCount: sales.length, salesTotal, goodsTotal: goods, fees, returnsCount: returns.length, returnsTotal, refundTotal, net,
+      shopCount, shopTotal: r2(shopTotal), deliveryCount: delCount, deliveryTotal: r2(delTotal), pays,
+    },
+  };
+}
+
+export async function walkInCustomers(from = '', to = ''): Promise<Report> {
+  const all = await DB.scan('sales');
+  const sales = all.filter((s) => !hasCustomer(s) && U.inRange(s.date, from, to));
+  const saleMap = new Map<unknown, Rec>(all.map((s) => [s.id, s]));
+  const groups = S.walkInGroups(sales, await S.recordedSalesReturns(from, to), saleMap);
+  const sum = { count: 0, total: 0, goods: 0, returnsCount: 0, returnsTotal: 0, net: 0 };
+  const rows: Cell[][] = groups.map((g) => {
+    sum.count += g.count;
+    sum.total += g.total;
+    sum.goods += g.goods;
+    sum.returnsCount += g.returnsCount;
+    sum.returnsTotal += g.returnsTotal;
+    sum.net += g.net;
+    return [
+      g.label, g.phone || '—', g.place || '—', g.count, money(g.total), money(g.goods), g.returnsCount, money(g.returnsTotal), money(g.net),
+      g.last || '—', g.invoices.map(str).join('، '),
+    ];
+  });
+  for (const k of Object.keys(sum) as (keyof typeof sum)[]) sum[k] = r2(sum[k]);
+  return {
+    title: 'بيانات عملاء غير مسجلة',
+    columns: ['العميل', 'التليفون', 'العنوان/المنطقة', 'عدد الفواتير', 'إجمالي المشتريات', 'بضاعة من غير رسوم', 'عدد المرتجعات', 'إجمالي المرتجعات', 'الصافي', 'آخر شراء', 'أرقام الفواتير'],
+    rows,
+    foot: ['الإجمالي', '', '', sum.count, money(sum.total), money(sum.goods), sum.returnsCount, money(sum.returnsTotal), money(sum.net), '', ''],
+    head: 'كل عميل غير مسجل لوحده: التجميع بالتليفون لو مكتوب (اختياري وقت البيع)، وإلا بالاسم والعنوان، واللي من غير بيانات خالص في سطر «عميل نقدي بدون بيانات». المبيعات بتاريخ الفاتورة والمرتجعات بتاريخ تسجيلها.',
+    summary: [
+      ['عدد العملاء غير المسجلين', String(groups.length)],
+      ['عدد الفواتير', String(sum.count)],
+      ['إجمالي المشتريات', money(sum.total)],
+      ['إجمالي المرتجعات', money(sum.returnsTotal)],
+      ['الصافي', money(sum.net)],
+    ],
+    totals: { customers: groups.length, ...sum },
+  };
+}
+
+function zoneText(z: unknown): string {
+  return z === 'outside' ? 'خارج النطاق' : z === 'inside' ? 'داخل النطاق' : 'غير محدد';
+}
+
+export async function deliveryFees(from = '', to = ''): Promise<Report> {
+  const custNames = namesById(await DB.scan('customers'));
+  const sales = (await DB.scan('sales')).filter((s) => U.inRange(s.date, from, to));
+  const { live, cancelled } = await deliveryOrders();
+  const cashbook = await DB.scan('cashbook');
+  let goods = 0;
+  let fees = 0;
+  let invTot = 0;
+  let cash = 0;
+  let other = 0;
+  let credit = 0;
+  const rows: Cell[][] = [];
+  const saleIds: (number | null)[] = [];
+  const entityLinks: EntityLinkMap[] = [];
+  for (const s of sales) {
+    const k = saleNoKey(s.no);
+    const order = k ? live.get(k) : undefined;
+    if (!order && !(s.orderType === 'delivery' && !(k && cancelled.has(k)))) continue;
+    const fee = r2(val(s.deliveryFee) !== 0 ? val(s.deliveryFee) : order ? val(order.fee) : 0);
+    const g = r2(val(s.total) - fee);
+    goods = r2(goods + g);
+    fees = r2(fees + fee);
+    invTot = r2(invTot + val(s.total));
+    cash = r2(cash + val(s.pays?.cash));
+    other = r2(other + val(s.pays?.bank) + val(s.pays?.insta) + val(s.pays?.voda));
+    credit = r2(credit + val(s.pays?.credit));
+    const riderId = present(order?.riderId) ? order!.riderId : s.riderId;
+    rows.push([
+      str(s.date), str(s.no), str(order?.riderName) || str(s.riderName) || '—', zoneText(present(order?.zone) ? order!.zone : s.deliveryZone),
+      custNames.get(str(s.customerId)) || str(walkInOf(s).name) || str(order?.customerName) || '—',
+      money(g), money(fee), money(s.total), payText(s.pays),
+    ]);
+    saleIds.push(docId(s.id));
+    entityLinks.push({ 2: ['rider', riderId], 4: ['customer', s.customerId] });
+  }
+  const t = treasury(cashbook, to);
+  return {
+    title: 'تقرير رسوم التوصيل',
+    columns: ['التاريخ', 'فاتورة', 'المندوب', 'النطاق', 'العميل', 'مبيعات البضاعة', 'رسوم التوصيل', 'إجمالي الفاتورة', 'طريقة الدفع'],
+    rows,
+    saleIds,
+    entityLinks,
+    head: `رسوم التوصيل منفصلة عن مبيعات البضاعة: بضاعة ${money(goods)} + رسوم ${money(fees)} = إجمالي فواتير التوصيل ${money(invTot)}`,
+    summary: [
+      ['مبيعات بضاعة التوصيل', money(goods)],
+      ['إجمالي رسوم التوصيل/التحصيل', money(fees)],
+      ['إجمالي فواتير التوصيل', money(invTot)],
+      ['المحصل نقدًا (دخل الخزينة)', money(cash)],
+      ['المحصل بنك/إنستا/محفظة إلكترونية (فودافون كاش)', money(other)],
+      ['على الحساب', money(credit)],
+      ['رصيد الخزينة في نهاية الفترة', money(t)],
+    ],
+    foot: ['', rows.length + ' فاتورة', '', '', 'الإجمالي', money(goods), money(fees), money(invTot), 'نقدي ' + money(cash)],
+    totals: { goods, fees, invTot, cash, other, credit, treasury: t },
+  };
+}
+
+export async function offers(from = '', to = ''): Promise<Report> {
+  type Acc = { name: string; nos: Set<string>; qty: number; disc: number; total: number };
+  const acc = new Map<string, Acc>();
+  for (const s of await DB.scan('sales')) {
+    if (!U.inRange(s.date, from, to) || !Array.isArray(s.lines)) continue;
+    for (const l of s.lines as Rec[]) {
+      if (!l || !present(l.offerId)) continue;
+      const k = JSON.stringify([str(l.offerId), str(l.offerName)]);
+      let a = acc.get(k);
+      if (!a) acc.set(k, (a = { name: str(l.offerName), nos: new Set(), qty: 0, disc: 0, total: 0 }));
+      a.nos.add(str(s.no));
+      a.qty += U.num(l.qty);
+      a.disc += U.num(l.disc);
+      a.total += U.num(l.total);
+    }
+  }
+  let disc = 0;
+  let total = 0;
+  const rows: Cell[][] = [];
+  for (const a of acc.values()) {
+    disc += a.disc;
+    total += a.total;
+    rows.push([a.name, a.nos.size, qtyText(a.qty), money(a.disc), money(a.total)]);
+  }
+  return {
+    title: 'تقرير العروض',
+    columns: ['العرض', 'عدد الفواتير', 'الكمية', 'قيمة الخصم', 'إجمالي المبيعات'],
+    rows,
+    foot: ['الإجمالي', '', '', money(disc), money(total)],
+  };
+}
+
+export async function account(key: string, from = '', to = ''): Promise<Report> {
+  const entries = (await DB.scan('cashbook'))
+    .filter((e) => e.account === key)
+    .sort((a, b) => byText(a.date, b.date) || byText(a.ts, b.ts));
+  const saleSet = new Set((await DB.scan('sales')).map((s) => str(s.id)));
+  const purSet = new Set((await DB.scan('purchases')).map((p) => str(p.id)));
+  let opening = 0;
+  const rows: Cell[][] = [];
+  const saleIds: (number | null)[] = [];
+  const purchaseIds: (number | null)[] = [];
+  let inn = 0;
+  let out = 0;
+  let inPeriod: Rec[] = entries;
+  if (from || to) {
+    inPeriod = [];
+    for (const e of entries) {
+      const d = str(e.date);
+      if (from && d < from) opening += val(e.amount);
+      else if (!to || d <= to) inPeriod.push(e);
+    }
+  }
+  opening = r2(opening);
+  let bal = opening;
+  for (const e of inPeriod) {
+    const a = val(e.amount);
+    bal += a;
+    if (a > 0) inn += a;
+    else if (a < 0) out -= a;
+    rows.push([str(e.date), str(e.desc), a > 0 ? money(a) : '', a < 0 ? money(-a) : '', money(bal)]);
+    const ref = str(e.refId);
+    saleIds.push((e.type === 'sale' || e.type === 'sale_return_refund') && e.refType === 'sale' && saleSet.has(ref) ? docId(e.refId) : null);
+    purchaseIds.push(e.refType === 'purchase' && (e.type === 'purchase' || e.type === 'purchase_expense') && purSet.has(ref) ? docId(e.refId) : null);
+  }
+  inn = r2(inn);
+  out = r2(out);
+  bal = r2(bal);
+  const label = Object.prototype.hasOwnProperty.call(ACCOUNTS, key) ? ACCOUNTS[key as keyof typeof ACCOUNTS] : key;
+  return {
+    title: key === 'cash' ? 'تقرير الصندوق' : 'تقرير ' + label,
+    columns: ['التاريخ', 'البيان', 'داخل', 'خارج', 'الرصيد'],
+    rows,
+    saleIds,
+    purchaseIds,
+    head: 'رصيد أول المدة: ' + money(opening) + ' — كل حركات الفترة ظاهرة تحت، وزر عرض المزيد لو السطور كتير، والتصدير فيه الكل.',
+    summary: [
+      ['رصيد أول المدة', money(opening)],
+      ['إجمالي الداخل في الفترة', money(inn)],
+      ['إجمالي الخارج في الفترة', money(out)],
+      [key === 'cash' ? 'رصيد الخزينة في نهاية الفترة' : 'الرصيد في نهاية الفترة', money(bal)],
+    ],
+    foot: ['', `الإجمالي (${rows.length} حركة)`, money(inn), money(out), money(bal)],
+    totals: { opening, inn, out, bal },
+  };
+}
+
+export async function creditSales(from = '', to = ''): Promise<Report> {
+  const positions = new Map((await S.partyPosition('cust')).map((p) => [str(p.party.id), p]));
+  const rows: Cell[][] = [];
+  const saleIds: (number | null)[] = [];
+  const entityLinks: EntityLinkMap[] = [];
+  for (const s of await DB.scan('sales')) {
+    if (!U.inRange(s.date, from, to) || !(val(s.pays?.credit) > 0)) continue;
+    const pos = present(s.customerId) ? positions.get(str(s.customerId)) : undefined;
+    rows.push([str(s.date), str(s.no), pos ? str(pos.party.name) : '', money(s.pays.credit), pos ? money(pos.balance) : '']);
+    saleIds.push(docId(s.id));
+    entityLinks.push({ 2: ['customer', s.customerId] });
+  }
+  return {
+    title: 'تقرير بيع على الحساب',
+    columns: ['التاريخ', 'رقم الفاتورة', 'العميل', 'مبلغ الآجل', 'رصيد العميل الحالي'],
+    rows,
+    saleIds,
+    entityLinks,
+  };
+}
