@@ -273,3 +273,18 @@ describe('creditSales', () => {
     expect(r.entityLinks).toEqual([{ 2: ['customer', c] }, { 2: ['customer', 77] }]);
   });
 });
+
+describe('markup of builder reports', () => {
+  it('names, reasons and notes from another phone are escaped; button values are row indexes', async () => {
+    const evil = '"><img src=x onerror=alert(1)>';
+    const [s] = await putAll('sales', [sale(1, '2025-03-01', 1250, { walkIn: { name: evil, phone: '', place: evil }, cashier: { id: evil, name: evil } })]);
+    await putAll('receipts', [ret(s, '2025-03-02', 1000, { reason: evil, lines: [{ i: 0, qty: 1, name: evil }] })]);
+    for (const r of [await R.walkIn('', ''), await R.salesReturns('', ''), await R.cashier('', '', {}), await R.walkInCustomers('', '')]) {
+      const m = tableHTML(r, true, true).markup;
+      expect(m).not.toContain('<img');
+      expect(m).toContain('&lt;img src=x onerror=alert(1)&gt;');
+      for (const v of m.matchAll(/data-report-invoice="([^"]*)"/g)) expect(v[1]).toMatch(/^\d+$/);
+    }
+    expect(tableHTML(await R.cashier('', '', {}), true).markup).toContain('data-entity="cashier:&quot;&gt;&lt;img');
+  });
+});
