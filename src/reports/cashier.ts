@@ -4,7 +4,7 @@ import { DB, U } from '../core';
 import type { Rec } from '../core';
 import { S } from '../operations';
 import type { Cell, EntityLinkMap, Report } from './model';
-import { deliveryOrders, docId, money, namesById, payText, present, qtyText, saleNoKey, str, treasury, val, walkInOf } from './cells';
+import { deliveryOrders, docId, linkTo, money, namesById, payText, present, qtyText, saleNoKey, str, treasury, val, walkInOf } from './cells';
 
 const r2 = U.round2;
 const FILTER_HEAD = 'الفلتر على السطور المعروضة، والإجماليات للفترة كلها.';
@@ -32,10 +32,11 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
 
   const rows: Cell[][] = [];
   const saleIds: (number | null)[] = [];
-  const entityLinks: EntityLinkMap[] = [];
+  const entityLinks: (EntityLinkMap | null)[] = [];
   const sumRows: Cell[][] = [];
   const sumSaleIds: (number | null)[] = [];
-  const sumLinks: EntityLinkMap[] = [];
+  const sumLinks: (EntityLinkMap | null)[] = [];
+  const lineLinks = new Map<string, EntityLinkMap | null>();
 
   let lineTot = 0;
   let invDisc = 0;
@@ -51,7 +52,11 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
   let shownLineTot = 0;
   let shownInvTot = 0;
   let shownFees = 0;
-  const pays: Record<string, number> = Object.fromEntries(S.PAYKEYS.map((k) => [k, 0]));
+  let cash = 0;
+  let bank = 0;
+  let insta = 0;
+  let voda = 0;
+  let credit = 0;
 
   for (const s of sales) {
     const order = live.get(saleNoKey(s.no));
@@ -82,7 +87,14 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
       shopCount++;
       shopGoods += val(s.total);
     }
-    for (const k of S.PAYKEYS) pays[k] += val(s.pays?.[k]);
+    const p = s.pays;
+    if (p && typeof p === 'object') {
+      cash += val(p.cash);
+      bank += val(p.bank);
+      insta += val(p.insta);
+      voda += val(p.voda);
+      credit += val(p.credit);
+    }
     grossTot += gross;
     discTot += disc;
     retTot += ret;
@@ -92,20 +104,35 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
     const cashierName = str(s.cashier?.name) || '—';
     const riderName = str(order?.riderName) || str(s.riderName) || '—';
     const riderId = present(order?.riderId) ? order!.riderId : s.riderId;
+    const date = str(s.date);
+    const no = str(s.no);
+    const kind = delivery ? 'توصيل' : 'عميل نقدي';
+    const buyer = custName || walkName || '—';
+    const sid = docId(s.id);
+    const cashierId = s.cashier?.id;
     let first = true;
     for (const l of lines) {
       if (!l) continue;
       if (secF !== '' && str(l.sectionId) !== secF) continue;
       if (itemF !== '' && str(l.itemId) !== itemF) continue;
-      const inv = (text: string): string => (first ? text : '↳');
-      rows.push([
-        str(s.date), str(s.no), delivery ? 'توصيل' : 'عميل نقدي', secNames.get(str(l.sectionId)) ?? '', str(l.name),
-        qtyText(l.qtyShown) + ' ' + str(l.unitLabel), money(present(l.priceShown) ? l.priceShown : l.price), money(l.disc), money(l.total),
-        inv(money(gross)), inv(money(disc)), inv(money(after)), inv(money(ret)), inv(money(net)),
-        inv(delivery ? money(fee) : '—'), inv(pay), cashierName, custName || walkName || '—', riderName,
-      ]);
-      saleIds.push(docId(s.id));
-      entityLinks.push({ 4: ['item', l.itemId], 16: ['cashier', s.cashier?.id], 17: ['customer', s.customerId], 18: ['rider', riderId] });
+      const row: Cell[] = [
+        date, no, kind, secNames.get(str(l.sectionId)) ?? '', str(l.name), qtyText(l.qtyShown) + ' ' + str(l.unitLabel),
+        money(present(l.priceShown) ? l.priceShown : l.price), money(l.disc), money(l.total),
+      ];
+      if (first) row.push(money(gross), money(disc), money(after), money(ret), money(net), delivery ? money(fee) : '—', pay);
+      else row.push('↳', '↳', '↳', '↳', '↳', '↳', '↳');
+      row.push(cashierName, buyer, riderName);
+      rows.push(row);
+      saleIds.push(sid);
+      // Lines of one item, cashier, buyer and rider share one frozen link map.
+      const lk = str(l.itemId) + '\u0000' + str(cashierId) + '\u0000' + str(s.customerId) + '\u0000' + str(riderId);
+      let lm = lineLinks.get(lk);
+      if (lm === undefined) {
+        lm = linkTo(linkTo(linkTo(linkTo(null, 4, 'item', l.itemId), 16, 'cashier', cashierId), 17, 'customer', s.customerId), 18, 'rider', riderId);
+        if (lm) Object.freeze(lm);
+        lineLinks.set(lk, lm);
+      }
+      entityLinks.push(lm);
       // Shown sums take each cell at the value it displays.
       shownLineTot += r2(val(l.total));
       if (first) {
@@ -115,9 +142,9 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
       first = false;
     }
 
-    sumRows.push([str(s.date), str(s.no), custName || walkName || 'عميل نقدي', money(gross), money(disc), money(after), money(ret), money(net), pay]);
-    sumSaleIds.push(docId(s.id));
-    sumLinks.push({ 2: ['customer', s.customerId] });
+    sumRows.push([date, no, custName || walkName || 'عميل نقدي', money(gross), money(disc), money(after), money(ret), money(net), pay]);
+    sumSaleIds.push(sid);
+    sumLinks.push(linkTo(null, 2, 'customer', s.customerId));
   }
 
   lineTot = r2(lineTot);
@@ -128,7 +155,7 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
   const delGoods = r2(delInvoiceTotal - fees);
   const goods = r2(shopGoods + delGoods);
   invTot = r2(invTot);
-  for (const k of S.PAYKEYS) pays[k] = r2(pays[k]);
+  const pays = { cash: r2(cash), bank: r2(bank), insta: r2(insta), voda: r2(voda), credit: r2(credit) };
   grossTot = r2(grossTot);
   discTot = r2(discTot);
   retTot = r2(retTot);

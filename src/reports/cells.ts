@@ -3,12 +3,30 @@
 // Amounts are added as numbers and turned into text last; no builder reads a cell back.
 import { ACCOUNTS, DB, PAY_METHODS, U } from '../core';
 import type { Rec } from '../core';
+import type { EntityLinkMap, EntityPair } from './model';
 import { S } from '../operations';
 
 /** A stored amount as a number; missing or unreadable counts 0. */
 export const val = (v: unknown): number => (typeof v === 'number' ? (Number.isFinite(v) ? v : 0) : U.num(v));
-export const money = (v: unknown): string => U.money(val(v));
-export const qtyText = (v: unknown): string => U.qty(val(v));
+
+// A year's report formats hundreds of thousands of cells, most of them a few repeated
+// amounts; remembering the texts keeps formatting off the critical path.
+function memo(format: (n: number) => string): (v: unknown) => string {
+  const texts = new Map<number, string>();
+  return (v) => {
+    const n = val(v);
+    let t = texts.get(n);
+    if (t === undefined) {
+      if (texts.size >= 50000) texts.clear();
+      t = format(n);
+      texts.set(n, t);
+    }
+    return t;
+  };
+}
+
+export const money = memo(U.money);
+export const qtyText = memo(U.qty);
 export const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 export const present = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 export const byText = (a: unknown, b: unknown): number => {
@@ -22,17 +40,72 @@ export function accountLabel(key: unknown): string {
   return typeof key === 'string' && Object.prototype.hasOwnProperty.call(ACCOUNTS, key) ? ACCOUNTS[key as keyof typeof ACCOUNTS] : '';
 }
 
+const PAY_LABELS: readonly (readonly [string, string])[] = S.PAYKEYS.map((k) => [k, PAY_METHODS[k]] as const);
+const PAY_SET = new Set<string>(S.PAYKEYS);
+
 /** "الخزينة 1,200 + آجل / على الحساب 300": every pay key above 0 in pay-key order. */
 export function payText(pays: unknown, otherKeys = false): string {
-  const p = (pays && typeof pays === 'object' ? pays : {}) as Record<string, unknown>;
-  const keys: string[] = [...S.PAYKEYS];
-  if (otherKeys) for (const k of Object.keys(p)) if (!keys.includes(k)) keys.push(k);
-  const parts: string[] = [];
-  for (const k of keys) {
+  if (!pays || typeof pays !== 'object') return '';
+  const p = pays as Record<string, unknown>;
+  let out = '';
+  for (const [k, label] of PAY_LABELS) {
     const a = val(p[k]);
-    if (a > 0) parts.push((Object.prototype.hasOwnProperty.call(PAY_METHODS, k) ? PAY_METHODS[k as keyof typeof PAY_METHODS] : k) + ' ' + U.money(a));
+    if (a > 0) out += (out ? ' + ' : '') + label + ' ' + money(a);
   }
-  return parts.join(' + ');
+  if (otherKeys) {
+    for (const k of Object.keys(p)) {
+      if (PAY_SET.has(k)) continue;
+      const a = val(p[k]);
+      if (a > 0) out += (out ? ' + ' : '') + k + ' ' + money(a);
+    }
+  }
+  return out;
+}
+
+/** Records in order of precomputed text keys; equal keys keep their given order. */
+export function sortByKey<T>(list: readonly T[], key: (r: T) => string): T[] {
+  const keys = list.map(key);
+  // Records are mostly stored in date order already: then there is nothing to sort.
+  let sorted = true;
+  for (let i = 1; i < keys.length && sorted; i++) if (keys[i - 1] > keys[i]) sorted = false;
+  if (sorted) return list.slice();
+  const idx = keys.map((_, i) => i);
+  idx.sort((a, b) => (keys[a] < keys[b] ? -1 : keys[a] > keys[b] ? 1 : a - b));
+  return idx.map((i) => list[i]);
+}
+
+/** Two lists each in key order merged into one; on equal keys the first list's record comes first. */
+export function mergeByKey<A, B>(a: readonly A[], b: readonly B[], keyA: (r: A) => string, keyB: (r: B) => string): (A | B)[] {
+  const out: (A | B)[] = [];
+  let i = 0;
+  let j = 0;
+  let ka = i < a.length ? keyA(a[i]) : '';
+  let kb = j < b.length ? keyB(b[j]) : '';
+  while (i < a.length && j < b.length) {
+    if (kb < ka) {
+      out.push(b[j++]);
+      if (j < b.length) kb = keyB(b[j]);
+    } else {
+      out.push(a[i++]);
+      if (i < a.length) ka = keyA(a[i]);
+    }
+  }
+  while (i < a.length) out.push(a[i++]);
+  while (j < b.length) out.push(b[j++]);
+  return out;
+}
+
+/** Only the records whose ids are asked for, by id as text. */
+export function pickById(list: readonly Rec[], ids: Iterable<unknown>): Map<string, Rec> {
+  const want = new Set<string>();
+  for (const id of ids) want.add(str(id));
+  const out = new Map<string, Rec>();
+  if (!want.size) return out;
+  for (const r of list) {
+    const k = str(r.id);
+    if (want.has(k)) out.set(k, r);
+  }
+  return out;
 }
 
 export const walkInOf = (s: Rec | undefined): Rec => (s?.walkIn && typeof s.walkIn === 'object' ? s.walkIn : {});
@@ -78,6 +151,39 @@ export function namesById(list: readonly Rec[]): Map<string, string> {
 
 export function byId(list: readonly Rec[]): Map<string, Rec> {
   return new Map(list.map((r) => [str(r.id), r]));
+}
+
+// Pairs are shared between rows and runs: a year's report links the same few thousand
+// items and parties over and over, and the pairs are never changed.
+const pairs = new Map<string, EntityPair>();
+
+function pairOf(type: string, id: unknown): EntityPair {
+  const k = type + ':' + (typeof id === 'number' ? 'n' : 's') + String(id);
+  let p = pairs.get(k);
+  if (!p) {
+    if (pairs.size >= 50000) pairs.clear();
+    p = Object.freeze([type, id] as const);
+    pairs.set(k, p);
+  }
+  return p;
+}
+
+/**
+ * Adds one entity link to a row's map and yields the map; a pair without an id is left out,
+ * as it would draw no button, which spares a year's report tens of thousands of objects.
+ */
+export function linkTo(m: EntityLinkMap | null, col: number, type: string, id: unknown): EntityLinkMap | null {
+  if (id === null || id === undefined || id === '') return m;
+  const out = (m ?? {}) as Record<number, EntityPair>;
+  out[col] = pairOf(type, id);
+  return out;
+}
+
+/** A row's entity links from [column, type, id] triples. */
+export function links(...list: [number, string, unknown][]): EntityLinkMap | null {
+  let m: EntityLinkMap | null = null;
+  for (const [col, type, id] of list) m = linkTo(m, col, type, id);
+  return m;
 }
 
 export const docId = (v: unknown): number | null => {

@@ -5,7 +5,7 @@ import { DB, U } from '../core';
 import type { Rec } from '../core';
 import { S } from '../operations';
 import type { Cell, EntityLinkMap, Report } from './model';
-import { accountLabel, byId, byText, docId, money, namesById, present, qtyText, str, val } from './cells';
+import { accountLabel, byId, byText, docId, links, money, namesById, present, qtyText, str, val } from './cells';
 
 const r2 = U.round2;
 
@@ -20,7 +20,7 @@ export async function purchases(from = '', to = '', filter: PurchaseFilter = {})
   const itemF = present(filter.itemId) ? str(filter.itemId) : '';
   const rows: Cell[][] = [];
   const purchaseIds: (number | null)[] = [];
-  const entityLinks: EntityLinkMap[] = [];
+  const entityLinks: (EntityLinkMap | null)[] = [];
   let total = 0;
   let expense = 0;
   let paid = 0;
@@ -40,7 +40,7 @@ export async function purchases(from = '', to = '', filter: PurchaseFilter = {})
     const supplier = present(p.supplierId) ? (supNames.get(str(p.supplierId)) ?? '') : 'نقدي';
     rows.push([str(p.date), str(p.no), supplier, money(t), money(e), money(pd), money(c)]);
     purchaseIds.push(docId(p.id));
-    entityLinks.push({ 2: ['supplier', p.supplierId] });
+    entityLinks.push(links([2, 'supplier', p.supplierId]));
   }
   [total, expense, paid, credit] = [r2(total), r2(expense), r2(paid), r2(credit)];
   return {
@@ -176,7 +176,7 @@ export async function balancesParties(kind: string, onlyWithBalance = false): Pr
   let late = 0;
   let notLate = 0;
   const rows: Cell[][] = [];
-  const entityLinks: EntityLinkMap[] = [];
+  const entityLinks: (EntityLinkMap | null)[] = [];
   for (const p of positions) {
     bal += p.balance;
     late += p.late;

@@ -5,7 +5,7 @@ import type { Rec } from '../core';
 import { S } from '../operations';
 import type { Cell, EntityLinkMap, Report } from './model';
 import {
-  accountLabel, byId, byText, deliveryOrders, docId, hasCustomer, money, namesById, payText, present, qtyText, saleNoKey, str,
+  accountLabel, deliveryOrders, mergeByKey, pickById, docId, hasCustomer, links, money, namesById, payText, present, qtyText, saleNoKey, sortByKey, str,
   treasury, val, walkInOf,
 } from './cells';
 
@@ -18,7 +18,7 @@ function returnLines(r: Rec): Rec[] {
 
 export async function salesReturns(from = '', to = ''): Promise<Report> {
   const rets = await S.recordedSalesReturns(from, to);
-  const sales = byId(await DB.scan('sales'));
+  const sales = pickById(await DB.scan('sales'), rets.map((r) => r.refId));
   const custNames = namesById(await DB.scan('customers'));
   const rows: Cell[][] = [];
   const saleIds: (number | null)[] = [];
@@ -68,16 +68,23 @@ const kindText = (s: Rec | undefined): string => (s?.orderType === 'delivery' ? 
 
 export async function walkIn(from = '', to = ''): Promise<Report> {
   const all = await DB.scan('sales');
-  const sales = all
-    .filter((s) => !hasCustomer(s) && U.inRange(s.date, from, to))
-    .sort((a, b) => byText(a.date, b.date) || byText(a.ts, b.ts) || val(a.id) - val(b.id));
-  const saleMap = byId(all);
-  const returns = (await S.recordedSalesReturns(from, to)).filter((r) => {
+  // Store order is ascending id, so a stable sort on date and time keeps it among equals.
+  const sales = sortByKey(
+    all.filter((s) => !hasCustomer(s) && U.inRange(s.date, from, to)),
+    (s) => str(s.date) + '\u0000' + str(s.ts),
+  );
+  const allReturns = await S.recordedSalesReturns(from, to);
+  const saleMap = pickById(all, allReturns.map((r) => r.refId));
+  const returns = allReturns.filter((r) => {
     const s = saleMap.get(str(r.refId));
     return s && !hasCustomer(s);
   });
 
-  const pays: Record<string, number> = Object.fromEntries(S.PAYKEYS.map((k) => [k, 0]));
+  let cash = 0;
+  let bank = 0;
+  let insta = 0;
+  let voda = 0;
+  let credit = 0;
   let salesTotal = 0;
   let fees = 0;
   let shopCount = 0;
@@ -87,7 +94,14 @@ export async function walkIn(from = '', to = ''): Promise<Report> {
   for (const s of sales) {
     salesTotal += val(s.total);
     fees += val(s.deliveryFee);
-    for (const k of S.PAYKEYS) pays[k] += val(s.pays?.[k]);
+    const p = s.pays;
+    if (p && typeof p === 'object') {
+      cash += val(p.cash);
+      bank += val(p.bank);
+      insta += val(p.insta);
+      voda += val(p.voda);
+      credit += val(p.credit);
+    }
     if (s.orderType === 'delivery') {
       delCount++;
       delTotal += val(s.total);
@@ -106,26 +120,24 @@ export async function walkIn(from = '', to = ''): Promise<Report> {
   fees = r2(fees);
   returnsTotal = r2(returnsTotal);
   refundTotal = r2(refundTotal);
-  for (const k of S.PAYKEYS) pays[k] = r2(pays[k]);
+  const pays = { cash: r2(cash), bank: r2(bank), insta: r2(insta), voda: r2(voda), credit: r2(credit) };
   const goods = r2(salesTotal - fees);
   const net = r2(salesTotal - returnsTotal);
 
-  type Ev = { date: string; ts: string; order: number; idx: number; sale?: Rec; ret?: Rec };
-  const events: Ev[] = [
-    ...sales.map((s, idx) => ({ date: str(s.date), ts: str(s.ts), order: 0, idx, sale: s })),
-    ...returns.map((r, idx) => ({ date: str(r.date), ts: str(r.ts), order: 1, idx, ret: r })),
-  ];
-  events.sort((a, b) => byText(a.date, b.date) || byText(a.ts, b.ts) || a.order - b.order || a.idx - b.idx);
+  // Both lists are in date and time order: merged, a sale stays before a return of the same moment.
+  const when = (d: Rec): string => str(d.date) + '\u0000' + str(d.ts);
+  const events = mergeByKey(sales, returns, when, when);
+  const isSale = new Set<Rec>(sales);
 
   const rows: Cell[][] = [];
   const saleIds: (number | null)[] = [];
   for (const e of events) {
-    if (e.sale) {
-      const s = e.sale;
+    if (isSale.has(e)) {
+      const s = e;
       rows.push([str(s.date), 'بيع', str(s.no), buyerText(s), kindText(s), money(r2(val(s.total))), payText(s.pays, true) || '—', str(s.cashier?.name) || '—']);
       saleIds.push(docId(s.id));
     } else {
-      const r = e.ret!;
+      const r = e;
       const s = saleMap.get(str(r.refId));
       const refund = val(r.refundAmount);
       rows.push([
@@ -167,8 +179,9 @@ export async function walkIn(from = '', to = ''): Promise<Report> {
 export async function walkInCustomers(from = '', to = ''): Promise<Report> {
   const all = await DB.scan('sales');
   const sales = all.filter((s) => !hasCustomer(s) && U.inRange(s.date, from, to));
-  const saleMap = new Map<unknown, Rec>(all.map((s) => [s.id, s]));
-  const groups = S.walkInGroups(sales, await S.recordedSalesReturns(from, to), saleMap);
+  const returns = await S.recordedSalesReturns(from, to);
+  const saleMap = new Map<unknown, Rec>([...pickById(all, returns.map((r) => r.refId)).values()].map((s) => [s.id, s]));
+  const groups = S.walkInGroups(sales, returns, saleMap);
   const sum = { count: 0, total: 0, goods: 0, returnsCount: 0, returnsTotal: 0, net: 0 };
   const rows: Cell[][] = groups.map((g) => {
     sum.count += g.count;
@@ -217,7 +230,7 @@ export async function deliveryFees(from = '', to = ''): Promise<Report> {
   let credit = 0;
   const rows: Cell[][] = [];
   const saleIds: (number | null)[] = [];
-  const entityLinks: EntityLinkMap[] = [];
+  const entityLinks: (EntityLinkMap | null)[] = [];
   for (const s of sales) {
     const k = saleNoKey(s.no);
     const order = k ? live.get(k) : undefined;
@@ -237,7 +250,7 @@ export async function deliveryFees(from = '', to = ''): Promise<Report> {
       money(g), money(fee), money(s.total), payText(s.pays),
     ]);
     saleIds.push(docId(s.id));
-    entityLinks.push({ 2: ['rider', riderId], 4: ['customer', s.customerId] });
+    entityLinks.push(links([2, 'rider', riderId], [4, 'customer', s.customerId]));
   }
   const t = treasury(cashbook, to);
   return {
@@ -294,9 +307,10 @@ export async function offers(from = '', to = ''): Promise<Report> {
 }
 
 export async function account(key: string, from = '', to = ''): Promise<Report> {
-  const entries = (await DB.scan('cashbook'))
-    .filter((e) => e.account === key)
-    .sort((a, b) => byText(a.date, b.date) || byText(a.ts, b.ts));
+  const entries = sortByKey(
+    (await DB.scan('cashbook')).filter((e) => e.account === key),
+    (e) => str(e.date) + '\u0000' + str(e.ts),
+  );
   const saleSet = new Set((await DB.scan('sales')).map((s) => str(s.id)));
   const purSet = new Set((await DB.scan('purchases')).map((p) => str(p.id)));
   let opening = 0;
@@ -352,13 +366,13 @@ export async function creditSales(from = '', to = ''): Promise<Report> {
   const positions = new Map((await S.partyPosition('cust')).map((p) => [str(p.party.id), p]));
   const rows: Cell[][] = [];
   const saleIds: (number | null)[] = [];
-  const entityLinks: EntityLinkMap[] = [];
+  const entityLinks: (EntityLinkMap | null)[] = [];
   for (const s of await DB.scan('sales')) {
     if (!U.inRange(s.date, from, to) || !(val(s.pays?.credit) > 0)) continue;
     const pos = present(s.customerId) ? positions.get(str(s.customerId)) : undefined;
     rows.push([str(s.date), str(s.no), pos ? str(pos.party.name) : '', money(s.pays.credit), pos ? money(pos.balance) : '']);
     saleIds.push(docId(s.id));
-    entityLinks.push({ 2: ['customer', s.customerId] });
+    entityLinks.push(links([2, 'customer', s.customerId]));
   }
   return {
     title: 'تقرير بيع على الحساب',

@@ -4,9 +4,9 @@ import { DB, U } from '../core';
 import type { Rec } from '../core';
 import { S } from '../operations';
 import type { Cell, EntityLinkMap, Report } from './model';
-import { byText, docId, money, namesById, present, qtyText, str, val } from './cells';
+import { byText, docId, links, sortByKey, money, namesById, present, qtyText, str, val } from './cells';
 
-const itemLink = (col: number, id: unknown): EntityLinkMap => ({ [col]: ['item', id] });
+const itemLink = (col: number, id: unknown): EntityLinkMap | null => links([col, 'item', id]);
 
 async function itemOrFail(itemId: unknown): Promise<Rec> {
   const item = present(itemId) ? await DB.get('items', itemId) : undefined;
@@ -56,7 +56,10 @@ export const ITEM_MOVE_LABELS: Readonly<Record<string, string>> = Object.freeze(
 export async function itemMovement(itemId: unknown, from = '', to = ''): Promise<Report> {
   const item = await itemOrFail(itemId);
   const iid = str(item.id);
-  const moves = (await DB.scan('moves')).filter((m) => str(m.itemId) === iid).sort((a, b) => byText(a.date, b.date) || byText(a.ts, b.ts));
+  const moves = sortByKey(
+    (await DB.scan('moves')).filter((m) => str(m.itemId) === iid),
+    (m) => str(m.date) + '\u0000' + str(m.ts),
+  );
   const saleIds_ = new Set<string>();
   for (const s of await DB.scan('sales')) {
     if (Array.isArray(s.lines) && s.lines.some((l: Rec) => l && str(l.itemId) === iid)) saleIds_.add(str(s.id));
@@ -102,7 +105,7 @@ export async function sectionMovement(sectionId: unknown, from = '', to = ''): P
     }
   }
   const rows: Cell[][] = [];
-  const entityLinks: EntityLinkMap[] = [];
+  const entityLinks: (EntityLinkMap | null)[] = [];
   for (const it of items) {
     const s = sums.get(str(it.id))!;
     rows.push([str(it.name), qtyText(s.opening), qtyText(s.inn), qtyText(s.out), qtyText(s.opening + s.inn - s.out)]);
@@ -121,7 +124,7 @@ export async function balances(sectionId?: unknown): Promise<Report> {
   const sec = present(sectionId) ? str(sectionId) : '';
   let total = 0;
   const rows: Cell[][] = [];
-  const entityLinks: EntityLinkMap[] = [];
+  const entityLinks: (EntityLinkMap | null)[] = [];
   for (const it of await DB.scan('items')) {
     if (sec !== '' && str(it.sectionId) !== sec) continue;
     const value = val(it.qty) * val(it.avgCost);
@@ -143,8 +146,8 @@ export const UNDATED = 'بدون تاريخ';
 export async function expiry(days?: number | null): Promise<Report> {
   const limit = days === undefined || days === null ? 30 : val(days);
   const today = U.today();
-  const found: { date: string; row: Cell[]; link: EntityLinkMap }[] = [];
-  const undated: { row: Cell[]; link: EntityLinkMap }[] = [];
+  const found: { date: string; row: Cell[]; link: EntityLinkMap | null }[] = [];
+  const undated: { row: Cell[]; link: EntityLinkMap | null }[] = [];
   for (const it of await DB.scan('items')) {
     const eq = val(it.expiryQty);
     const date = str(it.expiry);
@@ -174,7 +177,7 @@ export async function expiry(days?: number | null): Promise<Report> {
 
 export async function damaged(from = '', to = ''): Promise<Report> {
   const rows: Cell[][] = [];
-  const entityLinks: EntityLinkMap[] = [];
+  const entityLinks: (EntityLinkMap | null)[] = [];
   for (const d of await DB.scan('damaged')) {
     if (!U.inRange(d.date, from, to)) continue;
     const state = d.condition === 'expired' ? 'منتهي الصلاحية' : d.condition === 'damaged' ? 'تالف' : 'غير محددة';
@@ -200,7 +203,7 @@ const RESOLUTIONS: Readonly<Record<string, string>> = Object.freeze({
 
 export async function stocktake(from = '', to = ''): Promise<Report> {
   const rows: Cell[][] = [];
-  const entityLinks: EntityLinkMap[] = [];
+  const entityLinks: (EntityLinkMap | null)[] = [];
   for (const st of await DB.scan('stocktakes')) {
     if (!U.inRange(st.date, from, to) || !Array.isArray(st.lines)) continue;
     for (const l of st.lines as Rec[]) {

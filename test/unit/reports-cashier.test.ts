@@ -77,7 +77,9 @@ describe('cashier report', () => {
     // Delivery by type with a cancelled order: its own fee and rider, no cashier.
     expect(r.rows[4].slice(9)).toEqual(['1,250', '0', '1,250', '0', '1,250', '50', 'البنك 1,250', '—', '—', 'عمرو']);
     expect(r.saleIds).toEqual([ids[1], ids[1], ids[1], ids[2], ids[3]]);
-    expect(r.entityLinks![3]).toEqual({ 4: ['item', 2], 16: ['cashier', 'u1'], 17: ['customer', null], 18: ['rider', 'r1'] });
+    // A pair without an id would draw no button, so it is left out.
+    expect(r.entityLinks![3]).toEqual({ 4: ['item', 2], 16: ['cashier', 'u1'], 18: ['rider', 'r1'] });
+    expect(r.entityLinks![4]).toEqual({ 4: ['item', 1], 18: ['rider', 'r2'] });
     expect(r.head).toBe('');
   });
 
@@ -129,7 +131,7 @@ describe('cashier report', () => {
       ],
       saleColumn: 1,
       saleIds: ids.slice(1),
-      entityLinks: [{ 2: ['customer', 1] }, { 2: ['customer', null] }, { 2: ['customer', null] }],
+      entityLinks: [{ 2: ['customer', 1] }, null, null],
       foot: ['الإجمالي', '3 فاتورة', '', '6,450', '300', '6,150', '500', '5,650', ''],
     });
     expect(r.totals).toEqual({

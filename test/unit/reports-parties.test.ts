@@ -41,7 +41,7 @@ describe('purchases', () => {
       ['2025-03-04', '4', '', '3,000', '0', '3,000', '0'],
     ]);
     expect(r.purchaseIds).toEqual(ids.slice(0, 4));
-    expect(r.entityLinks).toEqual([{ 2: ['supplier', a] }, { 2: ['supplier', null] }, { 2: ['supplier', b] }, { 2: ['supplier', 77] }]);
+    expect(r.entityLinks).toEqual([{ 2: ['supplier', a] }, null, { 2: ['supplier', b] }, { 2: ['supplier', 77] }]);
     expect(r.foot).toEqual(['الإجمالي', '4 فاتورة', '', '11,234.56', '150', '6,734.56', '4,500']);
     expect(r.summary).toEqual([['إجمالي المشتريات', '11,234.56'], ['مصاريف الشراء', '150'], ['المدفوع', '6,734.56'], ['على الحساب', '4,500']]);
     // A cash purchase has no supplier button.

@@ -149,7 +149,7 @@ describe('deliveryFees', () => {
       ['2025-03-03', '9', 'عمرو', 'داخل النطاق', 'سيد', '1,500', '50', '1,550', 'آجل / على الحساب 1,550'],
     ]);
     expect(r.saleIds).toEqual([s1, s3]);
-    expect(r.entityLinks).toEqual([{ 2: ['rider', 'r1'], 4: ['customer', c] }, { 2: ['rider', 'r2'], 4: ['customer', null] }]);
+    expect(r.entityLinks).toEqual([{ 2: ['rider', 'r1'], 4: ['customer', c] }, { 2: ['rider', 'r2'] }]);
     expect(r.head).toBe('رسوم التوصيل منفصلة عن مبيعات البضاعة: بضاعة 4,500 + رسوم 125 = إجمالي فواتير التوصيل 4,625');
     expect(r.foot).toEqual(['', '2 فاتورة', '', '', 'الإجمالي', '4,500', '125', '4,625', 'نقدي 2,075']);
     expect(r.summary!.map((x) => x[1])).toEqual(['4,500', '125', '4,625', '2,075', '1,000', '1,550', '3,999.75']);
