@@ -1,5 +1,6 @@
 // The report table: cell kinds, the buttons a cell may carry, the empty and over-limit rows,
 // and the pruning of columns that hold nothing.
+import '../assets/reports.css';
 import { html } from '../core';
 import type { Raw } from '../core';
 import type { Cell, EntityLinkMap, Report } from './model';
@@ -86,7 +87,7 @@ export function tableHTML(report: Report, showSales = false, showPurchases = fal
   const more =
     rows.length > lim
       ? html`<p class="muted rep-more-note">${'معروض ' + lim + ' سطر من ' + rows.length + ' — الإجماليات تحت محسوبة على الكل، والتصدير PDF/CSV فيه الكل.'}</p>
-<button type="button" class="btn block rep-more" data-report-more="1">${'عرض المزيد (' + lim + ' من ' + rows.length + ')'}</button>`
+<button type="button" class="btn ghost full rep-more" data-report-more="1">${'عرض المزيد (' + lim + ' من ' + rows.length + ')'}</button>`
       : '';
   const fit = n <= 6 ? 'rep-fit' : 'rep-wide';
   return html`<div class="rep-scroll"><table class="rep-table ${fit}"><thead><tr>${cols.map((c) => html`<th>${c}</th>`)}</tr></thead><tbody>${body}</tbody>${foot}</table></div>${more}`;
