@@ -49,9 +49,16 @@ async function links(time: Timer): Promise<void> {
   const sales = await DB.scan('sales');
   const customers = await DB.scan('customers');
   const names = new Map(customers.map((c) => [String(c.id), String(c.name ?? '')]));
+  const name = (d: Record<string, any>) => names.get(String(d.customerId)) ?? '';
+  const queries = ['عميل 12', '0101', 'صنف رقم 9'];
   let j = 0;
-  await time('invoice search: one keystroke over every sale (' + sales.length + ')', 7, async () => {
-    B21.searchInvoices(sales, ['عميل 12', '0101', 'صنف رقم 9'][j++ % 3], (d) => names.get(String(d.customerId)) ?? '', () => '');
+  await time('invoice search: one keystroke, texts normalised each time (' + sales.length + ' sales)', 5, async () => {
+    B21.searchInvoices(sales, queries[j++ % 3], name, () => '');
+  });
+  const find = B21.invoiceSearcher(sales, name, () => '');
+  find('x');
+  await time('invoice search: one keystroke on the screen, texts normalised once', 7, async () => {
+    find(queries[j++ % 3]);
   });
 }
 

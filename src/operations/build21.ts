@@ -91,36 +91,77 @@ function syncSplit(pays: unknown, methods: unknown): Record<PayKey, unknown> {
 
 const digits = (s: string): string => s.replace(/[^0-9]/g, '');
 
+interface Prepared {
+  doc: Doc;
+  no: string;
+  supplierNo: string | null;
+  name: string;
+  phone: string;
+  phoneDigits: string;
+  lines: string[];
+}
+
+/**
+ * The invoice search over a fixed list: every document's texts are normalised once, so each
+ * query only compares. `searchInvoices` is the same search for a single query.
+ */
+function invoiceSearcher(
+  docs: unknown,
+  partyNameOf?: ((doc: Doc) => unknown) | null,
+  partyPhoneOf?: ((doc: Doc) => unknown) | null,
+): (query: unknown) => Doc[] {
+  const candidates: Doc[] = (Array.isArray(docs) ? docs : []).filter((d) => d && typeof d === 'object' && Array.isArray(d.lines));
+  const newest = [...candidates].sort((a, b) => {
+    const da = str(a.date);
+    const db = str(b.date);
+    if (da !== db) return da < db ? 1 : -1;
+    return (Number(b.id) || 0) - (Number(a.id) || 0);
+  });
+  let prepared: Prepared[] | null = null;
+  const prepare = (): Prepared[] =>
+    newest.map((d) => {
+      const walkIn: Doc = d.walkIn && typeof d.walkIn === 'object' ? d.walkIn : {};
+      const name = typeof partyNameOf === 'function' ? str(partyNameOf(d)) : str(d.partyName) || str(walkIn.name);
+      const given = typeof partyPhoneOf === 'function' ? str(partyPhoneOf(d)) : '';
+      const phone = norm(given || str(walkIn.phone));
+      return {
+        doc: d,
+        no: norm(d.no),
+        supplierNo: d.supplierInvoiceNo !== undefined && d.supplierInvoiceNo !== null ? norm(d.supplierInvoiceNo) : null,
+        name: name ? norm(name) : '',
+        phone,
+        phoneDigits: digits(phone),
+        lines: d.lines.map((l: Doc) => norm(l?.name)),
+      };
+    });
+  return (query: unknown): Doc[] => {
+    const q = norm(query);
+    if (!q) return [...newest];
+    const qDigits = digits(q);
+    prepared ??= prepare();
+    const out: Doc[] = [];
+    for (const p of prepared) {
+      if (
+        p.no.includes(q) ||
+        (p.supplierNo !== null && p.supplierNo.includes(q)) ||
+        (p.name !== '' && p.name.includes(q)) ||
+        (p.phone !== '' && (p.phone.includes(q) || (qDigits.length >= 3 && p.phoneDigits.includes(qDigits)))) ||
+        p.lines.some((l) => l.includes(q))
+      ) {
+        out.push(p.doc);
+      }
+    }
+    return out;
+  };
+}
+
 function searchInvoices(
   docs: unknown,
   query: unknown,
   partyNameOf?: ((doc: Doc) => unknown) | null,
   partyPhoneOf?: ((doc: Doc) => unknown) | null,
 ): Doc[] {
-  const q = norm(query);
-  const candidates: Doc[] = (Array.isArray(docs) ? docs : []).filter((d) => d && typeof d === 'object' && Array.isArray(d.lines));
-  const qDigits = digits(q);
-  const matches = (d: Doc): boolean => {
-    if (norm(d.no).includes(q)) return true;
-    if (d.supplierInvoiceNo !== undefined && d.supplierInvoiceNo !== null && norm(d.supplierInvoiceNo).includes(q)) return true;
-    const walkIn: Doc = d.walkIn && typeof d.walkIn === 'object' ? d.walkIn : {};
-    const name = typeof partyNameOf === 'function' ? str(partyNameOf(d)) : str(d.partyName) || str(walkIn.name);
-    if (name && norm(name).includes(q)) return true;
-    const given = typeof partyPhoneOf === 'function' ? str(partyPhoneOf(d)) : '';
-    const phone = given || str(walkIn.phone);
-    if (phone) {
-      const np = norm(phone);
-      if (np.includes(q) || (qDigits.length >= 3 && digits(np).includes(qDigits))) return true;
-    }
-    return d.lines.some((l: Doc) => norm(l?.name).includes(q));
-  };
-  const found = q ? candidates.filter(matches) : [...candidates];
-  return found.sort((a, b) => {
-    const da = str(a.date);
-    const db = str(b.date);
-    if (da !== db) return da < db ? 1 : -1;
-    return (Number(b.id) || 0) - (Number(a.id) || 0);
-  });
+  return invoiceSearcher(docs, partyNameOf, partyPhoneOf)(query);
 }
 
 const NUMBER = /\d+(?:\.\d+)?/g;
@@ -199,6 +240,7 @@ export const B21 = Object.freeze({
   syncSingle,
   syncSplit,
   searchInvoices,
+  invoiceSearcher,
   parseInvoiceText,
   deliverySplit,
 });

@@ -36,6 +36,7 @@ export async function viewInvoiceSearch(kind: string, nav?: Nav | null): Promise
   setTitle(k === 'purchase' ? 'بحث عن فاتورة شراء' : 'بحث عن فاتورة بيع');
   A.backTo = k === 'purchase' ? '#/purchases' : '#/sales';
   const who = partyReaders(parties, k);
+  const find = B21.invoiceSearcher(docs, who.name, who.phone);
   const drawn = render(
     html`<section class="card" data-screen="invoice-search">
 <label class="zv-field" for="inv_q">رقم الفاتورة أو اسم ${k === 'purchase' ? 'المورد' : 'العميل'} أو رقم التليفون أو اسم صنف</label>
@@ -61,7 +62,7 @@ export async function viewInvoiceSearch(kind: string, nav?: Nav | null): Promise
   };
   const search = () => {
     limit = SEARCH_PAGE;
-    found = B21.searchInvoices(docs, input?.value ?? '', who.name, who.phone);
+    found = find(input?.value ?? '');
     draw();
   };
   let timer: ReturnType<typeof setTimeout> | null = null;

@@ -73,6 +73,8 @@ describe('searchInvoices', () => {
     ['x', []],
   ])('query %j finds %j, newest first and same day by higher id', (q, expected) => {
     expect(ids(B21.searchInvoices(docs, q))).toEqual(expected);
+    // The screen's searcher, prepared once for the list, answers the same.
+    expect(ids(B21.invoiceSearcher(docs)(q))).toEqual(expected);
   });
 
   it('takes the party name and phone from the callers when given; an empty phone falls back to the walk-in one', () => {
