@@ -10,6 +10,7 @@ import {
   csvOf, exportFile, saveAndShare, copyTextAny, shareErrorBox, btFail, deviceLine,
   ZVTheme, ZVDash, ZV_THEMES, ZV_DASHBOARDS, ZVLang, startLanguage, saveLanguage, ZVPolish, startDictation, refreshMics,
   maybeOnboardingTour, maybePageHelp, openVideoGuide, ZV_VIDEO_GUIDE_SCENES,
+  computeHeaderAlerts, headerTick, HeaderState, openNotifications, openGlobalSearch, openSupport,
 } from './shell';
 import { Inv2, installPos } from './pos';
 import { installAccess, mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons } from './access';
@@ -61,6 +62,7 @@ page.ZV = {
   access: { mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons },
   files: { csvOf, exportFile, saveAndShare, copyTextAny, shareErrorBox, btFail, deviceLine },
   Inv2,
+  header: { computeHeaderAlerts, headerTick, HeaderState, openNotifications, openGlobalSearch, openSupport },
 };
 page.ZV.stock = Stock;
 page.ZV.pos = Pos;

@@ -7,6 +7,7 @@ import { render, setTitle, rerun } from './render';
 import { currentHash, advanceRevision, type Nav } from './nav-token';
 import { isSettingsHash } from './hash';
 import { maybeOnboardingTour } from './tour';
+import { backupReminder, type BackupReminder, type BackupReminderState } from './alerts';
 
 /** A screen: takes the route's sub-path and the navigation it draws for. */
 export type ScreenFn = (sub: string, nav: Nav) => unknown;
@@ -70,13 +71,17 @@ export interface Ports {
     visibleHash(hash: string): boolean;
     label(key: string): string;
   };
-  PermLogic: { routePermission(page: string, sub: string): string | null | undefined };
+  PermLogic: { routePermission(page: string, sub: string): string | null | undefined; readonly KEYS?: readonly string[] };
   Team: { users(): Promise<any[]>; audit(action: string, detail: string): Promise<void> };
   roleLabel: (role: string | undefined) => string;
   /** The label of the role a signed-in user's rights come from. */
   /** The one PDF path of every report-like document: permission, A4 pages, export dialog. */
   exportReportPdf: (report: any, name?: string) => Promise<void>;
   roleLabelOf: (user: { id?: unknown; role?: unknown } | null | undefined) => string;
+  /** Entity detail dialogs; none until the point-of-sale area provides them. */
+  B29: { openEntity(type: 'item' | 'customer' | 'supplier', id: unknown, btn?: Element | null): Promise<unknown> | unknown } | null;
+  /** The backup reminder rule of the settings area. */
+  NotifyLogic: { backupReminder(state: BackupReminderState, today: string): BackupReminder };
   // foundation, header, help and launch work
   ensureDefaults: () => Promise<void>;
   bindHeader: () => void;
@@ -198,6 +203,9 @@ function defaults(): Ports {
       const labels: Record<string, string> = { manager: 'مدير', cashier: 'كاشير', rider: 'مندوب توصيل' };
       return typeof user.role === 'string' && labels[user.role] ? labels[user.role] : 'كاشير';
     },
+
+    B29: null,
+    NotifyLogic: { backupReminder },
 
     ensureDefaults: async () => undefined,
     bindHeader: noop,

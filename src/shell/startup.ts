@@ -5,7 +5,8 @@ import { route, installRouter } from './router';
 import { histBack, installBackHandling } from './back';
 import { openDrawer, bnOnScroll } from './nav';
 import { ZVIcon } from './icons';
-import { port } from './ports';
+import { port, registerPort } from './ports';
+import { bindHeader, updateHeader, startHeaderTimer } from './header';
 import { logError } from './errors';
 
 let shellInstalled = false;
@@ -18,6 +19,9 @@ export function installShell(): void {
   if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
   installRouter();
   installBackHandling();
+  registerPort('bindHeader', bindHeader);
+  registerPort('updateHeader', updateHeader);
+  startHeaderTimer();
   window.addEventListener('scroll', bnOnScroll, { passive: true });
 }
 
