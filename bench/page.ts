@@ -7,6 +7,7 @@ import './funds';
 import './returns';
 import './links';
 import './reports';
+import './shell';
 // Benchmark page: seeds a busy year's shop into IndexedDB and times the store's main paths.
 // Driven by bench/run.mjs in Chromium; results land on globalThis.__bench.
 import { DB } from '../src/core';

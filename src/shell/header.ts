@@ -24,6 +24,8 @@ export const NOTIFIED_PREFIX = 'zv-notified-';
 export const HeaderState = {
   alerts: [] as HeaderAlert[],
   startedAt: null as number | null,
+  /** The sign-in the last computation was started for. */
+  forUser: null as object | null,
 };
 
 const el = (id: string) => (typeof document === 'undefined' ? null : document.getElementById(id));
@@ -72,8 +74,10 @@ async function snapshot(): Promise<AlertSnapshot> {
 /** Recomputes the alerts; never fails: a failure leaves an empty list and a hidden badge. */
 export async function computeHeaderAlerts(): Promise<HeaderAlert[]> {
   let list: HeaderAlert[] = [];
+  const user = A.user;
+  HeaderState.forUser = user;
   try {
-    if (A.user) list = headerAlertsOf(await snapshot());
+    if (user) list = headerAlertsOf(await snapshot());
   } catch (e) {
     logError('alerts', e);
     list = [];
@@ -97,7 +101,7 @@ function shopLogo(): string | null {
 
 let markUrl: string | null = null;
 function appMarkUrl(): string {
-  return (markUrl ??= 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(APP_MARK.markup));
+  return (markUrl ??= 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(APP_MARK.markup.replace('<svg ', '<svg xmlns="http://www.w3.org/2000/svg" ')));
 }
 
 /** The faint watermark of the shop's logo behind every screen, or none. */
@@ -125,9 +129,17 @@ export function updateHeader(): void {
     if (img.getAttribute('src') !== src) img.setAttribute('src', src);
     img.hidden = false;
   }
+  if (!shown && HeaderState.alerts.length) {
+    // Nobody's alerts stay behind for the next sign-in.
+    HeaderState.alerts = [];
+    setBadge(0);
+  }
   const now = Date.now();
-  if (shown && (HeaderState.startedAt === null || now - HeaderState.startedAt > ALERT_EVERY_MS)) {
+  // A new sign-in gets its own alerts at once; the same one at most once a minute.
+  const newUser = HeaderState.forUser !== A.user;
+  if (shown && (newUser || HeaderState.startedAt === null || now - HeaderState.startedAt > ALERT_EVERY_MS)) {
     HeaderState.startedAt = now;
+    HeaderState.forUser = A.user;
     setTimeout(() => void computeHeaderAlerts(), 0);
   }
 }

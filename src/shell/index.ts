@@ -42,6 +42,6 @@ export { openVideoGuide, ZV_VIDEO_GUIDE_SCENES } from './video-guide';
 export { computeHeaderAlerts, updateHeader, applyShopLogo, openNotifications, bindHeader, headerTick, quickBackup, HeaderState } from './header';
 export { headerAlertsOf, backupReminder } from './alerts';
 export type { HeaderAlert, AlertSnapshot, BackupReminder, BackupReminderState } from './alerts';
-export { openGlobalSearch, buildSearchIndex, searchIndex, SEARCH_LIMITS } from './search';
+export { openGlobalSearch, buildSearchIndex, searchIndex, searchResultsHTML, SEARCH_LIMITS } from './search';
 export type { SearchHit, SearchIndex, SearchKind, WalkInGroup } from './search';
 export { openSupport, whatsappChatUrl } from './support';

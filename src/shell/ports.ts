@@ -86,6 +86,8 @@ export interface Ports {
   ensureDefaults: () => Promise<void>;
   bindHeader: () => void;
   updateHeader: () => void;
+  /** Recomputes the header alerts at once (after a change that affects them). */
+  computeHeaderAlerts: () => Promise<unknown>;
   maybePageHelp: (page: string) => unknown;
   startServerCheckin: () => void;
   syncKick: (() => void) | null;
@@ -210,6 +212,7 @@ function defaults(): Ports {
     ensureDefaults: async () => undefined,
     bindHeader: noop,
     updateHeader: noop,
+    computeHeaderAlerts: async () => [],
     maybePageHelp: noop,
     startServerCheckin: noop,
     syncKick: null,

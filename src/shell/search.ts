@@ -132,7 +132,7 @@ const QUICK_ACTIONS = [
   { label: 'التقارير', hash: '#/reports' },
 ];
 
-function resultsHTML(hits: SearchHit[] | null, typed: string) {
+export function searchResultsHTML(hits: SearchHit[] | null, typed: string) {
   if (hits === null) return html`<p class="gs-hint">${HINT}</p>`;
   if (!hits.length) return html`<p class="gs-hint">مفيش نتائج لـ «${typed.trim()}»</p>`;
   return html`${hits.map((h, i) => {
@@ -196,7 +196,7 @@ ${actions.length ? html`<div class="gs-actions">${actions.map((a) => html`<butto
       if (!m._m.isConnected) return;
       const found = searchIndex(idx, field.value);
       hits = found ?? [];
-      out.innerHTML = resultsHTML(found, field.value).markup;
+      out.innerHTML = searchResultsHTML(found, field.value).markup;
     }, SEARCH_DEBOUNCE_MS);
   });
   field.focus({ preventScroll: true });

@@ -6,7 +6,7 @@ import { histBack, installBackHandling } from './back';
 import { openDrawer, bnOnScroll } from './nav';
 import { ZVIcon } from './icons';
 import { port, registerPort } from './ports';
-import { bindHeader, updateHeader, startHeaderTimer } from './header';
+import { bindHeader, updateHeader, computeHeaderAlerts, startHeaderTimer } from './header';
 import { logError } from './errors';
 
 let shellInstalled = false;
@@ -21,6 +21,7 @@ export function installShell(): void {
   installBackHandling();
   registerPort('bindHeader', bindHeader);
   registerPort('updateHeader', updateHeader);
+  registerPort('computeHeaderAlerts', computeHeaderAlerts);
   startHeaderTimer();
   window.addEventListener('scroll', bnOnScroll, { passive: true });
 }

@@ -233,7 +233,7 @@ ${tileGridHTML(tile)}
       await Team.audit('إخفاء أيقونات عن النفس', hiddenDetail(saved));
       try {
         __zvBottomNav(currentHash());
-        port('updateHeader')();
+        void port('computeHeaderAlerts')();
       } catch (e) {
         console.error('[hidden-icons]', e);
       }
