@@ -1,7 +1,7 @@
 // Timings of the header alerts and of one quick-search keystroke on the busy-year shop, with
 // a year of shifts, delivery orders, stocktakes and advances added so every alert row has work.
 import { DB, U } from '../src/core';
-import { A, computeHeaderAlerts, buildSearchIndex, searchIndex, searchResultsHTML } from '../src/shell';
+import { A, alertSnapshot, computeHeaderAlerts, headerAlertsOf, buildSearchIndex, searchIndex, searchResultsHTML } from '../src/shell';
 import { benchExtras, type Timer } from './page';
 
 async function seedStaffRecords(): Promise<void> {
@@ -34,6 +34,16 @@ async function shell(time: Timer): Promise<void> {
   // Stores are in memory after the first computation; the figure is a later one.
   await computeHeaderAlerts();
   await time('computeHeaderAlerts (every row, stores in memory)', 11, () => computeHeaderAlerts());
+  const snap = await alertSnapshot();
+  await time('  of which the rules alone (headerAlertsOf)', 11, async () => headerAlertsOf(snap));
+  // A write to receipts makes both party positions stale, as a sale or payment would.
+  let r = 0;
+  const receipt = () => DB.put('receipts', { kind: 'cust', partyId: 1 + (r++ % 300), amount: 1, date: '2026-06-01', type: 'collect' });
+  await time('DB.put one receipt', 11, receipt);
+  await time('one receipt put + computeHeaderAlerts (positions recomputed)', 11, async () => {
+    await receipt();
+    await computeHeaderAlerts();
+  });
 
   const open = async () => {
     const [items, customers, suppliers, sales] = await Promise.all([DB.scan('items'), DB.scan('customers'), DB.scan('suppliers'), DB.scan('sales')]);

@@ -37,36 +37,55 @@ function setBadge(n: number): void {
   b.textContent = n === 0 ? '' : n > 9 ? '9+' : String(n);
 }
 
+type Positions = Awaited<ReturnType<typeof S.partyPosition>>;
+const positionMemo = new Map<string, { today: string; deps: readonly unknown[]; value: Positions }>();
+
+/**
+ * Party positions, recomputed only when one of the stores they are made of changed: the
+ * store's shared copy is a new list after every write, so the lists themselves are the key.
+ */
+async function positionsOf(kind: 'cust' | 'supp', today: string): Promise<Positions> {
+  const deps = await Promise.all(kind === 'cust' ? [DB.scan('customers'), DB.scan('sales'), DB.scan('receipts')] : [DB.scan('suppliers'), DB.scan('purchases'), DB.scan('receipts')]);
+  const m = positionMemo.get(kind);
+  if (m && m.today === today && m.deps.every((d, i) => d === deps[i])) return m.value;
+  const value = await S.partyPosition(kind, today);
+  positionMemo.set(kind, { today, deps, value });
+  return value;
+}
+
 /** Everything the alert rules read, taken once; stores a user may not see are not read at all. */
-async function snapshot(): Promise<AlertSnapshot> {
+export async function alertSnapshot(): Promise<AlertSnapshot> {
   const Perm = port('Perm');
   const can = (k: string) => Perm.can(k);
   const now = Platform.now();
   const today = U.today();
   const none = <T>(v: T) => Promise.resolve(v);
-  const [items, stocktakes, deliveryOrders, shifts, lastBackupAt, attendanceSettings, payroll, lastEncryptedBackupAt, reminder, cust, supp] =
-    await Promise.all([
-      can('inventoryView') ? DB.scan('items') : none([]),
-      can('stocktake') ? DB.scan('stocktakes') : none([]),
-      can('delivery') ? DB.getMeta('deliveryOrders', []) : none([]),
-      can('shifts') ? DB.getMeta('shifts', []) : none([]),
-      DB.getMeta('lastBackupAt', null),
-      // A broken read drops the shift-end reminder alone: no work day matches.
-      can('shifts') ? DB.getMeta('attendanceSettings', {}).catch(() => ({ workDays: [] })) : none({}),
-      can('payroll') ? DB.getMeta('payroll', null) : none(null),
-      can('backup') ? DB.getMeta('lastEncryptedBackupAt', null) : none(null),
-      can('backup') ? DB.getMeta('backup_reminder', {}) : none({}),
-      can('customers') ? S.partyPosition('cust', today) : none(null),
-      can('suppliers') ? S.partyPosition('supp', today) : none(null),
-    ]);
+  // Meta values are read from the store's shared, frozen copy: the rules only read them.
+  const [items, stocktakes, metaRows, cust, supp] = await Promise.all([
+    can('inventoryView') ? DB.scan('items') : none([]),
+    can('stocktake') ? DB.scan('stocktakes') : none([]),
+    DB.scan('meta'),
+    can('customers') ? positionsOf('cust', today) : none(null),
+    can('suppliers') ? positionsOf('supp', today) : none(null),
+  ]);
+  const meta = new Map<string, unknown>();
+  for (const r of metaRows) meta.set(r.k, r.v);
+  const get = (k: string, def: unknown) => (meta.has(k) ? meta.get(k) : def);
   const PermLogic = port('PermLogic');
   const notify = port('NotifyLogic');
   return {
     now, can, role: A.user?.role ?? null, hiddenIcons: A.hiddenIcons ?? {},
     permKeys: PermLogic.KEYS ?? [], permLabel: (k) => Perm.label(k),
     settings: A.settings ?? {},
-    items, stocktakes, deliveryOrders, shifts, lastBackupAt, attendanceSettings, payroll, lastEncryptedBackupAt,
-    backupReminderState: reminder, custPositions: cust, suppPositions: supp,
+    items, stocktakes,
+    deliveryOrders: can('delivery') ? get('deliveryOrders', []) : [],
+    shifts: can('shifts') ? get('shifts', []) : [],
+    lastBackupAt: get('lastBackupAt', null),
+    attendanceSettings: get('attendanceSettings', {}),
+    payroll: can('payroll') ? get('payroll', null) : null,
+    lastEncryptedBackupAt: get('lastEncryptedBackupAt', null),
+    backupReminderState: get('backup_reminder', {}),
+    custPositions: cust, suppPositions: supp,
     backupReminder: (state, day) => notify.backupReminder(state, day),
   };
 }
@@ -77,7 +96,7 @@ export async function computeHeaderAlerts(): Promise<HeaderAlert[]> {
   const user = A.user;
   HeaderState.forUser = user;
   try {
-    if (user) list = headerAlertsOf(await snapshot());
+    if (user) list = headerAlertsOf(await alertSnapshot());
   } catch (e) {
     logError('alerts', e);
     list = [];

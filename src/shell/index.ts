@@ -39,7 +39,7 @@ export { ZVPolish } from './polish';
 export { SPEECH_OK, refreshMics, dictate, speechToNumber, micFail, startDictation } from './dictation';
 export { maybeOnboardingTour, maybePageHelp, PAGE_HELP } from './tour';
 export { openVideoGuide, ZV_VIDEO_GUIDE_SCENES } from './video-guide';
-export { computeHeaderAlerts, updateHeader, applyShopLogo, openNotifications, bindHeader, headerTick, quickBackup, HeaderState } from './header';
+export { computeHeaderAlerts, alertSnapshot, updateHeader, applyShopLogo, openNotifications, bindHeader, headerTick, quickBackup, HeaderState } from './header';
 export { headerAlertsOf, backupReminder } from './alerts';
 export type { HeaderAlert, AlertSnapshot, BackupReminder, BackupReminderState } from './alerts';
 export { openGlobalSearch, buildSearchIndex, searchIndex, searchResultsHTML, SEARCH_LIMITS } from './search';
