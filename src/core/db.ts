@@ -321,7 +321,13 @@ class LocalStore {
     const locks = opts.locks === undefined ? (globalThis.navigator as Navigator | undefined)?.locks ?? null : opts.locks;
     // Without a channel to ask for it, a held lock could never be handed over.
     this.lock = locks && typeof locks.request === 'function' && this.channel ? new PageLock(locks, 'ra-viru-db:' + name, () => this.post({ want: 1 })) : null;
+    if (this.lock && typeof document !== 'undefined') document.addEventListener('visibilitychange', this.onHidden);
   }
+
+  /** A page going to the background hands the lock back, so a frozen tab never holds it. */
+  private onHidden = (): void => {
+    if (document.visibilityState === 'hidden') this.lock?.wanted();
+  };
 
   private hear(store: string, ver: number): void {
     if (ver > (this.heard.get(store) ?? 0)) this.heard.set(store, ver);
@@ -340,6 +346,7 @@ class LocalStore {
   }
 
   close(): void {
+    if (typeof document !== 'undefined') document.removeEventListener('visibilitychange', this.onHidden);
     this.lock?.free();
     this.lock = null;
     this.conn?.close();
