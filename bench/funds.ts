@@ -35,7 +35,7 @@ async function fundCheck(): Promise<void> {
     for (let i = 0; i <= runs; i++) {
       await db.transaction(['cashbook'], async (t) => {
         // The clock ticks in tenths of a millisecond: one check is timed as the mean of a burst.
-        const burst = i === 0 ? 1 : 50;
+        const burst = i === 0 ? 1 : 2000;
         const t0 = performance.now();
         for (let k = 0; k < burst; k++) await S.reserveDayFunds(t, [['cash', 1]], today);
         const ms = (performance.now() - t0) / burst;

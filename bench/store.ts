@@ -57,7 +57,7 @@ async function postingsVsBare(): Promise<void> {
   const count = (await DB.scan('items')).length;
   const item = async (k: number): Promise<Rec> => (await DB.get('items', 1 + (k % count)))!;
   const today = U.today();
-  const runs = 31;
+  const runs = 61;
 
   let k = 3000;
   const saleDraft = async () => {
