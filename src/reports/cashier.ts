@@ -36,7 +36,7 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
   const sumRows: Cell[][] = [];
   const sumSaleIds: (number | null)[] = [];
   const sumLinks: (EntityLinkMap | null)[] = [];
-  const lineLinks = new Map<string, EntityLinkMap | null>();
+  const lineLinks = new Map<string, Map<string, EntityLinkMap | null>>();
 
   let lineTot = 0;
   let invDisc = 0;
@@ -110,6 +110,9 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
     const buyer = custName || walkName || '—';
     const sid = docId(s.id);
     const cashierId = s.cashier?.id;
+    const partyKey = str(cashierId) + '\u0000' + str(s.customerId) + '\u0000' + str(riderId);
+    let saleLinks = lineLinks.get(partyKey);
+    if (!saleLinks) lineLinks.set(partyKey, (saleLinks = new Map()));
     let first = true;
     for (const l of lines) {
       if (!l) continue;
@@ -125,12 +128,12 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
       rows.push(row);
       saleIds.push(sid);
       // Lines of one item, cashier, buyer and rider share one frozen link map.
-      const lk = str(l.itemId) + '\u0000' + str(cashierId) + '\u0000' + str(s.customerId) + '\u0000' + str(riderId);
-      let lm = lineLinks.get(lk);
+      const ik = str(l.itemId);
+      let lm = saleLinks.get(ik);
       if (lm === undefined) {
         lm = linkTo(linkTo(linkTo(linkTo(null, 4, 'item', l.itemId), 16, 'cashier', cashierId), 17, 'customer', s.customerId), 18, 'rider', riderId);
         if (lm) Object.freeze(lm);
-        lineLinks.set(lk, lm);
+        saleLinks.set(ik, lm);
       }
       entityLinks.push(lm);
       // Shown sums take each cell at the value it displays.
