@@ -1,2 +1,3 @@
 // What the other areas and the tests may use of financial statements and money accounts.
 export { Fin } from './fin';
+export type { FinEntry } from './fin';

@@ -21,3 +21,12 @@ export { B29, splitLink } from './links';
 export { entityInfo, entityRefusal, openEntity, periodLine, combineDocs, filterDocs, ENTITY_LABELS } from './entity-dialog';
 export { openReportSale, openReportPurchase, purchaseFigures, supplierName, canOpenInvoice } from './previews';
 export { viewInvoiceSearch, partyReaders } from './invoice-search';
+export {
+  OFFERS, OWNER_MODE, PAYKEYS_UI, addLineTo, applyOffers, basePrice, cartDisc, cartSub, cartToSale, itemById, lineBase, lineDisc,
+  lineFactor, lineTotal, lineTotalAll, newCart, qtyInCart, setOffers, switchSubUnit, unitOf,
+} from './cart';
+export type { AddOptions, Cart, CartLine, DiscMode, DraftContext, ItemList, LineField, PayUIState, UnitMap } from './cart';
+export { addLine, currentCart } from './cart-state';
+export { PayActions, bindPayUI, followPayTotal, payHTML, remainingOf } from './pay-widget';
+export type { PayFollow, PayHolder } from './pay-widget';
+export { viewSales } from './cashier';

@@ -1,0 +1,117 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeSessionsAfterEach, goTo, openApp, signInOwner, toastShown } from './harness';
+import { installFakeCamera } from './fake-camera';
+
+closeSessionsAfterEach();
+
+/** A section and four items on the default units (1 = حبة, 4 = كيلو with grams). */
+async function seedItems(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const { DB } = (globalThis as any).ZV;
+    const sec = await DB.put('sections', { name: 'بقالة' });
+    const item = (name: string, barcode: string, salePrice: number, extra = {}) =>
+      DB.put('items', { name, barcode, cartonBarcode: '', piecesPerCarton: 0, sectionId: sec, unitId: 1, qty: 50, avgCost: salePrice / 2, salePrice, minQty: 0, ...extra });
+    await item('شاي العروسة', '6221000000010', 25);
+    await item('سكر أبيض', '6221000000028', 30, { cartonBarcode: '6221000000999', piecesPerCarton: 12 });
+    await item('سكر بني', '6221000000035', 40);
+    await item('<img src=x id=pwn>', '', 5);
+  });
+}
+
+const sales = (page: Page) => page.evaluate(() => (globalThis as any).ZV.DB.all('sales'));
+
+describe('cashier', () => {
+  it('sells three items by search, pays split cash and bank, and a second tap posts nothing more', async () => {
+    const s = await openApp('', { timeoutMs: 15000 });
+    const { page } = s;
+    await signInOwner(page);
+    await seedItems(page);
+    await goTo(page, '#/sales', 'sales');
+    expect(await page.locator('#pwn').count()).toBe(0);
+    expect(await page.locator('#s_tiles .tile').count()).toBe(4);
+
+    // Enter on an empty field; a carton code; two matches go to the tiles; one match is added.
+    await page.locator('#s_q').press('Enter');
+    await toastShown(page, 'bad', 'الصنف مش موجود');
+    await page.fill('#s_q', '6221000000999');
+    await page.locator('#s_q').press('Enter');
+    await toastShown(page, 'bad', 'ده باركود كرتونة للجرد بس، مش للمبيعات');
+    await page.fill('#s_q', 'سكر');
+    await page.locator('#s_q').press('Enter');
+    await page.waitForFunction(() => document.querySelectorAll('#s_tiles .tile').length === 2);
+    expect(await page.locator('#s_lines').textContent()).toContain('اختار الأصناف من فوق');
+    await page.locator('#s_tiles .tile', { hasText: 'سكر بني' }).click();
+    await page.fill('#s_q', 'شاي');
+    await page.click('#s_add');
+    await page.waitForFunction(() => document.querySelectorAll('#s_lines [data-line]').length === 2);
+    expect(await page.inputValue('#s_q')).toBe('');
+    await page.fill('#s_q', '6221000000028');
+    await page.locator('#s_q').press('Enter');
+    await page.waitForFunction(() => document.querySelectorAll('#s_lines [data-line]').length === 3);
+    // The open line's quantity: typing keeps focus and updates the total in place.
+    await page.fill('#s_fv', '2');
+    expect(await page.locator('#s_total').textContent()).toBe('125');
+
+    await page.click('[data-paysplit="1"]');
+    await page.waitForSelector('#s_pay_bank');
+    await page.fill('#s_pay_cash', '100');
+    expect(await page.locator('#s_remain').getAttribute('class')).toBe('warn');
+    await page.fill('#s_pay_bank', '25');
+    expect(await page.locator('#s_remain').getAttribute('class')).toBe('ok');
+
+    await page.locator('#save').dblclick();
+    await page.waitForFunction(() => document.querySelector('.modal-layer .m-title')?.textContent === 'تم حفظ الفاتورة رقم 1');
+    await page.locator('.modal-layer button', { hasText: 'فاتورة جديدة' }).click();
+    await page.waitForFunction(() => document.querySelectorAll('#s_lines [data-line]').length === 0);
+    const stored = await sales(page);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ no: 1, total: 125, pays: { cash: 100, bank: 25 } });
+    expect(stored[0].lines.map((l: any) => [l.name, l.qty])).toEqual([['سكر بني', 1], ['شاي العروسة', 1], ['سكر أبيض', 2]]);
+    await page.click('#save');
+    await toastShown(page, 'bad', 'أضف أصناف للفاتورة');
+    expect(await sales(page)).toHaveLength(1);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('adds a scanned barcode, twice into one line, and an unknown code opens the quick item dialog', async () => {
+    const s = await openApp('', { timeoutMs: 15000 });
+    const { page } = s;
+    await installFakeCamera(s.context);
+    await page.reload();
+    await signInOwner(page);
+    await seedItems(page);
+    await goTo(page, '#/sales', 'sales');
+    const cam = (call: string, arg?: string) => page.evaluate(([c, a]) => (globalThis as any).__cam[c](a), [call, arg] as const);
+    await page.click('#s_scan');
+    await page.waitForSelector('#scanov #scancancel');
+    await cam('show', '622100000001');
+    await page.waitForFunction(() => document.querySelector('#scan_qty')?.textContent === 'في الفاتورة: 1 حبة', undefined, { timeout: 10000 });
+    expect(await page.locator('#scan_item').textContent()).toBe('شاي العروسة');
+    await cam('blank');
+    await page.waitForTimeout(1300);
+    await cam('show', '622100000001');
+    await page.waitForFunction(() => document.querySelector('#scan_qty')?.textContent === 'في الفاتورة: 2 حبة', undefined, { timeout: 10000 });
+    // Lines added during the scan are already drawn behind the overlay.
+    expect(await page.locator('#s_lines [data-line]').count()).toBe(1);
+    await cam('show', '622100000077');
+    await page.waitForSelector('[data-dialog=quick-item]');
+    expect(await page.locator('#scanov').count()).toBe(0);
+    expect(await page.inputValue('#qi_code')).toBe('6221000000775');
+    await page.fill('#qi_name', 'مربى');
+    await page.fill('#qi_price', '18');
+    await page.click('#qi_save');
+    await page.waitForFunction(() => document.querySelectorAll('#s_lines [data-line]').length === 2);
+    expect(await page.locator('#s_lines').textContent()).toContain('مربى');
+    expect(await page.locator('#s_total').textContent()).toBe('68');
+    // The new item has no stock: the save asks the manager, and going back posts nothing.
+    await page.click('#save');
+    await page.waitForSelector('[data-dialog=approval]');
+    expect(await page.locator('[data-dialog=approval]').textContent()).toContain('بيع يتجاوز المخزون: ');
+    await page.locator('[data-dialog=approval] button', { hasText: 'رجوع' }).click();
+    await page.waitForFunction(() => !document.querySelector('[data-dialog=approval]') && !(document.getElementById('save') as HTMLButtonElement).disabled);
+    expect(await sales(page)).toHaveLength(0);
+    expect(await page.locator('#s_lines [data-line]').count()).toBe(2);
+    expect(s.errors).toEqual([]);
+  });
+});
