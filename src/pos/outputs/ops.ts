@@ -45,23 +45,33 @@ export function bidi(t: string, ltr = false): { t: string; ltr: boolean } {
 }
 
 export function paint(ctx: Ctx2D, ops: Op[]): void {
+  // Canvas state changes are not free: each is set only when it changes.
   let font = '';
+  let fill = '';
+  let dir = '';
+  let align = '';
+  let base = '';
+  const setFill = (c: string) => {
+    if (c !== fill) ctx.fillStyle = fill = c;
+  };
   for (const op of ops) {
     switch (op.k) {
       case 'text': {
         if (!op.t) break;
         const f = fontCss(op.font);
         if (f !== font) ctx.font = font = f;
-        ctx.fillStyle = op.color ?? '#000';
+        setFill(op.color ?? '#000');
         const b = bidi(op.t, op.ltr);
-        ctx.direction = b.ltr ? 'ltr' : 'rtl';
-        ctx.textAlign = op.align;
-        ctx.textBaseline = op.middle ? 'middle' : 'alphabetic';
+        const d = b.ltr ? 'ltr' : 'rtl';
+        if (d !== dir) ctx.direction = (dir = d);
+        if (op.align !== align) ctx.textAlign = align = op.align;
+        const bl = op.middle ? 'middle' : 'alphabetic';
+        if (bl !== base) ctx.textBaseline = (base = bl);
         ctx.fillText(b.t, op.x, op.y, Math.max(1, op.max));
         break;
       }
       case 'rect':
-        ctx.fillStyle = op.color;
+        setFill(op.color);
         ctx.fillRect(op.x, op.y, op.w, op.h);
         break;
       case 'frame':
@@ -85,17 +95,25 @@ export function paint(ctx: Ctx2D, ops: Op[]): void {
         break;
       case 'qr':
         drawQr(ctx, op.t, op.cx, op.top, op.size);
+        fill = '';
         break;
     }
   }
 }
 
-/** Canvas text measure; one shared scratch context. */
+/** Canvas text measure on a scratch context; one layout asks for the same texts often. */
 export function canvasMeasure(ctx: Ctx2D): (t: string, f: FontSpec) => number {
   let last = '';
+  const seen = new Map<string, number>();
   return (t, f) => {
     const css = fontCss(f);
-    if (css !== last) ctx.font = last = css;
-    return ctx.measureText(t).width;
+    const key = css + '\u0000' + t;
+    let w = seen.get(key);
+    if (w === undefined) {
+      if (css !== last) ctx.font = last = css;
+      w = ctx.measureText(t).width;
+      seen.set(key, w);
+    }
+    return w;
   };
 }
