@@ -109,4 +109,92 @@ describe('returns screen', () => {
     expect(await page.evaluate(() => (globalThis as any).hit)).toBeUndefined();
     expect(s.errors).toEqual([]);
   });
+
+  it('a due confirmed by the manager takes two approvals; a supplier return goes through its own screen', async () => {
+    const s = await openApp('', { timeoutMs: 15000 });
+    const { page } = s;
+    await seedShop(page, { password: 'shop-pass' });
+    await seedSale(page);
+    await page.evaluate(async () => {
+      const { ZV } = globalThis as any;
+      await ZV.DB.put('customers', { name: 'عميل', phone: '', opening: 0 });
+      await ZV.DB.put('suppliers', { name: 'مورد', phone: '', opening: 0 });
+      // Sale 2: five sugars, 30 on account and 20 in cash; then a collection of 10 that may have paid it.
+      await ZV.S.makeSale({ lines: [{ itemId: 1, qty: 5, price: 10 }], pays: { cash: 20, credit: 30 }, customerId: 1 });
+      await ZV.S.addReceipt({ kind: 'cust', partyId: 1, amount: 10, account: 'cash' });
+      await ZV.S.receivePurchase({ supplierId: 1, supplierInvoiceNo: 'INV-7', lines: [{ itemId: 1, qty: 10, unitCost: 5 }], pays: { credit: 50 } });
+    });
+    const asked: string[] = [];
+    await page.exposeFunction('noteApproval', (t: string) => asked.push(t));
+    await page.evaluate(() => {
+      const { ZV } = globalThis as any;
+      const real = ZV.port('requestManagerApproval');
+      ZV.registerPort('requestManagerApproval', (text: string, still: () => boolean) => {
+        void (globalThis as any).noteApproval(text);
+        return real(text, still);
+      });
+    });
+    const approve = async (button: string) => {
+      await page.click(button);
+      await page.waitForSelector('[data-dialog=approval] #appr_pw');
+      await page.fill('#appr_pw', 'shop-pass');
+      await page.click('#appr_ok');
+    };
+
+    await goTo(page, '#/sales/return-review', 'return-review');
+    await page.fill('#rr_q', '٢');
+    await page.click('#rr_search');
+    await page.waitForFunction(() => document.querySelectorAll('.rr-inv').length === 1);
+    await page.click('.rr-inv');
+    await page.fill('.rr-qty[data-i="0"]', '2');
+    await page.selectOption('.rr-cond[data-i="0"]', 'damaged');
+    await page.fill('#rr_reason', 'مكسور');
+    await page.click('#rr_review');
+    await page.selectOption('#rr_account', 'cash');
+    await page.click('#rr_settle');
+    await page.waitForSelector('#rr_due');
+    await page.fill('#rr_due', '20.005');
+    await page.click('#rr_due_ok');
+    expect(await page.textContent('#rr_due_status')).toBe('اكتب مبلغ صحيح من صفر لحد 20');
+    await page.fill('#rr_due', '15');
+    await approve('#rr_due_ok');
+    await page.waitForSelector('#rr_save');
+    expect(await page.textContent('#rr_result')).toContain('المتبقي اللي أكده المدير قبل المرتجع 15');
+    await approve('#rr_save');
+    await toastShown(page, 'ok', 'تم تسجيل المرتجع');
+    expect(asked).toEqual([
+      'تأكيد إن المتبقي على فاتورة 2 هو 15 جنيه. المبلغ اللي هيتخصم من الدين 15، والرد 5 من الخزينة',
+      'حفظ مرتجع فاتورة 2 بتاريخ اليوم. خصم المديونية 15، ورد 5 من الخزينة',
+    ]);
+
+    await goTo(page, '#/purchases/return-review', 'return-review');
+    await page.waitForSelector('.rr-inv');
+    expect(await page.textContent('.rr-inv .rr-no')).toBe('فاتورة 1 · مورد INV-7');
+    await page.click('.rr-inv');
+    await page.fill('.rr-qty[data-i="0"]', '4');
+    await page.fill('#rr_reason', 'صلاحية قربت');
+    await page.click('#rr_review');
+    expect(await page.textContent('#rr_err')).toBe('أكّد إن البضاعة رجعت للمورد فعليًا');
+    await page.check('#rr_handed');
+    await page.click('#rr_review');
+    await page.click('#rr_settle');
+    await page.waitForSelector('#rr_save');
+    expect(await page.textContent('#rr_result')).toContain('خصم مستحقات المورد 20');
+    await approve('#rr_save');
+    await toastShown(page, 'ok', 'تم تسجيل مرتجع المورد');
+    await page.waitForFunction(() => location.hash === '#/purchases/reports');
+
+    const stored = await page.evaluate(async () => {
+      const { ZV } = globalThis as any;
+      return { receipts: await ZV.DB.all('receipts'), damaged: await ZV.DB.all('damaged'), sugar: await ZV.DB.get('items', 1) };
+    });
+    expect(stored.receipts.slice(1).map((r: any) => [r.type, r.amount, r.returnAmount, r.refundAmount ?? null, r.confirmedDue ?? null, r.managerEnteredDue ?? null])).toEqual([
+      ['sale_return_offset', 15, 20, 5, 15, true],
+      ['supplier_return_offset', 20, 20, null, null, null],
+    ]);
+    expect(stored.damaged).toMatchObject([{ itemId: 1, qty: 2, condition: 'damaged', refId: 2 }]);
+    // 20 − 2 − 5 sold, + 10 bought, − 4 sent back; the damaged two never came back on sale.
+    expect(stored.sugar.qty).toBe(19);
+    expect(s.errors).toEqual([]);
+  });
 });
