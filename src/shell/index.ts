@@ -43,5 +43,5 @@ export { computeHeaderAlerts, alertSnapshot, updateHeader, applyShopLogo, openNo
 export { headerAlertsOf, backupReminder } from './alerts';
 export type { HeaderAlert, AlertSnapshot, BackupReminder, BackupReminderState } from './alerts';
 export { openGlobalSearch, buildSearchIndex, searchIndex, searchResultsHTML, SEARCH_LIMITS } from './search';
-export type { SearchHit, SearchIndex, SearchKind, WalkInGroup } from './search';
+export type { SearchHit, SearchIndex, SearchKind } from './search';
 export { openSupport, whatsappChatUrl } from './support';

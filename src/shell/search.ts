@@ -16,16 +16,6 @@ export const SEARCH_LIMITS: Readonly<Record<SearchKind, number>> = Object.freeze
 export const SEARCH_MAX_ROWS = 18;
 const HINT = 'اكتب حرفين على الأقل.';
 
-export interface WalkInGroup {
-  key: string;
-  name: string;
-  phone: string;
-  count: number;
-  total: number;
-  label: string;
-  [field: string]: unknown;
-}
-
 /** One searchable record with its texts lower-cased once. */
 interface Entry {
   rec: Rec;
@@ -49,30 +39,6 @@ export interface SearchHit {
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const asciiDigits = (v: unknown): string => text(v).replace(/[^0-9]/g, '');
 
-/** Unregistered buyers grouped by identity, biggest total first; used until the reports area gives its own. */
-function walkInGroupsLocal(sales: readonly Rec[]): WalkInGroup[] {
-  const groups = new Map<string, WalkInGroup>();
-  for (const s of sales) {
-    const key = S.walkInKey(s);
-    const w = s.walkIn && typeof s.walkIn === 'object' ? s.walkIn : {};
-    let g = groups.get(key);
-    if (!g) groups.set(key, (g = { key, name: '', phone: '', place: '', count: 0, total: 0, label: '' }));
-    if (!g.name && text(w.name).trim()) g.name = text(w.name).trim();
-    if (!g.phone && text(w.phone).trim()) g.phone = text(w.phone).trim();
-    if (!g.place && text(w.place).trim()) g.place = text(w.place).trim();
-    g.count += 1;
-    g.total = U.round2(g.total + U.num(s.total));
-  }
-  const out = [...groups.values()];
-  for (const g of out) g.label = g.name || (g.phone ? 'عميل غير مسجل' : 'عميل نقدي بدون بيانات');
-  return out.sort((a, b) => b.total - a.total || b.count - a.count);
-}
-
-function walkInGroupsOf(sales: readonly Rec[]): WalkInGroup[] {
-  const own = (S as unknown as { walkInGroups?: (s: readonly Rec[], r: readonly Rec[], m?: unknown) => WalkInGroup[] }).walkInGroups;
-  return typeof own === 'function' ? own(sales, [], undefined) : walkInGroupsLocal(sales);
-}
-
 function entry(rec: Rec): Entry {
   const phones = [asciiDigits(rec.phone), asciiDigits(rec.whatsapp)].filter(Boolean);
   return { rec, name: text(rec.name).toLowerCase(), code: rec.barcode === null || rec.barcode === undefined ? '' : String(rec.barcode).toLowerCase(), phones };
@@ -84,7 +50,7 @@ export function buildSearchIndex(
   visible: (key: string) => boolean,
 ): SearchIndex {
   const recs = (xs: readonly Rec[] | undefined) => (xs ?? []).filter((r) => r && typeof r === 'object').map(entry);
-  const groups = visible('customers') ? walkInGroupsOf((data.sales ?? []).filter((s) => s && (s.customerId === null || s.customerId === undefined || s.customerId === ''))) : [];
+  const groups = visible('customers') ? S.walkInGroups((data.sales ?? []).filter((s) => s && (s.customerId === null || s.customerId === undefined || s.customerId === '')), [], null) : [];
   return {
     item: visible('inventoryView') ? recs(data.items) : [],
     customer: visible('customers') ? recs(data.customers) : [],

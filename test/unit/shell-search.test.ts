@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildSearchIndex, searchIndex, type SearchHit } from '../../src/shell/search';
+import { buildSearchIndex, searchIndex, searchResultsHTML, type SearchHit } from '../../src/shell/search';
 
 const ALL = () => true;
 const names = (hits: SearchHit[] | null) => (hits ?? []).map((h) => h.kind + ':' + (h.kind === 'walkin' ? h.rec.label : h.rec.name));
@@ -82,5 +82,16 @@ describe('quick search matching', () => {
     expect(hits.map((h) => h.kind)).toEqual([...Array(6).fill('item'), ...Array(4).fill('customer'), ...Array(4).fill('supplier'), ...Array(4).fill('walkin')]);
     expect(hits.slice(0, 6).map((h) => h.rec.id)).toEqual([1, 2, 3, 4, 5, 6]);
     expect(hits.slice(14).map((h) => h.rec.name)).toEqual(['كبير 7', 'كبير 6', 'كبير 5', 'كبير 4']);
+  });
+});
+
+describe('quick search rows', () => {
+  it('describe unregistered buyers, escape stored names and the typed text', () => {
+    const idx = buildSearchIndex({ items: [{ id: 7, name: '<img src=x onerror=alert(1)>' }], sales: data.sales }, ALL);
+    const rows = searchResultsHTML(searchIndex(idx, '0100'), '0100').markup;
+    expect(rows).toContain('<b>أبو علي</b><small>عميل غير مسجل · +20 100 555 1234 · 2 فاتورة · 350</small>');
+    expect(searchResultsHTML(searchIndex(idx, 'img'), 'img').markup).toContain('<b>&lt;img src=x onerror=alert(1)&gt;</b><small>صنف</small>');
+    expect(searchResultsHTML([], '  <i>x ').markup).toBe('<p class="gs-hint">مفيش نتائج لـ «&lt;i&gt;x»</p>');
+    expect(searchResultsHTML(null, 'x').markup).toBe('<p class="gs-hint">اكتب حرفين على الأقل.</p>');
   });
 });
