@@ -10,7 +10,13 @@ export type Lang = 'ar' | 'en';
 export const LANG_PREF = 'ra-viru-lang';
 
 const EXACT = new Map<string, string>();
-for (const [ar, en] of LANG_DICT) if (!EXACT.has(ar)) EXACT.set(ar, en);
+// Phrase → its place in the dictionary, for the prefix pass.
+const RANK = new Map<string, number>();
+LANG_DICT.forEach(([ar, en], i) => {
+  if (!EXACT.has(ar)) EXACT.set(ar, en);
+  if (!RANK.has(ar)) RANK.set(ar, i);
+});
+const LONGEST = Math.max(...LANG_DICT.map(([ar]) => ar.length));
 
 function readLang(): Lang {
   try {
@@ -30,10 +36,19 @@ export function translateIn(l: Lang, text: string): string {
   if (!t) return text;
   const exact = EXACT.get(t);
   if (exact !== undefined) return text.replace(t, () => exact);
-  for (const [ar, en] of LANG_DICT) {
-    if (t.startsWith(ar + ' ') || t.startsWith(ar + ':')) return text.replace(ar, () => en);
+  // A phrase P wins when the text begins with P and a space or colon: try each such cut of
+  // the text and keep the phrase that stands first in the dictionary.
+  let best = -1;
+  const end = Math.min(t.length, LONGEST + 1);
+  for (let i = 1; i < end; i++) {
+    const c = t.charCodeAt(i);
+    if (c !== 32 && c !== 58) continue;
+    const r = RANK.get(t.slice(0, i));
+    if (r !== undefined && (best < 0 || r < best)) best = r;
   }
-  return text;
+  if (best < 0) return text;
+  const [ar, en] = LANG_DICT[best];
+  return text.replace(ar, () => en);
 }
 
 const SKIP_PARENTS = new Set(['SCRIPT', 'STYLE', 'TEXTAREA']);

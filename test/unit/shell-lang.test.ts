@@ -45,6 +45,8 @@ describe('translate', () => {
     ['بحث بالاسم أو الباركود', 'Search by name or barcode'],
     ['عرض المزيد (60 من 81)', 'Show more (60 من 81)'],
     ['حفظ حفظ', 'Save حفظ'],
+    ['عدد القطع في الكرتونة: 12', 'Pieces per carton: 12'],
+    ['بحث في التقرير (رقم فاتورة أو اسم أو تليفون أو صنف) كله', 'Search في التقرير (رقم فاتورة أو اسم أو تليفون أو صنف) كله'],
     ['حِفظ', 'حِفظ'],
     ['', ''],
     ['   ', '   '],
@@ -55,6 +57,12 @@ describe('translate', () => {
     expect(en('الإجمالي')).toBe('Total');
     expect(en(' الإجمالي\n')).toBe(' Total\n');
     expect(en('إجمالي المبيعات')).toBe('Summary المبيعات');
+  });
+
+  it('reads only the start of a long text', () => {
+    const tail = ' ' + 'كلام '.repeat(2000);
+    expect(en('الرصيد:' + tail)).toBe('Balance:' + tail);
+    expect(en('كلام' + tail)).toBe('كلام' + tail);
   });
 
   it('leaves every text alone in Arabic', () => {
