@@ -9,6 +9,7 @@ import './links';
 import './reports';
 import './shell';
 import './cashier';
+import './aids';
 // Benchmark page: seeds a busy year's shop into IndexedDB and times the store's main paths.
 // Driven by bench/run.mjs in Chromium; results land on globalThis.__bench.
 import { DB } from '../src/core';

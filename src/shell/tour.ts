@@ -3,7 +3,6 @@
 // and the header, once per shop, and the one-time help of each main page, once per user.
 import { DB, U, html, type Raw } from '../core';
 import { A } from './state';
-import { ZVDecorateIcons } from './icons';
 import { logError } from './errors';
 import { PAGE_HELP } from './page-help';
 
@@ -17,9 +16,9 @@ export interface TourStep {
 }
 
 export const TOUR_STEPS: readonly TourStep[] = Object.freeze([
-  { sel: '[data-g="sales"]', title: 'الكاشير والمبيعات', text: 'من هنا بتبدأ فاتورة بيع جديدة. تختار العميل أو التوصيل، وبعدين طريقة الدفع.' },
+  { sel: '[data-g="sales"]', title: 'الكاشير والمبيعات', text: 'فاتورة البيع الجديدة بتبدأ من هنا. تختار العميل أو التوصيل، وبعدين طريقة الدفع.' },
   { sel: '[data-g="purchases"]', title: 'المشتريات', text: 'هنا بتسجل فواتير الموردين. تقدر تصوّر الفاتورة وتراجعها قبل الحفظ.' },
-  { sel: '[data-sh="#/inventory"]', title: 'المخزون', text: 'الأصناف والكميات والجرد والباركود. كل حركة على الصنف بتتسجل.' },
+  { sel: '[data-sh="#/inventory"]', title: 'المخزون', text: 'هنا الأصناف والكميات والجرد والباركود. كل حركة على الصنف بتتسجل.' },
   { sel: '[data-sh="#/reports"]', title: 'التقارير', text: 'تقارير المبيعات والخزنة والأرباح. دوس على أي رقم تشوف جاي منين.' },
   {
     sel: '#top-bell',
@@ -35,7 +34,7 @@ export const TOUR_STEPS: readonly TourStep[] = Object.freeze([
   {
     sel: '#burger',
     title: 'القائمة والإعدادات',
-    text: 'من هنا بتفتح القائمة والإعدادات. كل قسم في الإعدادات بيفتح من أيقونته: بيانات المحل واللوجو، الفاتورة، الألوان، الطابعة، الحضور والورديات، بصمة المدير، كود الاستعادة، النسخ الاحتياطي، الفروع والمستخدمين، وإخفاء الأيقونات عن نفسك.',
+    text: 'هنا بتلاقي القائمة والإعدادات. كل قسم في الإعدادات بيفتح من أيقونته: بيانات المحل واللوجو، الفاتورة، الألوان، الطابعة، الحضور والورديات، بصمة المدير، كود الاستعادة، النسخ الاحتياطي، الفروع والمستخدمين، وإخفاء الأيقونات عن نفسك.',
   },
   {
     sel: '#burger',
@@ -79,7 +78,8 @@ function panel(id: string): HTMLElement {
 
 function fill(box: HTMLElement, markup: Raw): void {
   box.innerHTML = markup.markup;
-  ZVDecorateIcons(box);
+  // The labels carry their own arrows and checks; no icon is added beside them.
+  box.querySelectorAll<HTMLElement>('button').forEach((b) => (b.dataset.zvIc = '1'));
 }
 
 function on(box: HTMLElement, act: string, fn: () => void): void {

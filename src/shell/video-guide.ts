@@ -50,13 +50,13 @@ const SCENES: readonly Scene[] = [
   {
     icon: 'inventory',
     title: 'إضافة أول صنف',
-    caption: 'من المخزون ضيف أول صنف: الاسم وسعر البيع والتكلفة والكمية والباركود، وبعدين احفظ.',
+    caption: 'ضيف أول صنف من المخزون: الاسم وسعر البيع والتكلفة والكمية والباركود، وبعدين احفظ.',
     mock: html`${field('اسم الصنف', 'أرز ١ كيلو')}<div class="vg-two">${field('سعر البيع', '35')}${field('التكلفة', '30')}</div>${btn('حفظ الصنف', true)}`,
   },
   {
     icon: 'receipt',
     title: 'أول فاتورة من الكاشير',
-    caption: 'من الكاشير: عميل نقدي أو توصيل، الأصناف بالبحث أو الباركود، طريقة الدفع، وحفظ. والفاتورة تتبعت PDF.',
+    caption: 'البيع بيبقى من الكاشير: عميل نقدي أو توصيل، الأصناف بالبحث أو الباركود، طريقة الدفع، وحفظ. والفاتورة تتبعت PDF.',
     mock: html`<div class="vg-line"><span>أرز ١ كيلو × 2</span><b>70.00</b></div><div class="vg-line muted"><span>قبل الخصم</span><span>70.00</span></div><div class="vg-line"><span>بعد الخصم</span><b>65.00</b></div>${btn('حفظ الفاتورة', true)}`,
   },
   {
@@ -66,6 +66,8 @@ const SCENES: readonly Scene[] = [
     mock: html`<div class="vg-code" dir="ltr">XXXX-XXXX-XXXX-XXXX</div><div class="vg-two">${btn('نسخ')}${btn('PDF')}</div><p class="vg-note">خزّن الكود في مكان برا الموبايل.</p>`,
   },
 ];
+
+export const VIDEO_CAPTIONS: readonly string[] = Object.freeze(SCENES.map((s) => s.caption));
 
 /** The scene titles, in order. */
 export const ZV_VIDEO_GUIDE_SCENES: readonly string[] = Object.freeze(SCENES.map((s) => s.title));
