@@ -9,7 +9,7 @@ import {
   __kbBack, __zvBottomNav, ZVIcon, ZVDecorateIcons, openDrawer, closeDrawer, routeRevision, navHistory,
   csvOf, exportFile, saveAndShare, copyTextAny, shareErrorBox, btFail, deviceLine,
   ZVTheme, ZVDash, ZV_THEMES, ZV_DASHBOARDS, ZVLang, startLanguage, saveLanguage, ZVPolish, startDictation, refreshMics,
-  maybeOnboardingTour, maybePageHelp, openVideoGuide, ZV_VIDEO_GUIDE_SCENES,
+  maybeOnboardingTour, maybePageHelp, resetPageHelp, openVideoGuide, ZV_VIDEO_GUIDE_SCENES,
   computeHeaderAlerts, headerTick, HeaderState, openNotifications, openGlobalSearch, openSupport,
 } from './shell';
 import { Inv2, installPos } from './pos';
@@ -58,7 +58,7 @@ Object.defineProperty(page, '__modal', { get: () => topModal(), configurable: tr
 page.ZV = {
   DB, U, S, A, route, go, signIn, signOut, registerRoute, registerPort, port, toast, guard, modal, confirmBox,
   alertBox, render, setTitle, html, histBack, openDrawer, closeDrawer, routeRevision, navHistory,
-  maybeOnboardingTour, maybePageHelp, refreshMics, saveLanguage,
+  maybeOnboardingTour, maybePageHelp, resetPageHelp, refreshMics, saveLanguage,
   access: { mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons },
   files: { csvOf, exportFile, saveAndShare, copyTextAny, shareErrorBox, btFail, deviceLine },
   Inv2,

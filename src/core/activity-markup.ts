@@ -309,7 +309,7 @@ export function settingsMarkup(profile: ActivityDef & { customName: string }, en
   <h3>وحدات النشاط</h3>
   <p class="muted">اختار الوحدات اللي محتاجها لنشاط ${profile.customName || profile.name}. الحفظ بيضيف كمان الأقسام والوحدات المقترحة اللي ناقصة.</p>
   ${rows}
-  <button type="button" class="btn primary" id="am_modules_save">حفظ الوحدات</button>
+  <button type="button" class="btn primary" id="am_modules_save" data-zv-guard>حفظ الوحدات</button>
 </div>`;
 }
 

@@ -254,7 +254,7 @@ ${
         })();
       });
       const showSupplier = (s: SupplierReturnSettlement): void => {
-        area.innerHTML = html`${row('قيمة المرتجع', money(s.total))}${row('خصم مستحقات المورد', money(s.offset))}${row('رصيد لنا عند المورد (بدون حركة نقد)', money(s.credit))}<button type="button" class="btn" id="rr_save">حفظ مرتجع المورد</button>`.markup;
+        area.innerHTML = html`${row('قيمة المرتجع', money(s.total))}${row('خصم مستحقات المورد', money(s.offset))}${row('رصيد لنا عند المورد (بدون حركة نقد)', money(s.credit))}<button type="button" class="btn" id="rr_save" data-zv-guard>حفظ مرتجع المورد</button>`.markup;
         const save = $<HTMLButtonElement>('#rr_save', area)!;
         save.addEventListener('click', () => {
           save.disabled = true;
@@ -350,7 +350,7 @@ ${row('صافي قيمة المرتجع', money(s.returnCents))}
 ${row('من مديونية العميل', money(s.debtCents))}
 ${row('الباقي على العميل', money(s.remainingDueCents))}
 ${row('مبلغ الرد' + accountPart(s.account ?? ''), money(s.refundCents))}
-<button type="button" class="btn" id="rr_save">حفظ المرتجع</button>`.markup;
+<button type="button" class="btn" id="rr_save" data-zv-guard>حفظ المرتجع</button>`.markup;
       const save = $<HTMLButtonElement>('#rr_save', area)!;
       const saveTest = (): boolean => remains() && shown(save) && visible();
       save.addEventListener('click', () => {

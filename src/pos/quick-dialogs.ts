@@ -66,7 +66,7 @@ ${code ? html`<label class="fld"><span>الباركود اللي اتمسح</spa
 <label class="fld"><span>سعر الشراء / التكلفة</span><input id="qi_cost" type="number" inputmode="decimal" step="any" min="0"></label>
 <label class="fld"><span>القسم</span><select id="qi_section">${opt(sections)}</select></label>
 <label class="fld"><span>الوحدة</span><select id="qi_unit">${opt(units)}</select></label>
-<div class="row m-actions"><button type="submit" class="btn" id="qi_save">حفظ وإضافة للفاتورة</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div>
+<div class="row m-actions"><button type="submit" class="btn" id="qi_save" data-zv-guard>حفظ وإضافة للفاتورة</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div>
 </form>`);
   focusSoon(dlg, '#qi_name');
   const field = (id: string): string => dlg.$<HTMLInputElement | HTMLSelectElement>('#' + id)?.value ?? '';
@@ -105,7 +105,7 @@ export async function quickParty(store: PartyStore): Promise<number | ''> {
 <h3 class="m-title">${customers ? 'عميل جديد' : 'مورد جديد'}</h3>
 <label class="fld"><span>الاسم</span><input id="qp_name" autocomplete="off"></label>
 <label class="fld"><span>التليفون</span><input id="qp_phone" type="tel" inputmode="tel" autocomplete="off" dir="ltr"></label>
-<div class="row m-actions"><button type="submit" class="btn" id="qp_save">حفظ</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div>
+<div class="row m-actions"><button type="submit" class="btn" id="qp_save" data-zv-guard>حفظ</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div>
 </form>`);
   focusSoon(dlg, '#qp_name');
   bindSave(dlg, 'qp_save', async () => {

@@ -37,7 +37,7 @@ export { ZVLang, startLanguage, saveLanguage } from './lang';
 export type { Lang } from './lang';
 export { ZVPolish } from './polish';
 export { SPEECH_OK, refreshMics, dictate, speechToNumber, micFail, startDictation } from './dictation';
-export { maybeOnboardingTour, maybePageHelp, PAGE_HELP } from './tour';
+export { maybeOnboardingTour, maybePageHelp, resetPageHelp, PAGE_HELP } from './tour';
 export { openVideoGuide, ZV_VIDEO_GUIDE_SCENES } from './video-guide';
 export { computeHeaderAlerts, alertSnapshot, updateHeader, applyShopLogo, openNotifications, bindHeader, headerTick, quickBackup, HeaderState } from './header';
 export { headerAlertsOf, backupReminder } from './alerts';

@@ -251,3 +251,9 @@ export async function maybePageHelp(page: string): Promise<void> {
 export function resetTourState(): void {
   tourStarting = false;
 }
+
+/** The settings screen's reset: the signed-in user sees every page's help again. */
+export async function resetPageHelp(): Promise<void> {
+  if (!A.user) return;
+  await DB.setMeta('pageHelpSeen:' + helpUserId(), {});
+}

@@ -106,7 +106,7 @@ function countMarkup(c: CountRequest) {
 <p>المسجل: ${c.current}</p>
 ${c.hint ? html`<p class="muted">${c.hint}</p>` : ''}
 <label class="fld"><span>${c.label}</span><input type="number" id="scan_count_qty" inputmode="decimal" min="0" step="any" value="${c.value}"></label>
-<div class="row m-actions"><button type="button" class="btn" id="scan_count_save">حفظ ومتابعة المسح</button><button type="button" class="btn ghost" id="scan_count_skip">تخطي</button></div>
+<div class="row m-actions"><button type="button" class="btn" id="scan_count_save" data-zv-guard>حفظ ومتابعة المسح</button><button type="button" class="btn ghost" id="scan_count_skip">تخطي</button></div>
 </div>`;
 }
 

@@ -90,6 +90,21 @@ describe('onboarding tour and page help', () => {
     await page.waitForTimeout(150);
     expect(await page.locator('#page-help').count()).toBe(0);
 
+    // A second user on the phone sees each help for himself; a reset affects only the signed-in user.
+    await page.evaluate(async () => {
+      const { ZV } = globalThis as any;
+      const u = { id: 'u7', name: 'كريم', username: 'karim', role: 'manager', active: true, salt: 's', hash: 'h' };
+      await ZV.DB.setMeta('teamUsers', [u]);
+      ZV.signIn('staff', u);
+    });
+    await goTo(page, '#/purchases', 'purchases');
+    await page.waitForSelector('#page-help');
+    await page.locator('#page-help').getByRole('button', { name: 'تخطي الشرح' }).click();
+    await page.waitForSelector('#page-help', { state: 'detached' });
+    await page.evaluate(() => (globalThis as any).ZV.resetPageHelp());
+    expect(await meta(page, 'pageHelpSeen:u7')).toEqual({});
+    expect(Object.keys((await meta(page, 'pageHelpSeen:owner')) ?? {}).sort()).toEqual(['home', 'purchases']);
+
     await page.evaluate(() => {
       (globalThis as any).ZV.render((globalThis as any).ZV.html`<section data-screen="empty"></section>`);
       for (const id of ['top-bell', 'top-search', 'burger']) document.getElementById(id)!.hidden = true;
