@@ -179,6 +179,8 @@ describe('scanner decoder choice and tone', () => {
     });
     await page.evaluate(() => ((globalThis as any).native = ['QR-TEXT-1']));
     await page.waitForFunction(() => (globalThis as any).codes.length === 1);
+    // Out of view, so a slow run does not read it again after the repeat window.
+    await page.evaluate(() => ((globalThis as any).native = []));
     expect(await page.evaluate(() => (globalThis as any).detectorFormats)).toEqual(['ean_13', 'ean_8', 'upc_a', 'upc_e', 'code_128', 'code_39', 'itf', 'qr_code']);
     expect(await page.evaluate(() => (globalThis as any).beeps)).toBe(1);
     await page.fill('#scan_code', 'typed-1');
