@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeSessionsAfterEach, goTo, openApp, signInOwner, toastShown } from './harness';
 import { installFakeCamera } from './fake-camera';
+import { auditLog, meta, seedShop } from './stand-ins';
 
 closeSessionsAfterEach();
 
@@ -112,6 +113,68 @@ describe('cashier', () => {
     await page.waitForFunction(() => !document.querySelector('[data-dialog=approval]') && !(document.getElementById('save') as HTMLButtonElement).disabled);
     expect(await sales(page)).toHaveLength(0);
     expect(await page.locator('#s_lines [data-line]').count()).toBe(2);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('a delivery sale needs its rider and makes a new delivery order; a price edit is audited once; owner goods go out at cost', async () => {
+    const s = await openApp('', { timeoutMs: 15000 });
+    const { page } = s;
+    await seedShop(page, { password: 'shop-pass', team: [{ id: 'u3', name: 'رامي <b>', role: 'rider' }] });
+    await page.waitForSelector('#main [data-screen=home]');
+    await seedItems(page);
+    await goTo(page, '#/sales', 'sales');
+    const today = await page.evaluate(() => (globalThis as any).ZV.U.today());
+
+    await page.locator('#s_tiles .tile', { hasText: 'شاي العروسة' }).click();
+    await page.selectOption('#s_field', 'price');
+    await page.fill('#s_fv', '2');
+    await page.fill('#s_fv', '20');
+    await page.locator('#s_fv').press('Tab');
+    await page.click('[data-otype=delivery]');
+    expect(await page.locator('#s_totlbl').textContent()).toBe('الإجمالي شامل التوصيل');
+    expect(await page.locator('#s_walkin').getAttribute('open')).not.toBeNull();
+    await page.fill('#s_fee', '15');
+    await page.fill('#s_wn', 'هدى');
+    expect(await page.locator('#s_total').textContent()).toBe('35');
+    expect(await page.inputValue('#s_payamount')).toBe('35');
+    await page.click('#save');
+    await toastShown(page, 'bad', 'اختار المندوب عشان الطلب يتربط بيه ويتحسب له داخل/خارج النطاق');
+    expect(await sales(page)).toHaveLength(0);
+    await page.selectOption('#s_rider', 'u3');
+    await page.selectOption('#s_zone', 'outside');
+    await page.click('#save');
+    await page.waitForFunction(() => document.querySelector('.modal-layer .m-title')?.textContent === 'تم حفظ الفاتورة رقم 1');
+    await page.locator('.modal-layer button', { hasText: 'فاتورة جديدة' }).click();
+    const [sale] = await sales(page);
+    expect(sale).toMatchObject({ orderType: 'delivery', deliveryFee: 15, deliveryZone: 'outside', riderId: 'u3', riderName: 'رامي <b>', total: 35, walkIn: { name: 'هدى' } });
+    const orders = await meta(page, 'deliveryOrders');
+    expect(orders).toHaveLength(1);
+    expect(orders[0]).toMatchObject({ status: 'new', saleNo: '1', saleId: sale.id, date: today, fee: 15, total: 35, cashDue: 35, zone: 'outside', riderId: 'u3', customerName: 'هدى', notes: 'من الكاشير — توصيل' });
+    const log = await auditLog(page);
+    expect(log.filter((e) => e.action === 'تعديل سعر في الكاشير').map((e) => e.detail)).toEqual(['شاي العروسة = 20']);
+    expect(log.map((e) => e.action)).toEqual(expect.arrayContaining(['حفظ فاتورة بيع', 'طلب توصيل من الكاشير']));
+
+    // Owner mode: no buyer block, its own save label; two units at 30 retail, 15 cost each.
+    await page.click('#s_owner');
+    expect(await page.locator('#save').textContent()).toBe('حفظ مسحوبات المالك');
+    expect(await page.locator('#s_custblock').isHidden()).toBe(true);
+    expect(await page.locator('#s_walkin').isHidden()).toBe(true);
+    await page.click('#save');
+    await toastShown(page, 'warn', 'حط أصناف البضاعة اللي المالك هياخدها الأول');
+    await page.locator('#s_tiles .tile', { hasText: 'سكر أبيض' }).click();
+    await page.locator('#s_tiles .tile', { hasText: 'سكر أبيض' }).click();
+    await page.click('#save');
+    await page.waitForSelector('.modal-layer .m-msg');
+    expect(await page.locator('.modal-layer .m-msg').textContent()).toContain('دي مسحوبات بضاعة للمالك بقيمة بيع 60،');
+    await page.locator('.modal-layer button', { hasText: 'تمام' }).click();
+    await page.waitForSelector('#appr_pw');
+    await page.fill('#appr_pw', 'shop-pass');
+    await page.click('#appr_ok');
+    await toastShown(page, 'ok', 'اتسجلت مسحوبات بضاعة المالك رقم 1 بالتكلفة 30');
+    const sugar = await page.evaluate(async () => (await (globalThis as any).ZV.DB.all('items')).find((i: any) => i.name === 'سكر أبيض'));
+    expect(sugar.qty).toBe(48);
+    expect(await sales(page)).toHaveLength(1);
+    expect(await page.locator('#s_lines [data-line]').count()).toBe(0);
     expect(s.errors).toEqual([]);
   });
 });
