@@ -77,7 +77,7 @@ function openLine(l: CartLine, i: number, item: Rec | undefined, d: CashierData,
       <select id="s_field" aria-label="اختار الخانة">
         <option value="qty"${on(f === 'qty', 'selected')}>الكمية</option>
         ${p.priceEdit ? html`<option value="price"${on(f === 'price', 'selected')}>السعر</option>` : ''}
-        ${p.discount ? html`<option value="disc"${on(f === 'disc', 'selected')}>خصم ${l.dm === 'pct' ? ' %' : ' جنيه'}</option>` : ''}
+        ${p.discount ? html`<option value="disc"${on(f === 'disc', 'selected')}>خصم${l.dm === 'pct' ? ' %' : ' جنيه'}</option>` : ''}
       </select>
       <input id="s_fv" data-f="${f}" type="number" inputmode="decimal" min="0" step="any" value="${fieldValue(l, f)}">
       ${f === 'disc' ? html`<button type="button" class="btn ghost sm" id="s_ldm">${dmText}</button>` : ''}
