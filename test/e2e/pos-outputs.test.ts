@@ -97,7 +97,7 @@ describe('shop logo', () => {
       const plain: HTMLCanvasElement = await Inv2.build(s, { shop: 'محل النور' }, '');
       const withLogo: HTMLCanvasElement = await Inv2.build(s, st, '');
       const before: HTMLCanvasElement[] = Inv2.reportPages(Inv2.a4Report(s, st, ''), st);
-      const img = await Inv2.preloadLogo(st);
+      const [img, twin] = await Promise.all([Inv2.preloadLogo(st), Inv2.preloadLogo(st)]);
       const again = await Inv2.preloadLogo(st);
       const after: HTMLCanvasElement[] = Inv2.reportPages(Inv2.a4Report(s, st, ''), st);
       const red = (p: HTMLCanvasElement) => {
@@ -106,7 +106,7 @@ describe('shop logo', () => {
         for (let i = 0; i < d.length; i += 4) if (d[i] > 150 && d[i + 1] < 80) n++;
         return n;
       };
-      return { grow: withLogo.height - plain.height, png: withLogo.toDataURL('image/png'), same: img === again, cached: Inv2._logoCache.size, redBefore: red(before[0]), redAfter: red(after[0]), a4: after[0].toDataURL('image/png') };
+      return { grow: withLogo.height - plain.height, png: withLogo.toDataURL('image/png'), same: img === again && img === twin, cached: Inv2._logoCache.size, redBefore: red(before[0]), redAfter: red(after[0]), a4: after[0].toDataURL('image/png') };
     }, invoiceSale());
     // 300 x 150 scaled to the 536-px line width and 170-px height: not enlarged, 150 tall.
     expect(r.grow).toBe(18 + 150 + 42 - 50);

@@ -33,14 +33,25 @@ export async function loadImage(src: string): Promise<LogoImage | null> {
   return null;
 }
 
+// Loads under way, so that two callers at once load a source once.
+const loading = new Map<string, Promise<LogoImage | null>>();
+
 export async function preloadLogo(st: unknown): Promise<LogoImage | null> {
   const src = rec(st).shopLogo;
   if (!isImageDataUrl(src)) return null;
   const hit = _logoCache.get(src);
   if (hit) return hit;
-  const img = await loadImage(src);
-  if (img) _logoCache.set(src, img);
-  return img;
+  let p = loading.get(src);
+  if (!p) {
+    p = loadImage(src).then((img) => {
+      loading.delete(src);
+      // A failed load is not kept: the next call tries again.
+      if (img) _logoCache.set(src, img);
+      return img;
+    });
+    loading.set(src, p);
+  }
+  return p;
 }
 
 export function b64(u8: Uint8Array): string {
