@@ -17,6 +17,7 @@ import { installAccess, mountManagerPermissions, mountFingerprintLocks, mountOwn
 import * as Stock from './stock';
 import * as Pos from './pos';
 import { viewOffers } from './pos';
+import { installReports } from './reports';
 
 installShell();
 installAccess();
@@ -92,4 +93,5 @@ else ready();
 import { installAccounts, setAccountHooks } from './access/accounts';
 installAccounts();
 installPos();
+installReports();
 setAccountHooks({ openVideoGuide });

@@ -51,6 +51,8 @@ export interface Ports {
   viewAttendance: ScreenFn;
   viewTrust: ScreenFn;
   viewModules: ScreenFn;
+  /** The delivery-versus-walk-in report for a rider (empty text keeps its filters). */
+  viewDeliveryReport: (riderId: string, nav: Nav) => unknown;
   // account screens and the settings gate
   viewLogin: (owner: any, nav: Nav) => unknown;
   viewRegister: (nav: Nav) => unknown;
@@ -150,6 +152,7 @@ function defaults(): Ports {
     viewAttendance: placeholder('attendance', 'الحضور والانصراف', '#/shifts'),
     viewTrust: placeholder('trust', 'حركة الأصناف والعملاء', '#/reports'),
     viewModules: placeholder('modules', 'وحدات النشاط', '#/home'),
+    viewDeliveryReport: (_rider, nav) => placeholder('delivery-report', 'توصيل مقابل عميل نقدي', '#/sales/reports')('', nav),
 
     // Account screens: shown in the account frame. No sign-in happens here; the real
     // screens call `signIn` once the credentials check out.

@@ -1,0 +1,265 @@
+// The generic report screen: a period filter with optional selects, the detail/summary switch,
+// the closing line, the report card with in-report search, paging by 250 rows and the exports.
+// Runs are numbered: a result that arrives after a later run started is dropped.
+import { U, html, raw, type Raw } from '../../core';
+import { A, ZVIcon, currentNav, guard, render, setTitle, shopName, val, type Nav } from '../../shell';
+import { openReportSale, openReportPurchase } from '../../pos';
+import type { Report } from '../model';
+import { pruneReport, tableHTML } from '../table';
+import {
+  cleanHead, closingLine, dateText, matchRows, pickRows, searchIndex, summaryView, withoutRow,
+  type ClosingFlags, type ClosingLine, type SearchIndex,
+} from './logic';
+import { exportReportCsv, exportReportPdf } from './export';
+
+export const PAGE_ROWS = 250;
+export const SEARCH_WAIT_MS = 180;
+export const SEARCH_LIMIT = 100000;
+
+export interface ExtraSelect {
+  id: string;
+  label: string;
+  /** Finished option markup (from `opt`). */
+  options: Raw;
+}
+
+export interface ReportFilter extends ClosingFlags {
+  from?: string;
+  to?: string;
+  extra?: ExtraSelect[];
+  balancesToggle?: boolean;
+  /** A muted note just before the show button. */
+  note?: string;
+}
+
+export interface RunState {
+  mode: 'detail' | 'summary';
+  onlyBalances: boolean;
+}
+
+export type ReportRun = (from: string, to: string, value: (id: string) => string, st: RunState) => Promise<Report> | Report;
+
+/** The filter card followed by the empty report area. */
+export function filtersHTML(f: ReportFilter = {}): Raw {
+  return html`<section class="card rep-filters">
+<div class="rep-dates">
+<label class="zv-field">من<input type="date" id="r_from" value="${f.from ?? U.yearStart()}"></label>
+<label class="zv-field">إلى<input type="date" id="r_to" value="${f.to ?? U.today()}"></label>
+</div>
+${(f.extra ?? []).map((x) => html`<label class="zv-field" for="${x.id}">${x.label}</label><select id="${x.id}" class="rep-select">${x.options}</select>`)}
+${f.note ? html`<p class="muted rep-note">${f.note}</p>` : ''}
+<button type="button" class="btn full" id="r_run">عرض التقرير</button>
+</section>
+<div id="rep_area" class="rep-area"></div>`;
+}
+
+/** The totals block: "الإجماليات" and one label/value line per pair. */
+export function reportSummaryHTML(rep: Report): Raw {
+  if (!rep.summary?.length) return html``;
+  return html`<div class="rep-summary"><h3>الإجماليات</h3>${rep.summary.map((p) => html`<div class="kv"><span>${p?.[0]}</span><b>${p?.[1]}</b></div>`)}</div>`;
+}
+
+/** The table of the card: the pruned report without the row the closing line shows. */
+export function tableReportOf(report: Report, closing: ClosingLine | null): Report {
+  return withoutRow(pruneReport(report), closing?.rowIndex);
+}
+
+const LOGO = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
+
+/** Markup of the report card. */
+export function reportHTML(report: Report, showSales: boolean, showPurchases: boolean, closing: ClosingLine | null, limit = PAGE_ROWS, openRows = false): Raw {
+  const table = tableReportOf(report, closing);
+  const logo = typeof A.settings?.shopLogo === 'string' && LOGO.test(A.settings.shopLogo) ? A.settings.shopLogo : '';
+  const count = report.rows?.length ?? 0;
+  return html`<section class="card rep-card" data-report-card="1">
+<label class="zv-field" for="rep_q">بحث في التقرير (رقم فاتورة أو اسم أو تليفون أو صنف)</label>
+<input type="search" id="rep_q" data-report-search="1" autocomplete="off" placeholder="اكتب وابحث في كل سطور التقرير">
+<p class="muted rep-status" data-report-search-status="1" role="status" aria-live="polite"></p>
+<header class="rep-head">
+${logo ? html`<img class="rep-logo" src="${logo}" alt="لوجو المحل">` : ''}
+<div class="rep-shop">${shopName()}</div>
+<h2 class="rep-title">${report.title}</h2>
+${report.dateText ? html`<div class="muted rep-date">${report.dateText}</div>` : ''}
+</header>
+${
+  closing
+    ? html`<div class="kv rep-closing" id="report_closing_balance"><span>${closing.label}${closing.date ? html` <bdi dir="ltr">${closing.date}</bdi>` : ''}</span><b>${closing.amount}</b></div>${
+        closing.note ? html`<p class="muted rep-closing-note">${closing.note}</p>` : ''
+      }`
+    : ''
+}
+${report.head ? html`<p class="muted rep-headline">${report.head}</p>` : ''}
+${reportSummaryHTML(report)}
+<details class="rep-rows"${openRows ? raw(' open') : ''}>
+<summary>${ZVIcon('reports')} ${'سطور التقرير (' + count + ' سطر) — اضغط للفتح'}</summary>
+${tableHTML(table, showSales, showPurchases, limit)}
+</details>
+<div class="row rep-exports"><button type="button" class="btn" data-report-pdf="1">PDF ومشاركة</button><button type="button" class="btn ghost" data-report-csv="1">إكسل (CSV)</button></div>
+</section>`;
+}
+
+/** The control row: detail/summary, and the balances pair when asked for. */
+function controlsHTML(f: ReportFilter): Raw {
+  return html`<div class="rep-controls">
+<div class="seg" role="group" aria-label="طريقة عرض التقرير"><button type="button" class="seg-btn on" data-rep-mode="detail" aria-pressed="true">● تفصيلي</button><button type="button" class="seg-btn" data-rep-mode="summary" aria-pressed="false">○ إجمالي</button></div>
+${
+  f.balancesToggle
+    ? html`<div class="seg" role="group" aria-label="الأرصدة"><button type="button" class="seg-btn on" data-rep-bal="all" aria-pressed="true">● الكل</button><button type="button" class="seg-btn" data-rep-bal="only" aria-pressed="false">○ بأرصدة فقط</button></div>`
+    : ''
+}
+</div>`;
+}
+
+/** Marks one button of a pair on ("● ") and its partner off ("○ "). */
+function pressPair(on: HTMLElement, off: HTMLElement | null): void {
+  const relabel = (b: HTMLElement, mark: string) => {
+    b.textContent = mark + (b.textContent ?? '').replace(/^[●○]\s*/, '');
+  };
+  relabel(on, '● ');
+  on.classList.add('on');
+  on.setAttribute('aria-pressed', 'true');
+  if (off) {
+    relabel(off, '○ ');
+    off.classList.remove('on');
+    off.setAttribute('aria-pressed', 'false');
+  }
+}
+
+export interface ReportScreenHandle {
+  /** Starts a run, as the show button does; resolves when it has been drawn or dropped. */
+  run(): Promise<void>;
+  /** The report the buttons and exports act on. */
+  current(): Report | null;
+}
+
+/** Shows a report screen for one builder run. */
+export function reportScreen(title: string, f: ReportFilter, run: ReportRun, back?: string | null, nav?: Nav | null): ReportScreenHandle {
+  const n = nav ?? currentNav();
+  setTitle(title);
+  A.backTo = back ?? null;
+  const handle: ReportScreenHandle = { run: async () => undefined, current: () => null };
+  if (!render(html`<div data-screen="report" class="rep-screen">${filtersHTML(f)}</div>`, n)) return handle;
+  const area = document.getElementById('rep_area');
+  if (!area) return handle;
+  area.insertAdjacentHTML('beforebegin', controlsHTML(f).markup);
+
+  const st: RunState = { mode: 'detail', onlyBalances: false };
+  let seq = 0;
+  let limit = PAGE_ROWS;
+  let whole: Report | null = null;
+  let closing: ClosingLine | null = null;
+  let index: SearchIndex | null = null;
+  let current: Report | null = null;
+  let table: Report | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  const showSales = () => !!A.user;
+
+  const draw = (rep: Report, line: ClosingLine | null, lim: number, open: boolean): void => {
+    area.innerHTML = reportHTML(rep, showSales(), showSales(), line, lim, open).markup;
+    current = rep;
+    table = tableReportOf(rep, line);
+  };
+
+  const runOnce = (): Promise<void> =>
+    guard(async () => {
+      const my = ++seq;
+      if (timer) clearTimeout(timer);
+      timer = null;
+      const from = val('r_from');
+      const to = val('r_to');
+      const got = await run(from, to, (id) => val(id), st);
+      if (my !== seq || !area.isConnected) return;
+      const rep: Report = { ...got, head: cleanHead(got?.head), dateText: dateText(from, to) };
+      closing = closingLine(rep, f, from, to, st.mode);
+      whole = summaryView(rep, st.mode);
+      index = null;
+      draw(whole, closing, limit, false);
+    }).then(() => undefined);
+
+  const search = (): void => {
+    if (!whole || !area.isConnected) return;
+    const box = area.querySelector<HTMLInputElement>('[data-report-search]');
+    const q = (box?.value ?? '').trim();
+    if (!q) {
+      draw(whole, closing, limit, false);
+      return;
+    }
+    index ??= searchIndex(whole);
+    const keep = matchRows(index, q);
+    const copy = pickRows(whole, keep);
+    // The closing line's own row stays out of the table wherever it lands in the copy.
+    const at = closing?.rowIndex === undefined ? -1 : keep.indexOf(closing.rowIndex);
+    const line = closing ? { ...closing, rowIndex: at >= 0 ? at : undefined } : null;
+    draw(copy, line, SEARCH_LIMIT, true);
+    const nb = area.querySelector<HTMLInputElement>('[data-report-search]');
+    if (nb) {
+      nb.value = q;
+      nb.focus({ preventScroll: true });
+      nb.setSelectionRange(q.length, q.length);
+    }
+    const status = area.querySelector('[data-report-search-status]');
+    if (status) status.textContent = 'لقينا ' + keep.length + ' سطر من ' + (whole.rows?.length ?? 0);
+  };
+
+  const rowOf = (el: Element, attr: string): number => Number(el.getAttribute(attr));
+
+  area.addEventListener('input', (e) => {
+    if (!(e.target instanceof Element) || !e.target.matches('[data-report-search]')) return;
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      search();
+    }, SEARCH_WAIT_MS);
+  });
+  area.addEventListener('click', (e) => {
+    const t = e.target instanceof Element ? e.target : null;
+    if (!t || !current) return;
+    const inv = t.closest('[data-report-invoice]');
+    if (inv) {
+      const id = table?.saleIds?.[rowOf(inv, 'data-report-invoice')];
+      void guard(() => openReportSale(id, inv));
+      return;
+    }
+    const pur = t.closest('[data-report-purchase]');
+    if (pur) {
+      const id = table?.purchaseIds?.[rowOf(pur, 'data-report-purchase')];
+      void guard(() => openReportPurchase(id, pur));
+      return;
+    }
+    if (t.closest('[data-report-more]')) {
+      limit += PAGE_ROWS;
+      if (whole) draw(whole, closing, limit, true);
+      return;
+    }
+    const rep = current;
+    if (t.closest('[data-report-pdf]')) void guard(() => exportReportPdf(rep));
+    else if (t.closest('[data-report-csv]')) void guard(() => exportReportCsv(rep));
+  });
+
+  document.getElementById('r_run')?.addEventListener('click', () => {
+    limit = PAGE_ROWS;
+    void runOnce();
+  });
+  const main = area.parentElement;
+  main?.querySelectorAll<HTMLElement>('[data-rep-mode]').forEach((b) =>
+    b.addEventListener('click', () => {
+      const other = main.querySelector<HTMLElement>(`[data-rep-mode]:not([data-rep-mode="${b.dataset.repMode}"])`);
+      pressPair(b, other);
+      st.mode = b.dataset.repMode === 'summary' ? 'summary' : 'detail';
+      void runOnce();
+    }),
+  );
+  main?.querySelectorAll<HTMLElement>('[data-rep-bal]').forEach((b) =>
+    b.addEventListener('click', () => {
+      const other = main.querySelector<HTMLElement>(`[data-rep-bal]:not([data-rep-bal="${b.dataset.repBal}"])`);
+      pressPair(b, other);
+      st.onlyBalances = b.dataset.repBal === 'only';
+      void runOnce();
+    }),
+  );
+
+  handle.run = runOnce;
+  handle.current = () => current;
+  void runOnce();
+  return handle;
+}
