@@ -231,7 +231,7 @@ describe('trust texts', () => {
     const buckets = (x: object) => ({ current: 0, d1_30: 0, d31_60: 0, d61_90: 0, d90plus: 0, undated: 0, ...x });
     const aging = TrustTexts.agingExport(
       {
-        totalDebt: 1300, totalCredit: 0, buckets: buckets({}), bucketDefs: [] as any, oldest: [],
+        totalDebt: 1300, totalCredit: 0, buckets: buckets({}), bucketDefs: [], oldest: [],
         perCustomer: [
           { customerId: 1, name: 'أ', debt: 1300, creditBalance: 0, oldestDate: '2025-01-01', buckets: buckets({ d61_90: 1000, undated: 300 }) },
           { customerId: 2, name: 'ب', debt: 0, creditBalance: 50, buckets: buckets({}) },

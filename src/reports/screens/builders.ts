@@ -1,6 +1,6 @@
-// Builders are looked up by name when a report opens, so a screen whose builder is missing
-// from this build shows its "not available" card instead of failing at load.
-import * as area from '../index';
+// Builders are looked up by name when a report opens, so a key whose builder is missing
+// shows its "not available" card instead of failing.
+import { R } from '../builders';
 import { S } from '../../operations';
 import type { Report } from '../model';
 
@@ -14,7 +14,7 @@ function member(obj: unknown, name: string): ((...a: any[]) => any) | undefined 
 
 /** The member `name` of the report builders, or none. */
 export function builder(name: string): Builder | undefined {
-  return member(Reflect.get(area, 'R'), name);
+  return member(R, name);
 }
 
 export interface ChartEntry {
