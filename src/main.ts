@@ -17,7 +17,7 @@ import { installAccess, mountManagerPermissions, mountFingerprintLocks, mountOwn
 import * as Stock from './stock';
 import * as Pos from './pos';
 import { viewOffers } from './pos';
-import { installReports } from './reports';
+import * as Reports from './reports';
 
 installShell();
 installAccess();
@@ -67,6 +67,7 @@ page.ZV = {
 };
 page.ZV.stock = Stock;
 page.ZV.pos = Pos;
+page.ZV.reports = Reports;
 
 function safe(where: string, fn: () => void): void {
   try {
@@ -93,5 +94,5 @@ else ready();
 import { installAccounts, setAccountHooks } from './access/accounts';
 installAccounts();
 installPos();
-installReports();
+Reports.installReports();
 setAccountHooks({ openVideoGuide });

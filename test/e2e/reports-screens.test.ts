@@ -1,0 +1,262 @@
+import 'fake-indexeddb/auto';
+import { readFileSync } from 'node:fs';
+import { IDBFactory } from 'fake-indexeddb';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { DB, U, type PlainBackup } from '../../src/core';
+import { buildShop, type Shop } from '../fixtures/shop';
+import { closeSessionsAfterEach, goTo, openApp, signInOwner, toastShown } from './harness';
+import { pdfToPngs } from './pdf-check';
+
+closeSessionsAfterEach();
+
+// A year of a small shop up to today, built once in Node and loaded into each page as a backup.
+let shop: Shop;
+let backup: PlainBackup;
+beforeAll(async () => {
+  await DB.open({ factory: new IDBFactory() });
+  shop = await buildShop({ endDate: U.today(), days: 365, items: 60, customers: 25, sales: 2500, maxLines: 4, receipts: 80 });
+  backup = await DB.exportAll();
+});
+
+async function loadShop(page: Page): Promise<void> {
+  await page.waitForSelector('#main [data-screen]');
+  await page.evaluate(async (b) => {
+    const { DB } = (globalThis as any).ZV;
+    await DB.importAll(b);
+    await DB.setMeta('settings', { shop: 'محل <النور>' });
+  }, backup as any);
+  await signInOwner(page);
+}
+
+const rowsShown = (page: Page) => page.locator('[data-report-card] tbody tr').count();
+
+describe('reports hub', () => {
+  it('shows the owner every group; a cashier only what the rights admit; a cashier without reports is locked out', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 20000 });
+    await signInOwner(page);
+    await page.evaluate(() => (globalThis as any).ZV.DB.setMeta('settings', { shop: 'محل النور' }));
+    await goTo(page, '#/reports', 'reports-hub');
+    const groups = () =>
+      page.locator('.hub-group > summary').evaluateAll((els) => els.map((e) => e.textContent?.replace(/\s+/g, ' ').trim()));
+    expect(await groups()).toEqual([
+      'المبيعات والكاشير (9)', 'المخزون (9)', 'المشتريات والموردين (7)', 'العملاء والديون (6)', 'التوصيل والمستخدمين والفروع (7)', 'المصروفات (4)',
+    ]);
+    // Closed at first; a row goes to its route.
+    expect(await page.locator('.hub-group[open]').count()).toBe(0);
+    await page.locator('.hub-group').nth(0).locator('summary').click();
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('splash')!).visibility === 'hidden');
+    await page.screenshot({ path: 'test-results/reports-hub.png', fullPage: true });
+    await page.click('[data-hub-go="#/sales/reports"]');
+    await page.waitForSelector('#main [data-screen="sales-reports"]');
+    expect(await page.locator('[data-sales-key]').count()).toBe(14);
+    expect(await page.locator('[data-sales-key] .zv-ic').count()).toBe(0);
+
+    // A cashier given the reports right (but not finance, users or branches).
+    await page.evaluate(async () => {
+      const ZV = (globalThis as any).ZV;
+      await ZV.DB.setMeta('teamUsers', [
+        { id: 'c1', name: 'منى', role: 'cashier', active: true, permissions: { reports: true } },
+        { id: 'c2', name: 'علي', role: 'cashier', active: true },
+      ]);
+      ZV.signIn('staff', { id: 'c1', name: 'منى', role: 'cashier' }, null);
+    });
+    await goTo(page, '#/reports', 'reports-hub');
+    const cashierGroups = await groups();
+    expect(cashierGroups.slice(0, 4)).toEqual(['المبيعات والكاشير (9)', 'المخزون (9)', 'المشتريات والموردين (7)', 'العملاء والديون (6)']);
+    const routes = await page.locator('[data-hub-go]').evaluateAll((els) => els.map((e) => e.getAttribute('data-hub-go')));
+    for (const r of ['#/reports/finance', '#/users', '#/branches', '#/payroll']) expect(routes).not.toContain(r);
+    expect(new Set(routes).size).toBe(routes.length);
+
+    // Without exportData the report shows, and its PDF only says it is locked.
+    await goTo(page, '#/sales/r/delivery-old', 'report');
+    await page.waitForSelector('[data-report-card]');
+    await page.click('[data-report-pdf]');
+    await toastShown(page, 'bad', 'تصدير التقارير مقفول على حسابك. اطلب الصلاحية من صاحب المحل.');
+
+    await page.evaluate(() => (globalThis as any).ZV.signIn('staff', { id: 'c2', name: 'علي', role: 'cashier' }, null));
+    await goTo(page, '#/reports', 'locked');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the sales report on a seeded year', () => {
+  it('runs a year, pages it, searches it, exports its PDF and CSV', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 30000 });
+    await loadShop(page);
+    await goTo(page, '#/sales/r/cashier', 'report');
+    await page.waitForSelector('[data-report-card]');
+    expect(await page.locator('#f_sec option').first().textContent()).toBe('الكل');
+    expect(await page.locator('#f_item option').count()).toBe(61);
+    await page.fill('#r_from', shop.startDate);
+    await page.fill('#r_to', shop.endDate);
+    await page.click('#r_run');
+    await page.waitForFunction((d) => document.querySelector('.rep-date')?.textContent === d, 'الفترة: من ' + shop.startDate + ' إلى ' + shop.endDate);
+    const summary = (await page.locator('.rep-rows > summary').textContent()) ?? '';
+    const total = Number(/\((\d+) سطر\)/.exec(summary)?.[1]);
+    expect(total).toBeGreaterThan(2500);
+    expect(await page.locator('.rep-title').textContent()).toBe('تقرير المبيعات');
+    expect(await page.locator('.rep-shop').textContent()).toBe('محل <النور>');
+    expect(await page.locator('.rep-summary .kv').count()).toBeGreaterThan(5);
+
+    // Paging: 250, then 500 after one press.
+    await page.click('.rep-rows > summary');
+    expect(await rowsShown(page)).toBe(250);
+    expect(await page.locator('[data-report-more]').textContent()).toBe('عرض المزيد (250 من ' + total + ')');
+    await page.click('[data-report-more]');
+    await page.waitForFunction(() => document.querySelectorAll('[data-report-card] tbody tr').length === 500);
+    expect(await page.locator('[data-report-more]').textContent()).toBe('عرض المزيد (500 من ' + total + ')');
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('splash')!).visibility === 'hidden');
+    await page.screenshot({ path: 'test-results/report-cashier.png' });
+
+    // Search by an invoice number: that sale's lines only, then back to the whole report.
+    const no = await page.locator('[data-report-card] tbody tr').nth(499).locator('td').nth(1).textContent();
+    await page.fill('[data-report-search]', ' ' + no + ' ');
+    await page.waitForFunction(() => /^لقينا \d+ سطر من \d+$/.test(document.querySelector('[data-report-search-status]')?.textContent ?? ''));
+    const status = await page.locator('[data-report-search-status]').textContent();
+    const found = Number(/لقينا (\d+)/.exec(status!)![1]);
+    expect(status).toBe('لقينا ' + found + ' سطر من ' + total);
+    expect(found).toBeGreaterThan(0);
+    expect(await page.inputValue('[data-report-search]')).toBe(no);
+    expect(await page.evaluate(() => document.activeElement?.matches('[data-report-search]'))).toBe(true);
+    expect(await rowsShown(page)).toBe(found);
+    expect(await page.locator('[data-report-card] tfoot').count()).toBe(0);
+    expect(await page.locator('.rep-summary').count()).toBe(0);
+
+    // Exports act on the matching rows.
+    const [csv] = await Promise.all([page.waitForEvent('download'), page.click('[data-report-csv]')]);
+    expect(csv.suggestedFilename()).toBe('تقرير_المبيعات.csv');
+    const bytes = readFileSync((await csv.path()));
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes.subarray(3));
+    const lines = text.split('\n');
+    expect(lines).toHaveLength(1 + found);
+    expect(lines[0]).toContain('"التاريخ","رقم الفاتورة"');
+    // A row matches by its text or, with three digits or more, by its digits.
+    expect(lines.slice(1).every((l) => l.replace(/[^0-9]/g, '').includes(no!))).toBe(true);
+    expect(lines.slice(1).some((l) => l.includes('"' + no + '"'))).toBe(true);
+
+    const [pdf] = await Promise.all([page.waitForEvent('download'), page.click('[data-report-pdf]')]);
+    expect(pdf.suggestedFilename()).toBe('تقرير_المبيعات.pdf');
+    const pngs = pdfToPngs(readFileSync((await pdf.path())), 'report-cashier-search', 60);
+    expect(pngs.length).toBeGreaterThanOrEqual(1);
+
+    await page.fill('[data-report-search]', '');
+    await page.waitForFunction(() => document.querySelector('[data-report-search-status]')?.textContent === '' && !!document.querySelector('[data-report-card] tfoot'));
+    expect(await page.locator('.rep-rows[open]').count()).toBe(0);
+
+    // Summary mode: the per-invoice table and the totals block.
+    await page.click('[data-rep-mode="summary"]');
+    await page.waitForFunction(() => document.querySelector('[data-rep-mode="summary"]')?.textContent === '● إجمالي');
+    await page.waitForFunction((t) => !document.querySelector('.rep-rows > summary')?.textContent?.includes('(' + t + ' سطر)'), total);
+    expect(await page.locator('[data-rep-mode="detail"]').textContent()).toBe('○ تفصيلي');
+    expect(await page.locator('.rep-summary').count()).toBe(1);
+    expect(errors).toEqual([]);
+  }, 120000);
+
+  it('drops a stale run, pages 600 rows and keeps the raised limit across a mode switch; escapes what it draws', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 20000 });
+    await signInOwner(page);
+    await page.evaluate(() => {
+      const ZV = (globalThis as any).ZV;
+      const w = globalThis as any;
+      w.__runs = [];
+      const rows = Array.from({ length: 600 }, (_, i) => ['2025-01-01', String(i + 1), i === 0 ? '<img src=x id=pwn>' : 'صنف ' + i]);
+      ZV.reports.reportScreen(
+        'تجربة <b>',
+        {},
+        () =>
+          new Promise((resolve) => {
+            w.__runs.push(() =>
+              resolve({
+                title: 'تجربة <b>', head: '<i>رأس</i>', columns: ['التاريخ', 'رقم', '<u>البيان</u>'], rows, summary: [['<s>إجمالي</s>', '1']],
+                summaryRep: { columns: ['رقم'], rows: rows.slice(0, 300).map((r) => [r[1]]) },
+              }),
+            );
+          }),
+        '#/reports',
+      );
+    });
+    await page.waitForFunction(() => (globalThis as any).__runs.length === 1);
+    // Two presses while the first run waits; the second's result is drawn, the late first is dropped.
+    await page.click('#r_run');
+    await page.evaluate(() => {
+      const runs = (globalThis as any).__runs;
+      runs[1]();
+      runs[0]();
+    });
+    await page.waitForSelector('[data-report-card]');
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    expect(await page.locator('[data-report-card]').count()).toBe(1);
+    expect(await page.locator('#pwn').count()).toBe(0);
+    expect(await page.locator('.rep-headline').textContent()).toBe('<i>رأس</i>');
+    expect(await page.locator('[data-report-card] th').nth(2).textContent()).toBe('<u>البيان</u>');
+    expect(await page.locator('.rep-summary .kv span').textContent()).toBe('<s>إجمالي</s>');
+    expect(await page.locator('.rep-title').textContent()).toBe('تجربة <b>');
+
+    await page.click('.rep-rows > summary');
+    await page.click('[data-report-more]');
+    await page.waitForFunction(() => document.querySelector('[data-report-more]')?.textContent === 'عرض المزيد (500 من 600)');
+    await page.click('[data-report-more]');
+    await page.waitForFunction(() => document.querySelectorAll('[data-report-card] tbody tr').length === 600 && !document.querySelector('[data-report-more]'));
+    // A mode switch keeps the raised limit; "عرض التقرير" goes back to 250.
+    await page.click('[data-rep-mode="summary"]');
+    await page.evaluate(() => (globalThis as any).__runs[2]());
+    await page.waitForFunction(() => document.querySelector('.rep-rows > summary')?.textContent?.includes('(300 سطر)'));
+    expect(await page.locator('[data-report-more]').count()).toBe(0);
+    await page.click('#r_run');
+    await page.evaluate(() => (globalThis as any).__runs[3]());
+    await page.waitForFunction(() => document.querySelector('[data-report-more]')?.textContent === 'عرض المزيد (250 من 300)');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('trust screens, charts and odd routes', () => {
+  it('opens the debt aging with its six bars and PDF; ledger and movement name a missing id; charts draw and export', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 30000 });
+    await loadShop(page);
+    await goTo(page, '#/trust/aging', 'trust-aging');
+    expect(await page.locator('[data-screen="trust-aging"] section').first().locator('.bar-row').count()).toBe(6);
+    expect(await page.locator('[data-stmt]').count()).toBeGreaterThan(0);
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('splash')!).visibility === 'hidden');
+    await page.screenshot({ path: 'test-results/trust-aging.png', fullPage: true });
+    const [pdf] = await Promise.all([page.waitForEvent('download'), page.click('#tr_aging_pdf')]);
+    expect(pdf.suggestedFilename()).toBe('ra-viru-debt-aging.pdf');
+    pdfToPngs(readFileSync((await pdf.path())), 'trust-aging', 60);
+
+    // A statement button opens that customer's ledger.
+    const id = await page.locator('[data-stmt]').first().getAttribute('data-stmt');
+    await page.locator('[data-stmt]').first().click();
+    await page.waitForSelector('#main [data-screen="trust-customer"]');
+    expect(await page.inputValue('#tr_cust')).toBe(id);
+    expect(await page.locator('.seg-btn.on').textContent()).toBe('الكل');
+    const [csv] = await Promise.all([page.waitForEvent('download'), page.click('#tr_csv')]);
+    expect(csv.suggestedFilename()).toMatch(/^كشف_حساب_عميل_عميل_\d+\.csv$/);
+
+    // An id that matches nothing says so.
+    await goTo(page, '#/trust/customer/99999', 'trust-customer');
+    expect(await page.locator('.warn-line').textContent()).toBe('العميل المطلوب (رقم 99999) مش موجود. بنعرض أول عميل في القايمة.');
+    await page.evaluate(() => (globalThis as any).ZV.DB.put('items', { name: '<img src=x id=pwn>', qty: -2, avgCost: 1, unitId: 1, sectionId: 1 }));
+    await goTo(page, '#/trust/item/99999', 'trust-item');
+    expect(await page.locator('.warn-line').first().textContent()).toContain('الصنف المطلوب (رقم 99999) مش موجود');
+    await goTo(page, '#/trust/x/' + String(shop.itemIds.length + 1), 'trust-item');
+    expect(await page.locator('[data-screen="trust-item"] h2').nth(1).textContent()).toContain('<img src=x id=pwn>');
+    expect(await page.locator('#tr_adjust').count()).toBe(1);
+    expect(await page.locator('#pwn').count()).toBe(0);
+
+    // The charts screen: two bar cards and its PDF under its fixed name.
+    await goTo(page, '#/sales/r/charts', 'sales-charts');
+    await page.fill('#r_from', shop.startDate);
+    await page.click('#r_run');
+    await page.waitForFunction(() => document.querySelectorAll('.bar-card').length === 2 && document.querySelectorAll('.bar-card .bar-row').length === 14);
+    const [cpdf] = await Promise.all([page.waitForEvent('download'), page.click('#ch_pdf')]);
+    expect(cpdf.suggestedFilename()).toBe('ra-viru-sales-charts.pdf');
+
+    // Unknown keys and a malformed rider id show the not-found card.
+    for (const h of ['#/sales/r/nope', '#/sales/r/delivery/%E0%A4%A']) {
+      await goTo(page, h, 'report-missing');
+      expect(await page.locator('#main h2').textContent()).toBe('التقرير ده مش موجود');
+    }
+    expect(errors).toEqual([]);
+  });
+});
