@@ -36,7 +36,7 @@ describe('reports hub', () => {
     const { page, errors } = await openApp('', { timeoutMs: 20000 });
     await signInOwner(page);
     await page.evaluate(() => (globalThis as any).ZV.DB.setMeta('settings', { shop: 'محل النور' }));
-    await goTo(page, '#/reports', 'reports-hub');
+    await goTo(page, '#/reports', 'reports');
     const groups = () =>
       page.locator('.hub-group > summary').evaluateAll((els) => els.map((e) => e.textContent?.replace(/\s+/g, ' ').trim()));
     expect(await groups()).toEqual([
@@ -61,7 +61,7 @@ describe('reports hub', () => {
       ]);
       ZV.signIn('staff', { id: 'c1', name: 'منى', role: 'cashier' }, null);
     });
-    await goTo(page, '#/reports', 'reports-hub');
+    await goTo(page, '#/reports', 'reports');
     const cashierGroups = await groups();
     expect(cashierGroups.slice(0, 4)).toEqual(['المبيعات والكاشير (9)', 'المخزون (9)', 'المشتريات والموردين (7)', 'العملاء والديون (6)']);
     const routes = await page.locator('[data-hub-go]').evaluateAll((els) => els.map((e) => e.getAttribute('data-hub-go')));

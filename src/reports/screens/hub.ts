@@ -18,7 +18,7 @@ export function viewReportsHub(_sub?: string, nav?: Nav | null): void {
   const Perm = port('Perm');
   const groups = hubGroups((h) => Perm.visibleHash(h), HUB_GROUPS);
   const drawn = render(
-    html`<div data-screen="reports-hub" class="rep-hub">
+    html`<div data-screen="reports" class="rep-hub">
 <p class="muted">كل تقارير المحل في مكان واحد، مرتبة حسب الشغل.</p>
 ${groups.map(
   (g) => html`<details class="card hub-group">
