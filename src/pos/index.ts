@@ -30,3 +30,4 @@ export { addLine, currentCart } from './cart-state';
 export { PayActions, bindPayUI, followPayTotal, payHTML, remainingOf } from './pay-widget';
 export type { PayFollow, PayHolder } from './pay-widget';
 export { viewSales } from './cashier';
+export { viewModules, bindCartToTable } from './modules-screen';

@@ -9,9 +9,11 @@ import { installLinks } from './links';
 import { installReceiptActions } from './receipt';
 import { viewInvoiceSearch } from './invoice-search';
 import { viewSales } from './cashier';
+import { viewModules } from './modules-screen';
 
 export function installPos(): void {
   registerPort('viewSales', viewSales);
+  registerPort('viewModules', viewModules);
   // The recovery-code screen of the accounts area makes its PDF from our page and writer.
   setAccountHooks({ recoveryPdf: (code, st) => Inv2.pdfPages(Inv2.recoveryPages(code, st)) });
   installLinks();

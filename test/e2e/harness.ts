@@ -123,3 +123,11 @@ export async function goTo(page: Page, hash: string, name: string): Promise<void
   await page.evaluate((h) => (location.hash = h), hash);
   await page.waitForSelector(`#main [data-screen="${name}"]`);
 }
+
+/** Waits until the start-up splash has faded out, so a screenshot shows the page itself. */
+export async function splashGone(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const el = document.getElementById('splash');
+    return !el || getComputedStyle(el).visibility === 'hidden' || getComputedStyle(el).display === 'none';
+  });
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closeSessionsAfterEach, openApp, signInOwner, toastShown, goTo } from './harness';
+import { closeSessionsAfterEach, openApp, signInOwner, splashGone, toastShown, goTo } from './harness';
 
 closeSessionsAfterEach();
 
@@ -36,7 +36,7 @@ describe('invoice search, previews and entity links', () => {
     expect(text).toContain('الدفع: الخزينة 2,500');
     expect(await page.locator('#pwn').count()).toBe(0);
     expect(await dialog.locator('.zv-qr svg').count()).toBe(1);
-    await page.waitForFunction(() => getComputedStyle(document.getElementById('splash')!).visibility === 'hidden');
+    await splashGone(page);
     await page.screenshot({ path: 'test-results/sale-preview.png', fullPage: true });
 
     const [pdf] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: 'مشاركة PDF' }).click()]);
