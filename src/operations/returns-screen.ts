@@ -3,6 +3,7 @@
 // approval. It only reads until the save, which is the return posting; every figure shown
 // comes from the settlement functions, and every step that resumes after a wait first
 // checks that the screen, the sign-in and (where it matters) the shown area are unchanged.
+import '../assets/returns.css';
 import { ACCOUNTS, DB, U, html } from '../core';
 import type { Raw, Rec } from '../core';
 import { A, $, $$, currentHash, currentNav, go, guard, port, registerSubRoute, render, setBackTo, setTitle, toast } from '../shell';

@@ -78,6 +78,13 @@ describe('returns screen', () => {
 
     await signInTeamUser(page, 'm1');
     await page.waitForSelector('#main [data-screen=home]');
+    // Leaving the screen while the approval is asked ends it: nothing is posted.
+    await reviewOneTea(page);
+    await page.click('#rr_save');
+    await page.waitForSelector('[data-dialog=approval] #appr_pw');
+    await goTo(page, '#/home', 'home');
+    expect(await page.locator('[data-dialog=approval]').count()).toBe(0);
+    expect(await returns(page)).toEqual([]);
     await reviewOneTea(page);
     await approve(page, 'shop-pass');
     await toastShown(page, 'ok', 'تم تسجيل المرتجع');
