@@ -186,6 +186,23 @@ describe('quick search and support', () => {
     expect(await page.evaluate(() => (globalThis as any).__opened)).toEqual([['item', 1]]);
   });
 
+  it('a failed load leaves the dialog with its shortcuts working and says why', async () => {
+    const { page } = await openApp('', { timeoutMs: 10000 });
+    await signInOwner(page);
+    await page.evaluate(() => {
+      const DB = (globalThis as any).ZV.DB;
+      const scan = DB.scan.bind(DB);
+      DB.scan = (store: string) => (store === 'suppliers' ? Promise.reject(new Error('المخزن مش بيفتح')) : scan(store));
+    });
+    await page.locator('#top-search').click();
+    await toastShown(page, 'bad', 'المخزن مش بيفتح');
+    await page.locator('#gs_q').fill('شاي');
+    await page.waitForTimeout(250);
+    expect(await page.locator('#gs_res').textContent()).toBe('اكتب حرفين على الأقل.');
+    await page.locator('[data-gsgo="#/reports"]').click();
+    await page.waitForSelector('#main [data-screen=reports]');
+  });
+
   it('the support dialog shows the version and a chat link per support line', async () => {
     const { page } = await openApp('', { timeoutMs: 10000 });
     await signInOwner(page);
