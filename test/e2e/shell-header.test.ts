@@ -84,6 +84,25 @@ describe('header and notifications panel', () => {
     expect(await page.locator('.modal-layer').count()).toBe(0);
   });
 
+  it('shows a raster shop logo with its watermark and never an SVG or remote one', async () => {
+    const { page } = await openApp('', { timeoutMs: 10000 });
+    const png = 'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==';
+    await appReady(page);
+    await page.evaluate((p) => (globalThis as any).ZV.DB.setMeta('settings', { shop: 'محل', shopLogo: p }), png);
+    await signInOwner(page);
+    expect(await page.locator('#top-shop-logo').getAttribute('src')).toBe(png);
+    expect(await page.evaluate(() => document.body.classList.contains('has-shop-logo'))).toBe(true);
+    for (const bad of ['data:image/svg+xml;base64,PHN2Zz48L3N2Zz4=', 'https://example.com/logo.png', 'data:image/png;base64,AAA")']) {
+      await page.evaluate(async (b) => {
+        const { ZV } = globalThis as any;
+        await ZV.DB.setMeta('settings', { shop: 'محل', shopLogo: b });
+        await ZV.route();
+      }, bad);
+      await page.waitForFunction(() => !document.body.classList.contains('has-shop-logo'));
+      expect(await page.locator('#top-shop-logo').getAttribute('src')).toMatch(/^data:image\/svg\+xml;charset=utf-8,/);
+    }
+  });
+
   it('refuses a plain backup while invoice photos exist, and on the phone a closed dialog stamps nothing', async () => {
     const s = await openApp('', { timeoutMs: 10000 });
     await s.context.addInitScript(installNativeStandIns, {});
