@@ -27,7 +27,11 @@ async function seedStaffRecords(): Promise<void> {
   await DB.setMeta('payroll', { advances: Array.from({ length: 60 }, (_, i) => ({ id: i, amount: 500, settlements: [{ amount: 250 }] })) });
 }
 
+const ADDED_META = ['shifts', 'deliveryOrders', 'payroll'];
+
 async function shell(time: Timer): Promise<void> {
+  // Later modules time their own figures on the shop as seeded: the staff lists go back afterwards.
+  const before = await Promise.all(ADDED_META.map((k) => DB.getMeta(k, null)));
   await seedStaffRecords();
   A.user = { id: 'owner', name: 'المالك', role: 'owner' };
   A.settings = {};
@@ -59,6 +63,7 @@ async function shell(time: Timer): Promise<void> {
   await time('quick search keystroke, phone digits "01099"', 21, key('01099'));
   await time('quick search keystroke, name "صنف رقم 49"', 21, key('صنف رقم 49'));
   A.user = null;
+  for (const [i, k] of ADDED_META.entries()) await (before[i] === null ? DB.del('meta', k) : DB.setMeta(k, before[i]));
 }
 
 benchExtras.push(shell);
