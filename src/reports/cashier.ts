@@ -2,9 +2,10 @@
 // the first shown line, the period's totals, and the per-invoice table of summary mode.
 import { DB, U } from '../core';
 import type { Rec } from '../core';
-import { S } from '../operations';
 import type { Cell, EntityLinkMap, Report } from './model';
-import { deliveryOrders, docId, linkTo, money, namesById, payText, present, qtyText, saleNoKey, str, treasury, val, walkInOf } from './cells';
+import {
+  deliveryOrders, docId, idKey, keyMap, linkTo, money, payText, periodSaleReturns, present, qtyText, saleNoKey, str, treasury, val, walkInOf,
+} from './cells';
 
 const r2 = U.round2;
 const FILTER_HEAD = 'الفلتر على السطور المعروضة، والإجماليات للفترة كلها.';
@@ -15,20 +16,21 @@ export interface CashierFilter {
 }
 
 export async function cashier(from = '', to = '', filter: CashierFilter = {}): Promise<Report> {
-  const secNames = namesById(await DB.scan('sections'));
-  const custNames = namesById(await DB.scan('customers'));
+  const secNames = keyMap(await DB.scan('sections'), (r) => str(r.name));
+  const custNames = keyMap(await DB.scan('customers'), (r) => str(r.name));
   const sales = (await DB.scan('sales')).filter((s) => U.inRange(s.date, from, to));
   const { live } = await deliveryOrders();
-  const returned = new Map<string, number>();
-  for (const r of await S.recordedSalesReturns(from, to)) {
-    const k = str(r.refId);
+  // The recorded returns of the period; only those of the period's own sales can match.
+  const returned = new Map<number | string, number>();
+  for (const r of periodSaleReturns(await DB.scan('receipts'), sales, from, to).returns) {
+    const k = idKey(r.refId);
     returned.set(k, (returned.get(k) ?? 0) + val(r.returnAmount));
   }
   const cashbook = await DB.scan('cashbook');
 
-  const secF = present(filter.sectionId) ? str(filter.sectionId) : '';
-  const itemF = present(filter.itemId) ? str(filter.itemId) : '';
-  const filtered = secF !== '' || itemF !== '';
+  const secF = present(filter.sectionId) ? idKey(filter.sectionId) : null;
+  const itemF = present(filter.itemId) ? idKey(filter.itemId) : null;
+  const filtered = secF !== null || itemF !== null;
 
   const rows: Cell[][] = [];
   const saleIds: (number | null)[] = [];
@@ -36,7 +38,7 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
   const sumRows: Cell[][] = [];
   const sumSaleIds: (number | null)[] = [];
   const sumLinks: (EntityLinkMap | null)[] = [];
-  const lineLinks = new Map<string, Map<string, EntityLinkMap | null>>();
+  const lineLinks = new Map<string, Map<number | string, EntityLinkMap | null>>();
 
   let lineTot = 0;
   let invDisc = 0;
@@ -72,7 +74,7 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
     const gross = r2(linesTotal + linesDisc + fee);
     const disc = r2(linesDisc + val(s.discount));
     const after = r2(val(s.total));
-    const ret = r2(returned.get(str(s.id)) ?? 0);
+    const ret = r2(returned.get(idKey(s.id)) ?? 0);
     const net = r2(val(s.total) - ret);
     const pay = payText(s.pays);
 
@@ -99,7 +101,7 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
     discTot += disc;
     retTot += ret;
 
-    const custName = custNames.get(str(s.customerId)) ?? '';
+    const custName = present(s.customerId) ? (custNames.get(idKey(s.customerId)) ?? '') : '';
     const walkName = str(walkInOf(s).name);
     const cashierName = str(s.cashier?.name) || '—';
     const riderName = str(order?.riderName) || str(s.riderName) || '—';
@@ -110,16 +112,19 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
     const buyer = custName || walkName || '—';
     const sid = docId(s.id);
     const cashierId = s.cashier?.id;
-    const partyKey = str(cashierId) + '\u0000' + str(s.customerId) + '\u0000' + str(riderId);
-    let saleLinks = lineLinks.get(partyKey);
-    if (!saleLinks) lineLinks.set(partyKey, (saleLinks = new Map()));
+    let saleLinks: Map<number | string, EntityLinkMap | null> | undefined;
     let first = true;
     for (const l of lines) {
       if (!l) continue;
-      if (secF !== '' && str(l.sectionId) !== secF) continue;
-      if (itemF !== '' && str(l.itemId) !== itemF) continue;
+      if (secF !== null && idKey(l.sectionId) !== secF) continue;
+      if (itemF !== null && idKey(l.itemId) !== itemF) continue;
+      if (!saleLinks) {
+        const partyKey = str(cashierId) + '\u0000' + str(s.customerId) + '\u0000' + str(riderId);
+        saleLinks = lineLinks.get(partyKey);
+        if (!saleLinks) lineLinks.set(partyKey, (saleLinks = new Map()));
+      }
       const row: Cell[] = [
-        date, no, kind, secNames.get(str(l.sectionId)) ?? '', str(l.name), qtyText(l.qtyShown) + ' ' + str(l.unitLabel),
+        date, no, kind, present(l.sectionId) ? (secNames.get(idKey(l.sectionId)) ?? '') : '', str(l.name), qtyText(l.qtyShown) + ' ' + str(l.unitLabel),
         money(present(l.priceShown) ? l.priceShown : l.price), money(l.disc), money(l.total),
       ];
       if (first) row.push(money(gross), money(disc), money(after), money(ret), money(net), delivery ? money(fee) : '—', pay);
@@ -128,7 +133,7 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
       rows.push(row);
       saleIds.push(sid);
       // Lines of one item, cashier, buyer and rider share one frozen link map.
-      const ik = str(l.itemId);
+      const ik = idKey(l.itemId);
       let lm = saleLinks.get(ik);
       if (lm === undefined) {
         lm = linkTo(linkTo(linkTo(linkTo(null, 4, 'item', l.itemId), 16, 'cashier', cashierId), 17, 'customer', s.customerId), 18, 'rider', riderId);

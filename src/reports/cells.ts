@@ -43,18 +43,45 @@ export function accountLabel(key: unknown): string {
 const PAY_LABELS: readonly (readonly [string, string])[] = S.PAYKEYS.map((k) => [k, PAY_METHODS[k]] as const);
 const PAY_SET = new Set<string>(S.PAYKEYS);
 
+// Most invoices are paid by one method: their texts are remembered per method and amount.
+const singlePay = new Map<string, Map<number, string>>(S.PAYKEYS.map((k) => [k, new Map()]));
+
 /** "الخزينة 1,200 + آجل / على الحساب 300": every pay key above 0 in pay-key order. */
 export function payText(pays: unknown, otherKeys = false): string {
   if (!pays || typeof pays !== 'object') return '';
   const p = pays as Record<string, unknown>;
+  let count = 0;
+  let only = '';
+  let onlyAmount = 0;
+  for (const [k] of PAY_LABELS) {
+    const a = val(p[k]);
+    if (a > 0) {
+      count++;
+      only = k;
+      onlyAmount = a;
+    }
+  }
+  if (otherKeys) {
+    for (const k in p) if (!PAY_SET.has(k) && Object.prototype.hasOwnProperty.call(p, k) && val(p[k]) > 0) count += 2;
+  }
+  if (count === 1) {
+    const memo = singlePay.get(only)!;
+    let t = memo.get(onlyAmount);
+    if (t === undefined) {
+      if (memo.size >= 20000) memo.clear();
+      t = PAY_METHODS[only as keyof typeof PAY_METHODS] + ' ' + money(onlyAmount);
+      memo.set(onlyAmount, t);
+    }
+    return t;
+  }
   let out = '';
   for (const [k, label] of PAY_LABELS) {
     const a = val(p[k]);
     if (a > 0) out += (out ? ' + ' : '') + label + ' ' + money(a);
   }
   if (otherKeys) {
-    for (const k of Object.keys(p)) {
-      if (PAY_SET.has(k)) continue;
+    for (const k in p) {
+      if (PAY_SET.has(k) || !Object.prototype.hasOwnProperty.call(p, k)) continue;
       const a = val(p[k]);
       if (a > 0) out += (out ? ' + ' : '') + k + ' ' + money(a);
     }
@@ -95,20 +122,46 @@ export function mergeByKey<A, B>(a: readonly A[], b: readonly B[], keyA: (r: A) 
   return out;
 }
 
-/** Only the records whose ids are asked for, by id as text. */
-export function pickById(list: readonly Rec[], ids: Iterable<unknown>): Map<string, Rec> {
-  const want = new Set<string>();
-  for (const id of ids) want.add(str(id));
-  const out = new Map<string, Rec>();
-  if (!want.size) return out;
-  for (const r of list) {
-    const k = str(r.id);
-    if (want.has(k)) out.set(k, r);
-  }
-  return out;
+const NO_WALK_IN: Rec = Object.freeze({});
+export const walkInOf = (s: Rec | undefined): Rec => (s?.walkIn && typeof s.walkIn === 'object' ? s.walkIn : NO_WALK_IN);
+
+/**
+ * A record id as a map key: stored ids are numbers, references sometimes digit texts; both
+ * become the same number, so look-ups need no text per record.
+ */
+export function idKey(v: unknown): number | string {
+  if (typeof v === 'number') return v;
+  const t = str(v).trim();
+  return /^\d+$/.test(t) ? Number(t) : t;
 }
 
-export const walkInOf = (s: Rec | undefined): Rec => (s?.walkIn && typeof s.walkIn === 'object' ? s.walkIn : {});
+/** Ids as keys of `idKey`, for look-ups by reference. */
+export function keyMap<T>(list: readonly Rec[], value: (r: Rec) => T): Map<number | string, T> {
+  const m = new Map<number | string, T>();
+  for (const r of list) m.set(idKey(r.id), value(r));
+  return m;
+}
+
+/**
+ * The recorded sale returns of the period, as `recordedSalesReturns` of the engine gives
+ * them (sale still there, a return value above 0, by date, time and id, each a copy with the
+ * sale's number as `invoiceNo`), taken from stores the builder has already read.
+ */
+export function periodSaleReturns(receipts: readonly Rec[], sales: readonly Rec[], from: string, to: string): { returns: Rec[]; sales: Map<number | string, Rec> } {
+  const picked = receipts.filter(
+    (r) =>
+      r.type === 'sale_return_offset' && r.refType === 'sale' && typeof r.returnAmount === 'number' && Number.isFinite(r.returnAmount) &&
+      r.returnAmount > 0 && U.inRange(r.date, from, to),
+  );
+  const want = new Set(picked.map((r) => idKey(r.refId)));
+  const byRef = new Map<number | string, Rec>();
+  if (want.size) for (const s of sales) if (want.has(idKey(s.id))) byRef.set(idKey(s.id), s);
+  const returns = picked
+    .filter((r) => byRef.has(idKey(r.refId)))
+    .sort((a, b) => byText(a.date, b.date) || byText(a.ts, b.ts) || val(a.id) - val(b.id))
+    .map((r) => ({ ...r, invoiceNo: byRef.get(idKey(r.refId))!.no }));
+  return { returns, sales: byRef };
+}
 export const hasCustomer = (s: Rec): boolean => present(s.customerId);
 
 /** A sale number as the key a delivery order's `saleNo` finds it by: "007" and 7 are one. */

@@ -5,8 +5,8 @@ import type { Rec } from '../core';
 import { S } from '../operations';
 import type { Cell, EntityLinkMap, Report } from './model';
 import {
-  accountLabel, deliveryOrders, mergeByKey, pickById, docId, hasCustomer, links, money, namesById, payText, present, qtyText, saleNoKey, sortByKey, str,
-  treasury, val, walkInOf,
+  accountLabel, deliveryOrders, docId, hasCustomer, idKey, keyMap, links, mergeByKey, money, namesById, payText, periodSaleReturns, present,
+  qtyText, saleNoKey, sortByKey, str, treasury, val, walkInOf,
 } from './cells';
 
 const RET_NOBODY = 'غير مسجل (قبل التحديث)';
@@ -17,17 +17,16 @@ function returnLines(r: Rec): Rec[] {
 }
 
 export async function salesReturns(from = '', to = ''): Promise<Report> {
-  const rets = await S.recordedSalesReturns(from, to);
-  const sales = pickById(await DB.scan('sales'), rets.map((r) => r.refId));
-  const custNames = namesById(await DB.scan('customers'));
+  const { returns: rets, sales } = periodSaleReturns(await DB.scan('receipts'), await DB.scan('sales'), from, to);
+  const custNames = keyMap(await DB.scan('customers'), (r) => str(r.name));
   const rows: Cell[][] = [];
   const saleIds: (number | null)[] = [];
   let retSum = 0;
   let cutSum = 0;
   let refundSum = 0;
   for (const r of rets) {
-    const sale = sales.get(str(r.refId));
-    const buyer = (sale && custNames.get(str(sale.customerId))) || str(walkInOf(sale).name) || 'عميل نقدي';
+    const sale = sales.get(idKey(r.refId));
+    const buyer = (sale && present(sale.customerId) && custNames.get(idKey(sale.customerId))) || str(walkInOf(sale).name) || 'عميل نقدي';
     const by = str(r.performedByName) || str(r.byName) || str(r.cashier?.name) || RET_NOBODY;
     const lines = returnLines(r);
     lines.forEach((l, k) => {
@@ -61,7 +60,12 @@ export async function salesReturns(from = '', to = ''): Promise<Report> {
 
 function buyerText(sale: Rec | undefined): string {
   const w = walkInOf(sale);
-  return [str(w.name) || 'عميل نقدي', str(w.phone), str(w.place)].filter((x) => x !== '').join(' · ');
+  let t = str(w.name) || 'عميل نقدي';
+  const phone = str(w.phone);
+  const place = str(w.place);
+  if (phone) t += ' · ' + phone;
+  if (place) t += ' · ' + place;
+  return t;
 }
 
 const kindText = (s: Rec | undefined): string => (s?.orderType === 'delivery' ? 'توصيل' : 'عميل نقدي');
@@ -73,12 +77,8 @@ export async function walkIn(from = '', to = ''): Promise<Report> {
     all.filter((s) => !hasCustomer(s) && U.inRange(s.date, from, to)),
     (s) => str(s.date) + '\u0000' + str(s.ts),
   );
-  const allReturns = await S.recordedSalesReturns(from, to);
-  const saleMap = pickById(all, allReturns.map((r) => r.refId));
-  const returns = allReturns.filter((r) => {
-    const s = saleMap.get(str(r.refId));
-    return s && !hasCustomer(s);
-  });
+  const { returns: allReturns, sales: saleMap } = periodSaleReturns(await DB.scan('receipts'), all, from, to);
+  const returns = allReturns.filter((r) => !hasCustomer(saleMap.get(idKey(r.refId))!));
 
   let cash = 0;
   let bank = 0;
@@ -138,7 +138,7 @@ export async function walkIn(from = '', to = ''): Promise<Report> {
       saleIds.push(docId(s.id));
     } else {
       const r = e;
-      const s = saleMap.get(str(r.refId));
+      const s = saleMap.get(idKey(r.refId));
       const refund = val(r.refundAmount);
       rows.push([
         str(r.date), 'مرتجع', str(r.invoiceNo), buyerText(s), kindText(s), money(r2(-val(r.returnAmount))),
@@ -179,8 +179,8 @@ export async function walkIn(from = '', to = ''): Promise<Report> {
 export async function walkInCustomers(from = '', to = ''): Promise<Report> {
   const all = await DB.scan('sales');
   const sales = all.filter((s) => !hasCustomer(s) && U.inRange(s.date, from, to));
-  const returns = await S.recordedSalesReturns(from, to);
-  const saleMap = new Map<unknown, Rec>([...pickById(all, returns.map((r) => r.refId)).values()].map((s) => [s.id, s]));
+  const { returns, sales: picked } = periodSaleReturns(await DB.scan('receipts'), all, from, to);
+  const saleMap = new Map<unknown, Rec>([...picked.values()].map((s) => [s.id, s]));
   const groups = S.walkInGroups(sales, returns, saleMap);
   const sum = { count: 0, total: 0, goods: 0, returnsCount: 0, returnsTotal: 0, net: 0 };
   const rows: Cell[][] = groups.map((g) => {
@@ -311,8 +311,8 @@ export async function account(key: string, from = '', to = ''): Promise<Report> 
     (await DB.scan('cashbook')).filter((e) => e.account === key),
     (e) => str(e.date) + '\u0000' + str(e.ts),
   );
-  const saleSet = new Set((await DB.scan('sales')).map((s) => str(s.id)));
-  const purSet = new Set((await DB.scan('purchases')).map((p) => str(p.id)));
+  const saleSet = new Set((await DB.scan('sales')).map((s) => idKey(s.id)));
+  const purSet = new Set((await DB.scan('purchases')).map((p) => idKey(p.id)));
   let opening = 0;
   const rows: Cell[][] = [];
   const saleIds: (number | null)[] = [];
@@ -335,8 +335,9 @@ export async function account(key: string, from = '', to = ''): Promise<Report> 
     bal += a;
     if (a > 0) inn += a;
     else if (a < 0) out -= a;
-    rows.push([str(e.date), str(e.desc), a > 0 ? money(a) : '', a < 0 ? money(-a) : '', money(bal)]);
-    const ref = str(e.refId);
+    // Running balances are all different: formatted directly, not remembered.
+    rows.push([str(e.date), str(e.desc), a > 0 ? money(a) : '', a < 0 ? money(-a) : '', U.money(bal)]);
+    const ref = idKey(e.refId);
     saleIds.push((e.type === 'sale' || e.type === 'sale_return_refund') && e.refType === 'sale' && saleSet.has(ref) ? docId(e.refId) : null);
     purchaseIds.push(e.refType === 'purchase' && (e.type === 'purchase' || e.type === 'purchase_expense') && purSet.has(ref) ? docId(e.refId) : null);
   }

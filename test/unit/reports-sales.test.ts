@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DB } from '../../src/core';
 import type { Rec } from '../../src/core';
-import { B21 } from '../../src/operations';
+import { B21, S } from '../../src/operations';
 import { R, tableHTML } from '../../src/reports';
 import { putAll } from '../fixtures/shop';
 import { freshStoreEachTest } from '../fixtures/store';
@@ -286,5 +286,27 @@ describe('markup of builder reports', () => {
       for (const v of m.matchAll(/data-report-invoice="([^"]*)"/g)) expect(v[1]).toMatch(/^\d+$/);
     }
     expect(tableHTML(await R.cashier('', '', {}), true).markup).toContain('data-entity="cashier:&quot;&gt;&lt;img');
+  });
+});
+
+describe('period returns of the builders', () => {
+  it('are the engine\'s recorded sale returns, with the invoice number', async () => {
+    const [a, b] = await putAll('sales', [sale(11, '2025-03-01', 2500), sale(12, '2025-03-01', 1800)]);
+    await putAll('receipts', [
+      ret(b, '2025-03-04', 1800, { ts: '2025-03-04T09:00:00.000Z' }),
+      ret(a, '2025-03-04', 1000, { ts: '2025-03-04T08:00:00.000Z' }),
+      ret(a, '2025-03-03', 1200.5),
+      ret(String(a) as unknown as number, '2025-03-05', 1000),
+      ret(a, '2025-03-05', 0),
+      ret(a, '2025-03-05', '1000' as unknown as number),
+      ret(999, '2025-03-05', 1000),
+      ret(a, '2025-04-05', 1000),
+      { kind: 'cust', partyId: 1, amount: 1000, date: '2025-03-05' },
+    ]);
+    const { periodSaleReturns } = await import('../../src/reports/cells');
+    const mine = periodSaleReturns(await DB.scan('receipts'), await DB.scan('sales'), '2025-03-01', '2025-03-31').returns;
+    const engine = await S.recordedSalesReturns('2025-03-01', '2025-03-31');
+    expect(mine).toEqual(engine);
+    expect(mine.map((r) => r.invoiceNo)).toEqual([11, 11, 12, 11]);
   });
 });
