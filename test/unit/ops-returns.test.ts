@@ -133,6 +133,17 @@ describe('prepareSaleReturnSettlement', () => {
     await expect(prepareSaleReturnSettlement(id, [sel(0, 5), sel(1, 3)], '')).rejects.toThrow('اختار حساب رد المبلغ');
   });
 
+  it('earlier returns lower the ceiling of the due; one that cut more than the invoice owed stops the return', async () => {
+    await shop();
+    const id = await creditSale();
+    const first = [sel(0, 3, 'saleable')];
+    const reviewed = await prepareSaleReturnSettlement(id, first, '');
+    await postSaleReturn({ saleId: id, selected: first, account: '', reviewed, reason: 'x', stillAuthorized: live });
+    expect(await prepareSaleReturnSettlement(id, [sel(1, 3)], 'cash')).toMatchObject({ verifiedDueCents: 2000, debtCents: 2000, refundCents: 1000 });
+    await putAll('receipts', [{ kind: 'cust', partyId: 1, type: 'sale_return_offset', refType: 'sale', refId: id, amount: 25, lines: [] }]);
+    await expect(prepareSaleReturnSettlement(id, [sel(1, 1)], 'cash')).rejects.toThrow('المرتجعات السابقة محتاجة مراجعة');
+  });
+
   it('a cash sale has no due: everything is refunded', async () => {
     await shop();
     const { id } = await S.makeSale({ lines: [{ itemId: 1, qty: 2, price: 10 }], pays: { cash: 20 } });
