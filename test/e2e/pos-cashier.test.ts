@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeSessionsAfterEach, goTo, openApp, signInOwner, toastShown } from './harness';
 import { installFakeCamera } from './fake-camera';
-import { auditLog, meta, seedShop } from './stand-ins';
+import { auditLog, meta, seedShop, signInTeamUser } from './stand-ins';
 
 closeSessionsAfterEach();
 
@@ -135,6 +135,8 @@ describe('cashier', () => {
     expect(await page.locator('#s_walkin').getAttribute('open')).not.toBeNull();
     await page.fill('#s_fee', '15');
     await page.fill('#s_wn', 'هدى');
+    await page.fill('#s_wp', '01001234567');
+    await page.fill('#s_wl', 'المعادي');
     expect(await page.locator('#s_total').textContent()).toBe('35');
     expect(await page.inputValue('#s_payamount')).toBe('35');
     await page.click('#save');
@@ -153,6 +155,18 @@ describe('cashier', () => {
     const log = await auditLog(page);
     expect(log.filter((e) => e.action === 'تعديل سعر في الكاشير').map((e) => e.detail)).toEqual(['شاي العروسة = 20']);
     expect(log.map((e) => e.action)).toEqual(expect.arrayContaining(['حفظ فاتورة بيع', 'طلب توصيل من الكاشير']));
+
+    // The same phone written with the international prefix finds the earlier walk-in buyer.
+    await page.waitForSelector('#s_walkin summary');
+    await page.locator('#s_walkin summary').click();
+    await page.fill('#s_wp', '00201001234');
+    await page.waitForTimeout(400);
+    expect(await page.locator('#s_wstatus').textContent()).toBe('');
+    await page.fill('#s_wp', '+20 100 123 4567');
+    await page.waitForFunction(() => (document.getElementById('s_wstatus')?.textContent ?? '').includes('اشترى قبل كده'));
+    expect(await page.locator('#s_wstatus').textContent()).toBe(`هدى · 01001234567 · المعادياشترى قبل كده 1 فاتورة بإجمالي 35، وآخر شراء ${today}`);
+    expect(await page.inputValue('#s_wn')).toBe('هدى');
+    expect(await page.inputValue('#s_wl')).toBe('المعادي');
 
     // Owner mode: no buyer block, its own save label; two units at 30 retail, 15 cost each.
     await page.click('#s_owner');
@@ -175,6 +189,99 @@ describe('cashier', () => {
     expect(sugar.qty).toBe(48);
     expect(await sales(page)).toHaveLength(1);
     expect(await page.locator('#s_lines [data-line]').count()).toBe(0);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('an occupied table loads its open order into an empty cart, and the sale bills that order; the table count saves alone', async () => {
+    const s = await openApp('', { timeoutMs: 15000 });
+    const { page } = s;
+    await signInOwner(page);
+    await seedItems(page);
+    await page.evaluate(async () => {
+      const { DB } = (globalThis as any).ZV;
+      await DB.setMeta('settings', { shop: 'مطعم', enabledModules: ['tables'], tableCount: 4, printer: { mac: 'x' } });
+      const tea = (await DB.all('items')).find((i: any) => i.name === 'شاي العروسة');
+      await DB.put('module_records', {
+        uid: 't-abc', kind: 'tableOrder', status: 'open', title: 'ترابيزة 3', data: { tableNo: '3' }, branchId: null,
+        lines: [{ itemId: tea.id, qty: 2, price: 0 }, { itemId: 999, qty: 1, price: 5 }], customerName: 'كريم <i>', ts: '2026-01-01T10:00:00.000Z',
+      });
+    });
+    await goTo(page, '#/sales', 'sales');
+    await page.waitForSelector('#s_tablecard');
+    const labels = await page.locator('#s_table option').allTextContents();
+    expect(labels).toEqual(['من غير ترابيزة / تيك أواي', 'ترابيزة 1 — فاضية', 'ترابيزة 2 — فاضية', 'ترابيزة 3 — مشغولة (مفتوح · كريم <i>)', 'ترابيزة 4 — فاضية']);
+    await page.selectOption('#s_table', '3');
+    await toastShown(page, 'ok', 'اتحمل طلب ترابيزة 3 المفتوح في الفاتورة');
+    await page.waitForFunction(() => document.getElementById('s_tablestatus')?.textContent === 'الفاتورة مربوطة بترابيزة 3 وطلبها المفتوح.');
+    expect(await page.locator('#s_lines [data-line]').count()).toBe(1);
+    expect(await page.locator('#s_total').textContent()).toBe('50');
+    expect(await page.inputValue('#s_wn')).toBe('كريم <i>');
+
+    await page.click('#save');
+    await page.waitForFunction(() => document.querySelector('.modal-layer .m-title')?.textContent === 'تم حفظ الفاتورة رقم 1');
+    await page.locator('.modal-layer button', { hasText: 'فاتورة جديدة' }).click();
+    const [sale] = await sales(page);
+    expect(sale).toMatchObject({ serviceType: 'dine_in', tableNo: '3', tableOrderUid: 't-abc', total: 50 });
+    const rec = await page.evaluate(async () => (await (globalThis as any).ZV.DB.all('module_records')).find((r: any) => r.uid === 't-abc'));
+    expect(rec).toMatchObject({ status: 'billed', saleId: sale.id, saleNo: 1 });
+
+    await page.waitForSelector('#s_tablecard details');
+    await page.locator('#s_tablecard summary').click();
+    await page.fill('#s_tablecount', '500');
+    await page.click('#s_tablecountsave');
+    await toastShown(page, 'ok', 'اتحفظ عدد الترابيزات: 200');
+    expect(await meta(page, 'settings')).toEqual({ shop: 'مطعم', enabledModules: ['tables'], tableCount: 200, restaurantTables: { count: 200 }, printer: { mac: 'x' } });
+    expect(s.errors).toEqual([]);
+  });
+
+  it('a cashier without discount, price or credit rights is stopped by the save itself; a below-cost sale commits with the manager', async () => {
+    const s = await openApp('', { timeoutMs: 15000 });
+    const { page } = s;
+    await seedShop(page, { password: 'shop-pass', team: [{ id: 'c1', name: 'كاشير', role: 'cashier', password: '1234', permissions: { sales: true, credit: false, discount: false, priceEdit: false } }] });
+    await page.waitForSelector('#main [data-screen=home]');
+    await seedItems(page);
+    await page.evaluate(() => (globalThis as any).ZV.DB.put('items', { name: 'خسران', barcode: '7001', sectionId: 1, unitId: 1, qty: 5, avgCost: 12, salePrice: 10, minQty: 4 }));
+    await signInTeamUser(page, 'c1');
+    await goTo(page, '#/sales', 'sales');
+    expect(await page.locator('#s_discbox').count()).toBe(0);
+    await page.locator('#s_tiles .tile', { hasText: 'سكر بني' }).click();
+    expect(await page.locator('#s_field option').allTextContents()).toEqual(['الكمية']);
+    // The hidden controls are not relied on: the save checks the cart itself.
+    const tryWith = async (change: (cart: any) => void, msg: string) => {
+      await page.evaluate(`(${change.toString()})(globalThis.ZV.A.cart)`);
+      await page.click('#save');
+      await toastShown(page, 'bad', msg);
+    };
+    await tryWith((cart) => (cart.discount = '5'), 'الخصم اليدوي مقفول على حسابك');
+    await tryWith((cart) => Object.assign(cart, { discount: '' }) && Object.assign(cart.lines[0], { manual: true, disc: '3' }), 'الخصم اليدوي مقفول على حسابك');
+    await tryWith((cart) => Object.assign(cart.lines[0], { manual: false, disc: '', price: 39 }), 'تعديل سعر البيع مقفول على حسابك');
+    await tryWith(
+      (cart) => Object.assign(cart.lines[0], { price: 40 }) && Object.assign(cart, { payUI: { split: true, method: 'cash', methods: ['credit'] }, pays: { credit: '40' } }),
+      'البيع على الحساب مقفول على حسابك',
+    );
+    expect(await sales(page)).toHaveLength(0);
+
+    // Below cost after the owner's approval; the committed sale's audit names the loss.
+    await page.evaluate(() => {
+      const { ZV } = globalThis as any;
+      ZV.A.cart = null;
+      ZV.signIn('owner', { name: 'سارة' });
+      location.hash = '#/sales';
+    });
+    await page.waitForSelector('#main [data-screen=sales] #s_tiles');
+    await page.locator('#s_tiles .tile', { hasText: 'خسران' }).click();
+    await page.waitForFunction(() => !(document.getElementById('s_below') as HTMLElement).hidden);
+    expect(await page.locator('#s_below').textContent()).toBe('تنبيه: البيع تحت التكلفة — السعر الفعلي 10، التكلفة 12، الفرق 2 للـحبة (خسارة 2 في السطر ده). الحفظ هيحتاج موافقة المدير.');
+    await page.click('#save');
+    await page.waitForSelector('#appr_pw');
+    expect(await page.locator('.appr-reason').textContent()).toBe('بيع تحت التكلفة: خسران — سعر فعلي 10، تكلفة 12، فرق 2 للوحدة، خسارة السطر 2');
+    await page.fill('#appr_pw', 'shop-pass');
+    await page.click('#appr_ok');
+    await page.waitForFunction(() => document.querySelector('.modal-layer .m-title')?.textContent === 'تم حفظ الفاتورة رقم 1');
+    await toastShown(page, 'warn', 'قرب يخلص: خسران');
+    const log = await auditLog(page);
+    expect(log.find((e) => e.action === 'بيع تحت التكلفة بموافقة المدير')?.detail).toBe('فاتورة 1: خسران سعر فعلي 10، تكلفة 12، فرق 2 للوحدة، خسارة 2');
+    expect(await sales(page)).toHaveLength(1);
     expect(s.errors).toEqual([]);
   });
 });
