@@ -84,4 +84,43 @@ describe('invoice search, previews and entity links', () => {
     await toastShown(page, 'bad', 'فتح الفاتورة مقفول على حسابك');
     expect(await page.locator('.modal-layer').count()).toBe(0);
   });
+
+  it('pages long lists: the search by 40, the entity dialog by 80', async () => {
+    const { page } = await openApp('', { timeoutMs: 15000 });
+    await signInOwner(page);
+    await page.evaluate(async () => {
+      const { DB } = (globalThis as any).ZV;
+      await DB.put('customers', { name: 'عميل دائم' });
+      await DB.transaction(['sales'], async (t: any) => {
+        for (let i = 1; i <= 81; i++) {
+          await t.put('sales', { no: i, date: '2026-12-01', customerId: 1, lines: [{ itemId: 1, name: 'أرز' }], total: 1000 + i, pays: { cash: 1000 + i } });
+        }
+      });
+    });
+    await goTo(page, '#/sales/search', 'invoice-search');
+    await page.waitForFunction(() => document.querySelectorAll('#inv_results .inv-row').length === 40);
+    expect(await page.locator('#inv_more').textContent()).toBe('عرض المزيد (40 من 81)');
+    await page.click('#inv_more');
+    await page.waitForFunction(() => document.querySelectorAll('#inv_results .inv-row').length === 80);
+    await page.fill('#inv_q', 'دائم');
+    await page.waitForFunction(() => document.querySelectorAll('#inv_results .inv-row').length === 40);
+
+    await page.evaluate(() => {
+      const b = document.createElement('button');
+      b.setAttribute('data-entity', 'customer:1');
+      b.id = 'cust-link';
+      document.getElementById('main')!.appendChild(b);
+    });
+    await page.click('#cust-link');
+    await page.waitForFunction(() => document.querySelectorAll('#ent_list .inv-row').length === 80);
+    expect(await page.locator('#ent_more').textContent()).toBe('عرض المزيد (80 من 81)');
+    await page.click('#ent_more');
+    await page.waitForFunction(() => document.querySelectorAll('#ent_list .inv-row').length === 81 && !document.getElementById('ent_more'));
+    // A new search starts from 80 again.
+    await page.fill('#ent_q', 'أرز');
+    await page.waitForFunction(() => document.querySelectorAll('#ent_list .inv-row').length === 80);
+    await page.locator('.modal-layer').getByRole('button', { name: 'رجوع' }).click();
+    // The link that asked has the focus back.
+    await page.waitForFunction(() => document.activeElement?.id === 'cust-link');
+  });
 });

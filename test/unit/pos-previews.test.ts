@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { combineDocs, filterDocs, partyReaders, periodLine, purchaseFigures, splitLink, supplierName } from '../../src/pos';
+import { afterEach, describe, expect, it } from 'vitest';
+import { canOpenInvoice, combineDocs, entityRefusal, filterDocs, partyReaders, periodLine, purchaseFigures, splitLink, supplierName, type EntityType } from '../../src/pos';
+import { resetAccessContext, setAccessContext } from '../../src/access';
+import { A } from '../../src/shell';
 
 describe('link attributes', () => {
   it.each([
@@ -65,5 +67,39 @@ describe('invoice search parties', () => {
     expect([who.name({ walkIn: { name: 'منى', phone: '0122' } }), who.phone({ walkIn: { phone: '0122' } })]).toEqual(['منى', '0122']);
     const sup = partyReaders([{ id: 5, name: 'النيل' }], 'purchase');
     expect([sup.name({ supplierId: 5 }), sup.name({})]).toEqual(['النيل', '']);
+  });
+});
+
+describe('who may open an entity or an invoice', () => {
+  const none = { sales: false, purchases: false, reports: false, users: false, delivery: false, customers: false, suppliers: false, inventoryView: false, branches: false, finance: false };
+  const staff = (perms: Record<string, boolean>) => ({ id: 's1', name: 'موظف', role: 'cashier', permissions: { ...none, ...perms } });
+  afterEach(() => resetAccessContext());
+
+  it.each([
+    ['customer', {}, 'بيانات عميل مقفولة على حسابك (صلاحية العملاء والتحصيل)'],
+    ['customer', { customers: true }, ''],
+    ['supplier', {}, 'بيانات مورد مقفولة على حسابك (صلاحية الموردين والسداد)'],
+    ['item', { inventoryView: true }, ''],
+    ['item', {}, 'بيانات صنف مقفولة على حسابك (صلاحية عرض المخزون)'],
+    ['branch', {}, 'بيانات فرع مقفولة على حسابك (صلاحية الفروع)'],
+    ['cashier', { delivery: true }, 'فواتير كاشير مقفولة على حسابك (صلاحية التقارير)'],
+    ['cashier', { users: true }, ''],
+    ['rider', { delivery: true }, ''],
+    ['rider', {}, 'فواتير مندوب مقفولة على حسابك (صلاحية التقارير)'],
+  ])('%s with %j', (type, perms, refusal) => {
+    setAccessContext({ currentUser: () => staff(perms) });
+    expect(entityRefusal(type as EntityType)).toBe(refusal);
+  });
+
+  it.each([
+    [{ sales: true }, true, false],
+    [{ purchases: true }, false, true],
+    [{ reports: true }, true, true],
+    [{}, false, false],
+  ])('invoices with %j: sale %s, purchase %s', (perms, sale, purchase) => {
+    setAccessContext({ currentUser: () => staff(perms) });
+    A.user = staff(perms);
+    expect([canOpenInvoice('sale'), canOpenInvoice('purchase')]).toEqual([sale, purchase]);
+    A.user = null;
   });
 });
