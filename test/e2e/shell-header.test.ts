@@ -231,5 +231,12 @@ describe('quick search and support', () => {
     expect(await page.locator('.sup-btn').getAttribute('href')).toBe('https://wa.me/201000000000');
     expect(await page.locator('.sup-btn').getAttribute('target')).toBe('_blank');
     expect(await page.locator('.sup-btn small').textContent()).toBe('0100 000 0000');
+    await page.locator('.m [data-close]').click();
+
+    // A build without support lines shows the paragraph and the close button only.
+    await page.evaluate(() => (globalThis as any).ZV.header.openSupport([]));
+    await page.waitForSelector('.m .muted');
+    expect(await page.locator('.sup-btn').count()).toBe(0);
+    expect(await page.locator('.m button').allTextContents()).toEqual(['إغلاق']);
   });
 });
