@@ -223,7 +223,7 @@ async function afterCommit(ctx: CashierCtx, cart: Cart, draft: SaleDraft, result
     });
   }
 
-  if (result.alerts.low.length) toast('قرب يخلص: ' + result.alerts.low.join('، '), 'warn');
+  if (result.alerts.low.length) await step(AFTER + 'تنبيه المخزون ما ظهرش: ', async () => toast('قرب يخلص: ' + result.alerts.low.join('، '), 'warn'));
   // An empty cashier behind the receipt; closing the receipt draws it again.
   if (ctx.nav.current()) ctx.redraw();
   await step(AFTER + 'الإيصال ما اتفتحش: ', () => receiptView(result.id));
