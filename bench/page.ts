@@ -7,6 +7,7 @@ import './funds';
 import './returns';
 import './links';
 import './reports';
+import './report-screens';
 import './shell';
 import './cashier';
 import './aids';

@@ -68,7 +68,11 @@ const LOGO = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
 
 /** Markup of the report card. */
 export function reportHTML(report: Report, showSales: boolean, showPurchases: boolean, closing: ClosingLine | null, limit = PAGE_ROWS, openRows = false): Raw {
-  const table = tableReportOf(report, closing);
+  return cardHTML(report, tableReportOf(report, closing), showSales, showPurchases, closing, limit, openRows);
+}
+
+// The card with its table already made, so a screen prunes a large report once per draw.
+function cardHTML(report: Report, table: Report, showSales: boolean, showPurchases: boolean, closing: ClosingLine | null, limit: number, openRows: boolean): Raw {
   const logo = typeof A.settings?.shopLogo === 'string' && LOGO.test(A.settings.shopLogo) ? A.settings.shopLogo : '';
   const count = report.rows?.length ?? 0;
   return html`<section class="card rep-card" data-report-card="1">
@@ -128,6 +132,8 @@ function pressPair(on: HTMLElement, off: HTMLElement | null): void {
 export interface ReportScreenHandle {
   /** Starts a run, as the show button does; resolves when it has been drawn or dropped. */
   run(): Promise<void>;
+  /** Searches at once for what the search box holds, as its timer does. */
+  search(): void;
   /** The report the buttons and exports act on. */
   current(): Report | null;
 }
@@ -137,7 +143,7 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
   const n = nav ?? currentNav();
   setTitle(title);
   A.backTo = back ?? null;
-  const handle: ReportScreenHandle = { run: async () => undefined, current: () => null };
+  const handle: ReportScreenHandle = { run: async () => undefined, search: () => undefined, current: () => null };
   if (!render(html`<div data-screen="report" class="rep-screen">${filtersHTML(f)}</div>`, n)) return handle;
   const area = document.getElementById('rep_area');
   if (!area) return handle;
@@ -155,9 +161,18 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
   const showSales = () => !!A.user;
 
   const draw = (rep: Report, line: ClosingLine | null, lim: number, open: boolean): void => {
-    area.innerHTML = reportHTML(rep, showSales(), showSales(), line, lim, open).markup;
+    const tab = tableReportOf(rep, line);
+    area.innerHTML = cardHTML(rep, tab, showSales(), showSales(), line, lim, open).markup;
     current = rep;
-    table = tableReportOf(rep, line);
+    table = tab;
+  };
+  // The search index of a large report is made while the user looks at the first page.
+  const indexLater = (rep: Report): void => {
+    const make = () => {
+      if (whole === rep && !index && area.isConnected) index = searchIndex(rep);
+    };
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(make, { timeout: 1000 });
+    else setTimeout(make, 0);
   };
 
   const runOnce = (): Promise<void> =>
@@ -174,6 +189,7 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
       whole = summaryView(rep, st.mode);
       index = null;
       draw(whole, closing, limit, false);
+      indexLater(whole);
     }).then(() => undefined);
 
   const search = (): void => {
@@ -259,6 +275,7 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
   );
 
   handle.run = runOnce;
+  handle.search = search;
   handle.current = () => current;
   void runOnce();
   return handle;
