@@ -211,6 +211,29 @@ describe('the sales report on a seeded year', () => {
   });
 });
 
+describe('every report of the hub', () => {
+  it('opens each one on the seeded shop without a failure', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 20000 });
+    await loadShop(page);
+    const routes: string[] = await page.evaluate(() =>
+      (globalThis as any).ZV.reports.HUB_GROUPS.flatMap((g: any) => g.entries.map((e: any) => e[0])).filter((r: string) => /^#\/(sales|inventory|purchases|suppliers|customers|expenses|trust)\//.test(r)),
+    );
+    expect(routes.length).toBe(37);
+    const seen: Record<string, string> = {};
+    for (const r of routes) {
+      await page.evaluate((h) => (location.hash = h), r);
+      await page.waitForFunction((h) => location.hash === h && !!document.querySelector('#main [data-screen]'), r);
+      const name = (await page.locator('#main [data-screen]').first().getAttribute('data-screen'))!;
+      if (name === 'report') await page.waitForSelector('[data-report-card]');
+      if (name === 'sales-charts') await page.waitForSelector('.bar-card');
+      seen[r] = name;
+    }
+    expect(Object.entries(seen).filter(([, n]) => !['report', 'sales-reports', 'report-menu', 'sales-charts', 'trust-item', 'trust-customer', 'trust-aging', 'delivery-report'].includes(n))).toEqual([]);
+    expect(await page.locator('.toast.bad').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('trust screens, charts and odd routes', () => {
   it('opens the debt aging with its six bars and PDF; ledger and movement name a missing id; charts draw and export', async () => {
     const { page, errors } = await openApp('', { timeoutMs: 30000 });
