@@ -211,6 +211,46 @@ describe('the sales report on a seeded year', () => {
   });
 });
 
+describe('sales charts runs', () => {
+  it('draws only the latest run, and its PDF names the period that run read', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 20000 });
+    await signInOwner(page);
+    await page.evaluate(() => {
+      const ZV = (globalThis as any).ZV;
+      const w = globalThis as any;
+      w.__calls = [];
+      w.__pdf = [];
+      ZV.S.salesCharts = (from: string, to: string) =>
+        new Promise((resolve) => w.__calls.push(() => resolve({ items: [{ name: 'run ' + w.__calls.length + ' <b>', total: 10, qty: 1 }], sections: [], from, to })));
+      ZV.registerPort('exportReportPdf', async (rep: unknown, name: string) => void w.__pdf.push([rep, name]));
+    });
+    await goTo(page, '#/sales/r/charts', 'sales-charts');
+    await page.waitForFunction(() => (globalThis as any).__calls.length === 1);
+    await page.fill('#r_from', '2026-02-01');
+    await page.fill('#r_to', '2026-02-28');
+    await page.click('#r_run');
+    await page.waitForFunction(() => (globalThis as any).__calls.length === 2);
+    await page.evaluate(() => {
+      const c = (globalThis as any).__calls;
+      c[1]();
+      c[0]();
+    });
+    await page.waitForSelector('.bar-card');
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 50)));
+    expect(await page.locator('.bar-card').first().locator('.bar-top span').allTextContents()).toEqual(['run 2 <b>']);
+    expect(await page.locator('.bar-card').nth(1).textContent()).toContain('مفيش مبيعات في الفترة دي');
+    // The fields change after the run; the PDF still names the period the bars come from.
+    await page.fill('#r_from', '2026-03-01');
+    await page.click('#ch_pdf');
+    await page.waitForFunction(() => (globalThis as any).__pdf.length === 1);
+    const [rep, name] = await page.evaluate(() => (globalThis as any).__pdf[0]);
+    expect([rep.head, rep.dateText, rep.rows, name]).toEqual([
+      'الفترة: من 2026-02-01 إلى 2026-02-28', 'الفترة: من 2026-02-01 إلى 2026-02-28', [['صنف', 'run 2 <b>', '10', '1']], 'ra-viru-sales-charts.pdf',
+    ]);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('every report of the hub', () => {
   it('opens each one on the seeded shop without a failure', async () => {
     const { page, errors } = await openApp('', { timeoutMs: 20000 });

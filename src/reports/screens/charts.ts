@@ -2,12 +2,11 @@
 // with a PDF of the figures. Runs are numbered like the report screen's, and the PDF names
 // the period of the run that drew the figures.
 import { U, html, type Raw } from '../../core';
-import { A, currentNav, guard, render, setTitle, val, type Nav } from '../../shell';
+import { A, currentNav, guard, port, render, setTitle, val, type Nav } from '../../shell';
 import type { Report } from '../model';
 import { barPct } from './logic';
 import { chartsSource, type ChartEntry } from './builders';
 import { filtersHTML } from './report-screen';
-import { exportReportPdf } from './export';
 import { noReportCard } from './missing';
 
 export const CHARTS_PDF = 'ra-viru-sales-charts.pdf';
@@ -67,7 +66,7 @@ export function salesCharts(nav?: Nav | null): void {
   area.addEventListener('click', (e) => {
     if (e.target instanceof Element && e.target.closest('#ch_pdf') && drawn) {
       const rep = drawn;
-      void guard(() => exportReportPdf(rep, CHARTS_PDF));
+      void guard(() => port('exportReportPdf')(rep, CHARTS_PDF));
     }
   });
   document.getElementById('r_run')?.addEventListener('click', () => void run());
