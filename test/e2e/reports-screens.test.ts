@@ -282,7 +282,7 @@ describe('trust screens, charts and odd routes', () => {
     expect(await page.locator('[data-screen="trust-aging"] section').first().locator('.bar-row').count()).toBe(6);
     expect(await page.locator('[data-stmt]').count()).toBeGreaterThan(0);
     await page.waitForFunction(() => getComputedStyle(document.getElementById('splash')!).visibility === 'hidden');
-    await page.screenshot({ path: 'test-results/trust-aging.png', fullPage: true });
+    await page.screenshot({ path: 'test-results/trust-aging.png' });
     const [pdf] = await Promise.all([page.waitForEvent('download'), page.click('#tr_aging_pdf')]);
     expect(pdf.suggestedFilename()).toBe('ra-viru-debt-aging.pdf');
     pdfToPngs(readFileSync((await pdf.path())), 'trust-aging', 60);
