@@ -16,7 +16,7 @@ import { Inv2, installPos } from './pos';
 import { installAccess, mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons } from './access';
 import * as Stock from './stock';
 import * as Pos from './pos';
-import { viewOffers } from './pos';
+import { viewOffers, B29 } from './pos';
 import * as Reports from './reports';
 
 installShell();
@@ -29,6 +29,8 @@ registerPort('ensureDefaults', async () => {
 });
 
 registerPort('viewOffers', viewOffers);
+// The quick search opens a record's detail dialog through the entity links.
+registerPort('B29', B29);
 // The saved palette and dashboard layout are on the page root before the first screen.
 ZVTheme.init();
 ZVDash.init();

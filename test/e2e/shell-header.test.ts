@@ -189,20 +189,30 @@ describe('quick search and support', () => {
     await page.waitForSelector('.gs-item[data-kind=item]');
     expect(await page.locator('.gs-item').allInnerTexts()).toEqual(['شاي العروسة\nصنف']);
     await page.locator('.gs-item').click();
+    // The entity links open the item's own dialog.
+    await page.waitForFunction(() => [...document.querySelectorAll('.modal-layer')].some((m) => m.textContent?.includes('شاي العروسة') && !m.querySelector('#gs_q')));
+    await page.evaluate(() => (globalThis as any).__kbBack());
+    await page.waitForFunction(() => !document.querySelector('.modal-layer'));
+
+    // Without them, a result goes to its list screen.
+    await page.evaluate(() => (globalThis as any).ZV.registerPort('B29', null));
+    await page.locator('#top-search').click();
+    await page.locator('#gs_q').fill('شاي');
+    await page.locator('.gs-item').click();
     await page.waitForSelector('#main [data-screen=inventory]');
     expect(await page.locator('.modal-layer').count()).toBe(0);
 
-    // With the entity dialogs present, a result opens its record there instead.
+    // A stand-in records what it is asked to open.
     await page.evaluate(() => {
       const w = globalThis as any;
       w.__opened = [];
       w.ZV.registerPort('B29', { openEntity: async (type: string, id: number) => void w.__opened.push([type, id]) });
     });
     await page.locator('#top-search').click();
-    await page.locator('#gs_q').fill('شاي');
+    await page.locator('#gs_q').fill('0100');
     await page.locator('.gs-item').click();
     await page.waitForFunction(() => (globalThis as any).__opened.length === 1);
-    expect(await page.evaluate(() => (globalThis as any).__opened)).toEqual([['item', 1]]);
+    expect(await page.evaluate(() => (globalThis as any).__opened)).toEqual([['customer', 1]]);
   });
 
   it('a failed load leaves the dialog with its shortcuts working and says why', async () => {
