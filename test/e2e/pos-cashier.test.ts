@@ -90,7 +90,8 @@ describe('cashier', () => {
     await page.waitForFunction(() => document.querySelector('#scan_qty')?.textContent === 'في الفاتورة: 1 حبة', undefined, { timeout: 10000 });
     expect(await page.locator('#scan_item').textContent()).toBe('شاي العروسة');
     await cam('blank');
-    await page.waitForTimeout(1300);
+    // Out of view for well over the scanner's absence window, even when frames come slowly.
+    await page.waitForTimeout(2500);
     await cam('show', '622100000001');
     await page.waitForFunction(() => document.querySelector('#scan_qty')?.textContent === 'في الفاتورة: 2 حبة', undefined, { timeout: 10000 });
     // Lines added during the scan are already drawn behind the overlay.

@@ -161,7 +161,8 @@ describe('scanner decoder choice and tone', () => {
         constructor(o: { formats: string[] }) {
           w.detectorFormats = o.formats;
         }
-        detect = async () => (w.native.length ? [{ rawValue: w.native[0] }] : []);
+        // Each code put in view is reported once, whatever the frame rate of a loaded machine.
+        detect = async () => (w.native.length ? [{ rawValue: w.native.shift() }] : []);
       };
       const ctx = {
         state: 'running',
