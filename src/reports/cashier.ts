@@ -4,7 +4,7 @@ import { DB, U } from '../core';
 import type { Rec } from '../core';
 import type { Cell, EntityLinkMap, Report } from './model';
 import {
-  deliveryOrders, docId, idKey, keyMap, linkTo, money, payText, periodSaleReturns, present, qtyText, saleNoKey, str, treasury, val, walkInOf,
+  deliveryOrders, docId, idKey, keyMap, linkTo, money, payText, periodSaleReturns, present, qtyUnit, saleNoKey, str, treasury, val, walkInOf,
 } from './cells';
 
 const r2 = U.round2;
@@ -123,13 +123,19 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
         saleLinks = lineLinks.get(partyKey);
         if (!saleLinks) lineLinks.set(partyKey, (saleLinks = new Map()));
       }
-      const row: Cell[] = [
-        date, no, kind, present(l.sectionId) ? (secNames.get(idKey(l.sectionId)) ?? '') : '', str(l.name), qtyText(l.qtyShown) + ' ' + str(l.unitLabel),
-        money(present(l.priceShown) ? l.priceShown : l.price), money(l.disc), money(l.total),
-      ];
-      if (first) row.push(money(gross), money(disc), money(after), money(ret), money(net), delivery ? money(fee) : '—', pay);
-      else row.push('↳', '↳', '↳', '↳', '↳', '↳', '↳');
-      row.push(cashierName, buyer, riderName);
+      // One literal per row: a year's report builds a hundred thousand of them.
+      const shown = qtyUnit(l.qtyShown, l.unitLabel);
+      const row: Cell[] = first
+        ? [
+            date, no, kind, present(l.sectionId) ? (secNames.get(idKey(l.sectionId)) ?? '') : '', str(l.name), shown,
+            money(present(l.priceShown) ? l.priceShown : l.price), money(l.disc), money(l.total),
+            money(gross), money(disc), money(after), money(ret), money(net), delivery ? money(fee) : '—', pay, cashierName, buyer, riderName,
+          ]
+        : [
+            date, no, kind, present(l.sectionId) ? (secNames.get(idKey(l.sectionId)) ?? '') : '', str(l.name), shown,
+            money(present(l.priceShown) ? l.priceShown : l.price), money(l.disc), money(l.total),
+            '↳', '↳', '↳', '↳', '↳', '↳', '↳', cashierName, buyer, riderName,
+          ];
       rows.push(row);
       saleIds.push(sid);
       // Lines of one item, cashier, buyer and rider share one frozen link map.

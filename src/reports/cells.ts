@@ -27,6 +27,26 @@ function memo(format: (n: number) => string): (v: unknown) => string {
 
 export const money = memo(U.money);
 export const qtyText = memo(U.qty);
+
+const qtyUnits = new Map<string, Map<number, string>>();
+
+/** "2.5 علبة": a quantity text, a blank and the unit label, remembered per unit and quantity. */
+export function qtyUnit(q: unknown, unit: unknown): string {
+  const u = str(unit);
+  let m = qtyUnits.get(u);
+  if (!m) {
+    if (qtyUnits.size >= 1000) qtyUnits.clear();
+    qtyUnits.set(u, (m = new Map()));
+  }
+  const n = val(q);
+  let t = m.get(n);
+  if (t === undefined) {
+    if (m.size >= 20000) m.clear();
+    t = U.qty(n) + ' ' + u;
+    m.set(n, t);
+  }
+  return t;
+}
 export const str = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 export const present = (v: unknown): boolean => v !== null && v !== undefined && v !== '';
 export const byText = (a: unknown, b: unknown): number => {
