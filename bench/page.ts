@@ -11,6 +11,7 @@ import './report-screens';
 import './shell';
 import './cashier';
 import './aids';
+import './purchase-screen';
 // Benchmark page: seeds a busy year's shop into IndexedDB and times the store's main paths.
 // Driven by bench/run.mjs in Chromium; results land on globalThis.__bench.
 import { DB } from '../src/core';

@@ -96,5 +96,6 @@ else ready();
 import { installAccounts, setAccountHooks } from './access/accounts';
 installAccounts();
 installPos();
+Stock.installBuying();
 Reports.installReports();
 setAccountHooks({ openVideoGuide });

@@ -13,3 +13,15 @@ export {
   encodeImage, optimizeImage, captureItemPhoto, purchasePhotoHTML, setPhotoPlatform, resetPhotoPlatform,
 } from './photo';
 export type { ImagePreset, DrawSurface, PhotoPlatform } from './photo';
+export { installBuying, viewPurchases } from './purchase-install';
+export { purchaseScreen, openDraft, purchaseHTML } from './purchase-screen';
+export {
+  PurHold, newPur, prepareDraft, draftTotals, postedLine, addItemLine, deleteLine, deriveCarton, setCarton, applyScan,
+  mergeOcrRow, purchaseInput, draftWorthAsking, safeImage, MSG_CARTON_LINE, MSG_UNKNOWN_CODE,
+} from './purchase-logic';
+export type { PurchaseDraft, PurLine, PurField, ChosenRow, DraftTotals, ScanReply } from './purchase-logic';
+export { ocrPurchasePhoto, chosenRows, ocrFailureText } from './ocr-reading';
+export { partiesView, viewCustomers, viewSuppliers } from './parties-screen';
+export { KINDS as PARTY_KINDS, partySearchText, partyMatches } from './parties-logic';
+export type { PartyKind } from './parties-logic';
+export { viewExpenses, viewExpCats, isAutoCategory, MSG_AUTO_CAT } from './expenses-screen';
