@@ -132,6 +132,8 @@ async function review(p: PurchaseDraft, items: Rec[], text: string, redraw: () =
   });
 
   const v = await dlg;
+  // Rows merged before a stop stay in the draft; the screen shows them whatever closed the dialog.
+  if (applied.size && !(v && typeof v === 'object' && v.applied)) redraw();
   if (v && typeof v === 'object' && typeof v.reparse === 'string') return v.reparse;
   return null;
 }
