@@ -6,6 +6,7 @@ import { A, go, guard, modal, port, toast, topModal } from '../shell';
 import { Perm, Team } from '../access';
 import { B23 } from '../staff';
 import { tableHTML, type Report } from '../reports';
+import { purchasePhotoHTML } from '../stock';
 import { Inv2 } from './outputs';
 import { saleParty } from './party';
 import { saleReceiptText } from './receipt-text';
@@ -15,7 +16,6 @@ type Doc = Record<string, any>;
 
 const t = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const n = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0);
-const JPEG = /^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/;
 
 /** The preview's own check: invoices need `sales` or `purchases`, or `reports`. */
 export function canOpenInvoice(kind: 'sale' | 'purchase'): boolean {
@@ -146,23 +146,23 @@ export async function openReportPurchase(id: unknown, control?: Element | null):
       rows: lines.map((l) => [t(l.name) || 'اسم الصنف غير متاح', U.qty(n(l.qty)), U.money(n(l.unitCost))]),
       entityLinks: lines.map((l) => (t(l.itemId) ? { 0: ['item', l.itemId] as const } : null)),
     };
-    const photo = typeof p.photo === 'string' && JPEG.test(p.photo) ? p.photo : '';
     const m = modal(html`<h3 class="m-title">فاتورة شراء رقم ${t(p.no)}</h3>
 <div class="kv"><span>التاريخ</span><b>${t(p.date)}</b></div>
 <div class="kv"><span>المورد</span><b>${name}</b></div>
 ${purchaseEntityButtons(p)}
-${tableHTML(table)}
+${tableHTML(table, false, false, Math.max(250, table.rows.length))}
 <div class="kv"><span>المبلغ قبل الخصم</span><b>${U.money(f.before)}</b></div>
 <div class="kv"><span>الخصم</span><b>${U.money(f.discount)}</b></div>
 ${f.expense ? html`<div class="kv"><span>مصاريف الفاتورة</span><b>${U.money(f.expense)}</b></div>` : ''}
 <div class="kv"><strong>المبلغ بعد الخصم (الإجمالي)</strong><strong>${U.money(f.total)}</strong></div>
-${photo ? html`<button type="button" class="ent-link" id="pv_photo">صورة فاتورة المورد</button><div id="pv_photo_box" hidden></div>` : ''}
+${purchasePhotoHTML(p.photo)}
 <div class="row m-actions"><button type="button" class="btn" id="pv_pdf">مشاركة PDF</button><button type="button" class="btn ghost" data-close="" id="pv_close">رجوع</button></div>`);
-    m.$('#pv_photo')?.addEventListener('click', () => {
-      const box = m.$('#pv_photo_box');
-      if (!box) return;
-      box.innerHTML = html`<img class="pv-photo" alt="صورة فاتورة المورد" src="${photo}">`.markup;
-      box.hidden = false;
+    // The large photo is decoded only when asked for.
+    m.$('#purchase-photo-open')?.addEventListener('click', () => {
+      const img = m.$<HTMLImageElement>('#purchase-photo-full');
+      if (!img || typeof p.photo !== 'string') return;
+      img.src = p.photo;
+      img.hidden = false;
     });
     m.$('#pv_pdf')?.addEventListener('click', () =>
       void guard(() =>

@@ -71,6 +71,30 @@ describe('invoice search, previews and entity links', () => {
     expect(await dialog.locator('[data-entity="supplier:1"]').textContent()).toBe('بيانات المورد وفواتيره');
     await dialog.getByRole('button', { name: 'رجوع' }).click();
 
+    // A long supplier invoice with its photo: every line is listed (no dead "more" button) and
+    // the photo link shows the stored photo only when tapped.
+    await page.evaluate(async () => {
+      const { DB } = (globalThis as any).ZV;
+      const lines = Array.from({ length: 251 }, (_, i) => ({ itemId: 1, name: 'صنف ' + (i + 1), qty: 1, unitCost: 1, disc: 0 }));
+      await DB.put('purchases', { no: 2, date: '2026-12-29', lines, invoiceDiscount: 0, expense: 0, total: 251, pays: { cash: 251 }, photo: 'data:image/jpeg;base64,/9j/4AAQSkZJRg==' });
+      const b = document.createElement('button');
+      b.setAttribute('data-invoice-open', 'purchase:2');
+      b.id = 'long-purchase';
+      document.getElementById('main')!.appendChild(b);
+    });
+    await page.click('#long-purchase');
+    await dialog.getByText('فاتورة شراء رقم 2').waitFor();
+    expect(await dialog.locator('.rep-table tbody tr').count()).toBe(251);
+    expect(await dialog.locator('[data-report-more]').count()).toBe(0);
+    const full = dialog.locator('#purchase-photo-full');
+    expect(await full.isHidden()).toBe(true);
+    expect(await full.getAttribute('src')).toBeNull();
+    await dialog.locator('#purchase-photo-open').click();
+    expect(await dialog.locator('#purchase-photo-open').textContent()).toBe('عرض صورة فاتورة المورد');
+    expect(await full.getAttribute('src')).toBe('data:image/jpeg;base64,/9j/4AAQSkZJRg==');
+    expect(await full.evaluate((el) => (el as HTMLImageElement).hidden)).toBe(false);
+    await dialog.getByRole('button', { name: 'رجوع' }).click();
+
     // A rider holds neither sales nor reports: the link is refused by the listener itself.
     await page.evaluate(() => {
       const ZV = (globalThis as any).ZV;
