@@ -60,6 +60,11 @@ describe('users screen', () => {
     expect(await page.locator('#audit-card .audit-row').first().textContent()).toContain('إضافة مستخدم — ' + EVIL + ' (كاشير)');
     expect(await page.locator('#pwn').count()).toBe(0);
     expect(await page.evaluate(() => (globalThis as any).__pwned)).toBeUndefined();
+    // The name is a link to the user's entity dialog.
+    await page.click('.user-card .link-btn');
+    expect(await page.locator('.modal-layer .m-title').textContent()).toBe('كاشير: ' + EVIL);
+    await page.locator('.modal-layer').getByRole('button', { name: 'رجوع' }).click();
+    await page.waitForFunction(() => !document.querySelector('.modal-layer'));
 
     // The same name again, and the same sign-in name in other case, are refused.
     await page.fill('#u_name', ' ' + EVIL.toUpperCase() + ' ');

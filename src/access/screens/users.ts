@@ -105,7 +105,7 @@ ${permListHTML(PermLogic.effective(u, stored), locked)}
 </details>`
     : html`<p class="muted">صلاحيات ${label(u.role)} بيتحكم فيها صاحب المحل بس.</p>`;
   return html`<section class="card user-card" data-user="${id}">
-<div class="user-head"><button type="button" class="link-btn rep-link" data-entity="${u.role === 'rider' ? 'rider' : 'cashier'}" data-id="${id}">${u.name}</button><span class="pill ${stopped ? 'bad' : 'good'}">${label(u.role)}${stopped ? ' · موقوف' : ''}</span></div>
+<div class="user-head"><button type="button" class="link-btn rep-link" data-entity="${u.role === 'rider' ? 'rider' : 'cashier'}:${id}">${u.name}</button><span class="pill ${stopped ? 'bad' : 'good'}">${label(u.role)}${stopped ? ' · موقوف' : ''}</span></div>
 <p class="muted user-details">${detailsLine(u, branches)}</p>
 ${controls}
 ${perms}
