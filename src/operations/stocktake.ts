@@ -265,7 +265,8 @@ export async function settleStocktakeSurplus(
   const id = toId(stocktakeId);
   const st = id === null ? undefined : await DB.get('stocktakes', id);
   if (!st) fail('الجرد مش موجود');
-  const index = typeof lineIndex === 'number' ? lineIndex : Number(lineIndex);
+  // Number(null), Number('') and Number(false) are 0: only a real position names a line.
+  const index = typeof lineIndex === 'number' ? lineIndex : typeof lineIndex === 'string' && /^\s*\d+\s*$/.test(lineIndex) ? Number(lineIndex) : NaN;
   const at = (s: Rec): Rec | undefined => (Number.isInteger(index) && index >= 0 ? linesOf(s)[index] : undefined);
   const line = at(st);
   if (!line || line.resolution !== 'surplus_held') fail('السطر ده مش زيادة جرد محجوزة');

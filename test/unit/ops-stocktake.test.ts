@@ -183,10 +183,14 @@ describe('stocktake settlements', () => {
     ['an unknown kind', [1, 0, 'keep', 'x'], 'اختار تحرير الإيراد أو عكس الزيادة'],
     ['a missing stocktake', [9, 0, 'release', 'x'], 'الجرد مش موجود'],
     ['a line that is not a held surplus', [1, 1, 'release', 'x'], 'السطر ده مش زيادة جرد محجوزة'],
+    // The held surplus is line 0: a missing position must not settle it.
+    ...[null, '', false, [], ' '].map((index) => [`line position ${JSON.stringify(index)}`, [1, index, 'release', 'x'], 'السطر ده مش زيادة جرد محجوزة']),
   ])('refuses a surplus settlement with %s', async (_label, args, message) => {
     await held();
-    const [id, index, kind, reason] = args as [number, number, string, string];
+    const [id, index, kind, reason] = args as [number, unknown, string, string];
+    const before = await DB.all('stocktakes');
     await expect(S.settleStocktakeSurplus(id, index, kind, reason, yes)).rejects.toThrow(message);
+    expect(await DB.all('stocktakes')).toEqual(before);
   });
 
   it('refuses a surplus settlement that was settled while the manager approved it', async () => {
