@@ -60,7 +60,7 @@ async function screens(time: Timer): Promise<void> {
       screen.search();
       void document.getElementById('rep_area')!.offsetHeight;
     });
-    await time(`  of which the search and markup alone`, 7, async () => {
+    await time(`  of which the search and markup alone (${what})`, 7, async () => {
       box().value = q;
       screen.search();
     });

@@ -263,7 +263,7 @@ ${
   res.perCustomer.length
     ? res.perCustomer.map(
         (c) =>
-          html`<div class="tr-line"><div><b>${c.name}</b><div class="muted small">${c.debt > 0 ? 'عليه ' + m(c.debt) + (c.oldestDate ? ' · أقدم فاتورة ' + c.oldestDate : '') : 'رصيد دائن له ' + m(c.creditBalance)}</div><div class="muted small">${bucketText(c)}</div></div><div class="tr-side">${stmtBtn(c.customerId)}</div></div>`,
+          html`<div class="tr-line"><div><b>${c.name}</b><div class="muted small">${c.debt > 0 ? html`${'عليه ' + m(c.debt)}${c.oldestDate ? html` · أقدم فاتورة <bdi class="nw" dir="ltr">${c.oldestDate}</bdi>` : ''}` : 'رصيد دائن له ' + m(c.creditBalance)}</div><div class="muted small">${bucketText(c)}</div></div><div class="tr-side">${stmtBtn(c.customerId)}</div></div>`,
       )
     : html`<p class="muted">مفيش مديونيات عملاء دلوقتي.</p>`
 }
@@ -273,7 +273,7 @@ ${
   oldest.length
     ? oldest.map(
         (o) =>
-          html`<div class="tr-line"><div><b>${'فاتورة ' + txt(o.no) + ' — ' + o.customerName}</b><div class="muted small">${o.date + ' · عمرها ' + o.ageDays + ' يوم (' + bucketLabel(o.bucket) + ')' + (o.due ? ' · الاستحقاق ' + o.due + (o.late ? ' — متأخرة' : '') : '')}</div></div><div class="tr-side"><b class="${o.ageDays > 90 ? 'bad' : ''}">${m(o.remaining)}</b>${stmtBtn(o.customerId)}</div></div>`,
+          html`<div class="tr-line"><div><b>${'فاتورة ' + txt(o.no) + ' — ' + o.customerName}</b><div class="muted small"><bdi class="nw" dir="ltr">${o.date}</bdi>${' · عمرها ' + o.ageDays + ' يوم (' + bucketLabel(o.bucket) + ')'}${o.due ? html` · الاستحقاق <bdi class="nw" dir="ltr">${o.due}</bdi>${o.late ? ' — متأخرة' : ''}` : ''}</div></div><div class="tr-side"><b class="${o.ageDays > 90 ? 'bad' : ''}">${m(o.remaining)}</b>${stmtBtn(o.customerId)}</div></div>`,
       )
     : html`<p class="muted">مفيش فواتير آجلة مفتوحة.</p>`
 }
