@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  HUB_GROUPS, barPct, chartsReport, cleanHead, closingLine, dateText, deliverySplitReport, exportName, hubGroups, matchRows, pickRows,
+  HUB_GROUPS, barPct, chartsReport, cleanHead, reportHTML, closingLine, dateText, deliverySplitReport, exportName, hubGroups, matchRows, pickRows,
   searchIndex, summaryView, withoutRow, TrustTexts,
 } from '../../src/reports';
 import type { Report } from '../../src/reports';
@@ -243,5 +243,36 @@ describe('trust texts', () => {
       'حتى 2025-03-30 — إجمالي المديونيات 1,300', 'حتى 2025-03-30',
       [['أ', '1,300', '2025-01-01', '61 – 90 يوم: 1,000 · رصيد افتتاحي بدون تاريخ: 300'], ['ب', '0', '—', '']],
     ]);
+  });
+});
+
+describe('report card', () => {
+  const card: Report = {
+    title: 'كرت الصنف: <سكر>',
+    columns: ['البيان', 'القيمة'],
+    rows: Array.from({ length: 11 }, (_, i) => (i === 4 ? ['الرصيد الحالي', '12'] : ['سطر ' + i, String(i)])),
+    saleIds: Array.from({ length: 11 }, (_, i) => i + 1),
+    saleColumn: 1,
+    head: 'ملاحظة <i>',
+  };
+  const bodyRows = (m: string) => (/<tbody>([\s\S]*)<\/tbody>/.exec(m)![1].match(/<tr/g) ?? []).length;
+
+  it('the item balance leaves the table for the closing line; the section still counts every row', () => {
+    const line = closingLine(card, { itemBalance: true }, '', '', 'detail');
+    const m = reportHTML(card, true, false, line).markup;
+    expect(m).toContain('سطور التقرير (11 سطر) — اضغط للفتح');
+    expect(bodyRows(m)).toBe(10);
+    expect(m).not.toContain('>الرصيد الحالي<');
+    expect(m).toMatch(/id="report_closing_balance"><span>الرصيد الحالي للصنف \(المخزون الأساسي\)<\/span><b>12<\/b>/);
+    // The sale buttons of the rows after it still point at their own rows of the drawn table.
+    expect(m).toContain('data-report-invoice="4" aria-label="افتح فاتورة البيع: 5"');
+    expect(m).toContain('&lt;سكر&gt;');
+    expect(m).toContain('ملاحظة &lt;i&gt;');
+    expect(m).not.toContain('<details class="rep-rows" open');
+  });
+
+  it('with the rows open and no closing line every row is drawn', () => {
+    const m = reportHTML(card, false, false, null, 250, true).markup;
+    expect([bodyRows(m), m.includes('<details class="rep-rows" open'), m.includes('data-report-invoice')]).toEqual([11, true, false]);
   });
 });
