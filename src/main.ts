@@ -18,6 +18,7 @@ import * as Stock from './stock';
 import * as Pos from './pos';
 import { viewOffers, B29 } from './pos';
 import * as Reports from './reports';
+import { installStock } from './stock';
 
 installShell();
 installAccess();
@@ -31,6 +32,7 @@ registerPort('ensureDefaults', async () => {
 registerPort('viewOffers', viewOffers);
 // The quick search opens a record's detail dialog through the entity links.
 registerPort('B29', B29);
+installStock();
 // The saved palette and dashboard layout are on the page root before the first screen.
 ZVTheme.init();
 ZVDash.init();

@@ -14,6 +14,8 @@ export type StocktakeResolution = ShortageResolution | 'surplus_held';
 export interface StocktakeLineInput {
   itemId?: unknown;
   actual?: unknown;
+  /** The stock the counting screen showed; when given, a stock that moved since is refused. */
+  recorded?: unknown;
   resolution?: unknown;
   reason?: unknown;
   reportNote?: unknown;
@@ -108,6 +110,13 @@ const hasDiff = (l: StocktakeLine): boolean => Math.abs(l.diff) >= DIFF_MIN;
 const linesOf = (st: Rec | null | undefined): Rec[] => (st && Array.isArray(st.lines) ? st.lines : []);
 const listOf = (list: unknown): Rec[] => (Array.isArray(list) ? list.filter((s) => s && typeof s === 'object') : []);
 
+/** The shown recorded quantity as a number to 3 decimals, or null when the caller sent none. */
+function shownQty(v: unknown): number | null {
+  if (v === undefined || v === null || v === '') return null;
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? U.round3(n) : null;
+}
+
 const changedMessage = (name: string): string => `رصيد ${name} اتغير أثناء اعتماد الجرد، راجع الجرد وحاول تاني`;
 
 /** The line record of one counted item, or fails with the sentence the user has to fix. */
@@ -188,7 +197,13 @@ export async function applyStocktake(d: StocktakeInput): Promise<StocktakeResult
     const id = toId(l.itemId);
     const item = id === null ? undefined : await DB.get('items', id);
     if (!item) continue;
-    const recorded = counted.get(id!) ?? U.round3(n0(item.qty));
+    const stored = U.round3(n0(item.qty));
+    // The difference posted must be the one the user saw: a count made against a balance
+    // that has moved since is refused before anything is asked or written.
+    if (!counted.has(id!) && shownQty(l.recorded) !== null && shownQty(l.recorded) !== stored) {
+      fail(changedMessage(String(item.name ?? '')));
+    }
+    const recorded = counted.get(id!) ?? stored;
     const line = prepareLine(l, item, recorded);
     if (hasDiff(line) && line.resolution !== 'sale') counted.set(id!, line.actual);
     else counted.set(id!, recorded);

@@ -1,5 +1,5 @@
 // What the other areas and the tests may use of staff operations.
 export { B23 } from './delivery-rules';
 export type { DeliveryInfo, Zone } from './delivery-rules';
-export { payrollData, allRiders } from './payroll';
-export type { PayrollData, PayrollWorker, RiderEntry } from './payroll';
+export { payrollData, allRiders, payrollEmployees } from './payroll';
+export type { PayrollData, PayrollWorker, RiderEntry, PayrollEmployee } from './payroll';

@@ -55,3 +55,40 @@ export async function allRiders(): Promise<RiderEntry[]> {
   }
   return out;
 }
+
+export interface PayrollEmployee {
+  id: string;
+  name: string;
+  kind: 'worker' | 'rider';
+  role: string;
+  roleLabel: string;
+  /** The pay terms stored for the employee in the payroll record (salary and the like). */
+  terms: Record<string, unknown>;
+  payrollOnly?: true;
+}
+
+const ROLE_LABELS: Readonly<Record<string, string>> = { owner: 'صاحب المحل', manager: 'مدير', cashier: 'كاشير', rider: 'مندوب توصيل' };
+
+/** Everyone payroll pays: the active team users first, then the payroll-only workers and riders. */
+export async function payrollEmployees(): Promise<{ list: PayrollEmployee[]; data: PayrollData }> {
+  const [users, data] = await Promise.all([Team.users(), payrollData()]);
+  const list: PayrollEmployee[] = [];
+  const seen = new Set<string>();
+  const termsOf = (id: string): Record<string, unknown> => (isObj(data.employees[id]) ? { ...data.employees[id] } : {});
+  for (const u of users) {
+    if (!u || u.active === false || u.id === undefined || u.id === null) continue;
+    const id = String(u.id);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    const role = typeof u.role === 'string' ? u.role : 'cashier';
+    list.push({ id, name: String(u.name ?? ''), kind: role === 'rider' ? 'rider' : 'worker', role, roleLabel: ROLE_LABELS[role] ?? role, terms: termsOf(id) });
+  }
+  for (const w of data.custom) {
+    if (!w || w.id === undefined || w.id === null || seen.has(String(w.id))) continue;
+    const id = String(w.id);
+    seen.add(id);
+    const kind = w.kind === 'rider' ? 'rider' : 'worker';
+    list.push({ id, name: String(w.name ?? ''), kind, role: kind, roleLabel: kind === 'rider' ? 'مندوب توصيل' : 'عامل', terms: termsOf(id), payrollOnly: true });
+  }
+  return { list, data };
+}

@@ -122,6 +122,25 @@ describe('applyStocktake', () => {
     expect(after.items).toEqual([10, 11, 10, 10, 10, 10]);
   });
 
+  it('refuses a count made against a shown balance that moved since, before asking for approval', async () => {
+    await shop();
+    await DB.put('items', { ...(await DB.get('items', 3)), qty: 12 });
+    let asked = 0;
+    const approve = async () => {
+      asked++;
+      return true;
+    };
+    const before = await state();
+    // The screen showed 10 for سكر; a sale or purchase has moved it to 12 since.
+    const lines = [{ itemId: 1, actual: 9, recorded: 10, resolution: 'loss', reason: 'x' }, { itemId: 3, actual: 10, recorded: '10', reason: 'y' }];
+    await expect(S.applyStocktake({ lines, managerApproval: approve })).rejects.toThrow('رصيد سكر اتغير أثناء اعتماد الجرد، راجع الجرد وحاول تاني');
+    expect(asked).toBe(0);
+    expect(await state()).toEqual(before);
+    // The same count against what is stored now posts the difference against 12.
+    const res = await S.applyStocktake({ lines: [{ ...lines[1], recorded: 12, resolution: 'loss' }], managerApproval: approve });
+    expect(res.lines.map((l) => [l.recorded, l.diff])).toEqual([[12, -2]]);
+  });
+
   it('a second line of the same item starts from what the first left', async () => {
     await shop();
     const res = await S.applyStocktake({
