@@ -50,7 +50,7 @@ function rowHTML(it: Rec, v: StocktakeView): Raw {
 <div class="st-head"><b>${it.name}</b> <span class="muted">${String(unit?.name ?? '') + carton}</span></div>
 <div class="st-figs"><span>الكمية المسجلة <b class="st-rec">${U.qty(recorded)}</b></span>
 <label class="st-count"><span>الكمية الفعلية</span><input class="st-actual" type="number" inputmode="decimal" min="0" step="any"></label>
-<span>الفرق <b class="st-diff">-</b></span></div>
+<span>الفرق <b class="st-diff" dir="ltr">-</b></span></div>
 <div class="st-block" hidden></div>
 </div>`;
 }
