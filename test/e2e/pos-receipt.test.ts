@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeSessionsAfterEach, goTo, openApp, signInOwner, splashGone } from './harness';
+import { closeSessionsAfterEach, goTo, openApp, signInOwner, splashGone, toastShown } from './harness';
+import { appReady, installPrinter, printerCalls } from './stand-ins';
 
 closeSessionsAfterEach();
 
@@ -54,6 +55,102 @@ describe('after the sale', () => {
     await page.click('#ent_list [data-invoice-open="sale:1"]');
     await page.locator('.modal-layer .m-title').getByText('فاتورة بيع رقم 1').waitFor();
     expect(errors).toEqual([]);
+  });
+
+  it('offers the WhatsApp apps the phone has: one check at a time, cancel gives the focus back, a failed open says so', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 15000 });
+    await signInOwner(page);
+    await seed(page);
+    await goTo(page, '#/sales', 'sales');
+    await page.fill('#s_q', 'شاي');
+    await page.click('#s_add');
+    await page.waitForFunction(() => document.querySelectorAll('#s_lines [data-line]').length === 1);
+    await page.selectOption('#s_cust', '1');
+    await page.click('#save');
+    const dialog = page.locator('.modal-layer');
+    await dialog.locator('#rcpt_wa').waitFor();
+    // The phone app's FileShare: WhatsApp can open the link, the business flag is not exactly true.
+    await page.evaluate(() => {
+      const w = globalThis as any;
+      const calls: unknown[][] = [];
+      w.__wa = { calls, failOpen: true };
+      w.ZVNative = {
+        plugins: {
+          FileShare: {
+            whatsappChoices: async (o: unknown) => {
+              calls.push(['choices', o]);
+              return { regular: true, business: 'yes' };
+            },
+            openWhatsAppApp: async (o: unknown) => {
+              calls.push(['open', o]);
+              if (w.__wa.failOpen) throw new Error('ActivityNotFound');
+              return {};
+            },
+          },
+        },
+      };
+    });
+    const box = dialog.locator('#rcpt_wa_box');
+    await dialog.locator('#rcpt_wa').click();
+    await box.getByText('اختار التطبيق اللي هيفتح الفاتورة:').waitFor();
+    expect(await box.locator('button').allTextContents()).toEqual(['واتساب', 'إلغاء']);
+    // A second press while the choice shows checks nothing again.
+    await dialog.locator('#rcpt_wa').click();
+    expect(await page.evaluate(() => (globalThis as any).__wa.calls.length)).toBe(1);
+    await box.getByRole('button', { name: 'إلغاء' }).click();
+    expect(await box.isHidden()).toBe(true);
+    expect(await box.innerHTML()).toBe('');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('rcpt_wa');
+
+    // After cancel the apps are checked again; a failed open leaves the choice with its status.
+    await dialog.locator('#rcpt_wa').click();
+    await box.getByRole('button', { name: 'واتساب', exact: true }).click();
+    await box.getByText('مقدرناش نفتح التطبيق ده. اتأكد إنه متاح وحاول تاني.').waitFor();
+    expect(await box.getByRole('button', { name: 'واتساب', exact: true }).isEnabled()).toBe(true);
+    await page.evaluate(() => ((globalThis as any).__wa.failOpen = false));
+    await box.getByRole('button', { name: 'واتساب', exact: true }).click();
+    await page.waitForFunction(() => (document.getElementById('rcpt_wa_box') as HTMLElement).hidden);
+    const calls = await page.evaluate(() => (globalThis as any).__wa.calls);
+    expect(calls.map((c: unknown[]) => c[0])).toEqual(['choices', 'choices', 'open', 'open']);
+    const open = calls[3][1] as { url: string; app: string };
+    expect(open.app).toBe('regular');
+    const url = new URL(open.url);
+    expect(url.origin + url.pathname).toBe('https://wa.me/201012345678');
+    expect(url.searchParams.get('text')).toBe(await dialog.locator('#rcpt_text').textContent());
+    expect(errors).toEqual([]);
+  });
+
+  it('prints by itself when set, and the print button reports only a print that went through', async () => {
+    const s = await openApp('', { timeoutMs: 15000 });
+    const { page } = s;
+    await installPrinter(s.context);
+    await page.reload();
+    await appReady(page);
+    await signInOwner(page);
+    await seed(page, { printer: { address: 'AA:BB:CC:DD:EE:FF' }, printAuto: true });
+    await page.evaluate(() => (globalThis as any).ZV.route());
+    await goTo(page, '#/sales', 'sales');
+    await page.fill('#s_q', 'شاي');
+    await page.click('#s_add');
+    await page.waitForFunction(() => document.querySelectorAll('#s_lines [data-line]').length === 1);
+    await page.click('#save');
+    await toastShown(page, 'ok', 'اتطبعت الفاتورة تلقائيًا');
+    const dialog = page.locator('.modal-layer');
+    expect(await dialog.locator('#prt').textContent()).toContain('طباعة');
+    await dialog.locator('#prt').click();
+    await toastShown(page, 'ok', 'تمت الطباعة');
+    expect((await printerCalls(page)).filter((c) => c[0] === 'print')).toHaveLength(2);
+
+    // A failing print: the printer dialog explains it above the receipt, and no success toast follows.
+    const okToasts = () => page.evaluate(() => [...document.querySelectorAll('.toast.ok')].filter((e) => e.textContent === 'تمت الطباعة').length);
+    const before = await okToasts();
+    await page.evaluate(() => ((globalThis as any).__printer.failOn = [3]));
+    await dialog.locator('#prt').click();
+    await page.locator('.modal-layer .m-title', { hasText: 'الطابعة' }).waitFor();
+    expect(await page.locator('.modal-layer').count()).toBe(2);
+    await page.waitForTimeout(300);
+    expect(await okToasts()).toBe(before);
+    expect(s.errors).toEqual([]);
   });
 
   it('binds the cart to a table from the tables module, keeping the lines already in it', async () => {
