@@ -175,4 +175,40 @@ describe('after the sale', () => {
     });
     expect(cart).toEqual({ tableNo: '2', order: null, type: 'shop', lines: 1 });
   });
+
+  it('a module screen adds records with the user and the device code, moves them on, cancels at once and deletes after asking', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 15000 });
+    await signInOwner(page);
+    await seed(page, { enabledModules: ['repairs'] });
+    await page.evaluate(() => (globalThis as any).ZV.route());
+    await goTo(page, '#/modules/repairs', 'modules');
+    const main = page.locator('#main');
+    await main.locator('[data-am-input="title"]').fill('<b id=pwn>سامسونج');
+    await main.locator('[data-am-create="repairs"]').click();
+    await toastShown(page, 'ok', 'تمت الإضافة');
+    const card = main.locator('.am-rec');
+    await card.waitFor();
+    expect(await main.locator('#pwn').count()).toBe(0);
+    const stored = () => page.evaluate(() => (globalThis as any).ZV.DB.all('module_records'));
+    const [rec] = await stored();
+    expect(rec).toMatchObject({ title: '<b id=pwn>سامسونج', status: 'received', by: 'سارة' });
+    expect(typeof rec.deviceCode === 'string' && rec.deviceCode !== '').toBe(true);
+
+    await card.locator('[data-am-advance]').click();
+    await page.waitForFunction(() => document.querySelector('.am-rec .pill')?.textContent === 'بيتصلح');
+    await card.locator('[data-am-cancel]').click();
+    await page.waitForFunction(() => document.querySelector('.am-rec .pill')?.textContent === 'ملغي');
+    expect(await page.locator('.modal-layer').count()).toBe(0);
+    expect((await stored())[0].status).toBe('cancelled');
+
+    await card.locator('[data-am-delete]').click();
+    await page.locator('.modal-layer .m-msg', { hasText: 'تحذف السجل ده؟' }).waitFor();
+    await page.locator('.modal-layer').getByRole('button', { name: 'إلغاء' }).click();
+    expect(await stored()).toHaveLength(1);
+    await card.locator('[data-am-delete]').click();
+    await page.locator('.modal-layer').getByRole('button', { name: 'تمام' }).click();
+    await page.waitForFunction(() => !document.querySelector('.am-rec'));
+    expect(await stored()).toHaveLength(0);
+    expect(errors).toEqual([]);
+  });
 });
