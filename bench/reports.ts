@@ -54,6 +54,13 @@ async function reports(time: Timer): Promise<void> {
   await run("R.account('cash') (all 100,000 cashbook entries, open period)", () => R.account('cash', '', ''));
   await run('R.creditSales (year)', () => R.creditSales(FROM, TO));
   await run('R.cashier (year)', () => R.cashier(FROM, TO, {}));
+  // What this machine takes just to allocate a table of that size, as a yardstick for the line above.
+  const lineCount = (await DB.scan('sales')).reduce((n, s) => n + (Array.isArray(s.lines) ? s.lines.length : 0), 0);
+  await run(`  reference: ${lineCount} arrays of 19 shared texts, allocation only`, async () => {
+    const rows: string[][] = [];
+    for (let i = 0; i < lineCount; i++) rows.push([FROM, TO, 'a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l', 'm', 'n', 'o', 'p', String(i & 7)]);
+    return rows.length;
+  });
   await run('R.cashier (year, one item)', () => R.cashier(FROM, TO, { itemId: 1 }));
   await run('R.purchases (year)', () => R.purchases(FROM, TO, {}));
   await run("R.statement('cust', 1) (year)", () => R.statement('cust', 1, FROM, TO));
