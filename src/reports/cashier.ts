@@ -61,7 +61,8 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
   let credit = 0;
 
   for (const s of sales) {
-    const order = live.get(saleNoKey(s.no));
+    const nk = saleNoKey(s.no);
+    const order = nk === null ? undefined : live.get(nk);
     const delivery = s.orderType === 'delivery' || order !== undefined;
     const fee = r2(val(s.deliveryFee) !== 0 ? val(s.deliveryFee) : order ? val(order.fee) : 0);
     const lines: Rec[] = Array.isArray(s.lines) ? s.lines : [];

@@ -184,26 +184,27 @@ export function periodSaleReturns(receipts: readonly Rec[], sales: readonly Rec[
 }
 export const hasCustomer = (s: Rec): boolean => present(s.customerId);
 
-/** A sale number as the key a delivery order's `saleNo` finds it by: "007" and 7 are one. */
-export function saleNoKey(no: unknown): string {
+/** A sale number as the key a delivery order's `saleNo` finds it by: "007" and 7 are one; none when it is no number. */
+export function saleNoKey(no: unknown): number | null {
+  if (typeof no === 'number') return Number.isFinite(no) ? Math.trunc(no) : null;
   const n = parseInt(str(no).trim(), 10);
-  return Number.isFinite(n) ? String(n) : '';
+  return Number.isFinite(n) ? n : null;
 }
 
 export interface Orders {
-  live: Map<string, Rec>;
-  cancelled: Set<string>;
+  live: Map<number, Rec>;
+  cancelled: Set<number>;
 }
 
 /** Live orders by sale number (a later one wins) and the numbers cancelled orders carry. */
 export async function deliveryOrders(): Promise<Orders> {
   const raw = await DB.getMeta<unknown>('deliveryOrders', []);
-  const live = new Map<string, Rec>();
-  const cancelled = new Set<string>();
+  const live = new Map<number, Rec>();
+  const cancelled = new Set<number>();
   for (const o of Array.isArray(raw) ? (raw as Rec[]) : []) {
     if (!o || typeof o !== 'object' || !present(o.saleNo)) continue;
     const k = saleNoKey(o.saleNo);
-    if (!k) continue;
+    if (k === null) continue;
     if (o.status === 'cancelled') cancelled.add(k);
     else live.set(k, o);
   }

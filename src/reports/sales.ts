@@ -233,8 +233,8 @@ export async function deliveryFees(from = '', to = ''): Promise<Report> {
   const entityLinks: (EntityLinkMap | null)[] = [];
   for (const s of sales) {
     const k = saleNoKey(s.no);
-    const order = k ? live.get(k) : undefined;
-    if (!order && !(s.orderType === 'delivery' && !(k && cancelled.has(k)))) continue;
+    const order = k === null ? undefined : live.get(k);
+    if (!order && !(s.orderType === 'delivery' && !(k !== null && cancelled.has(k)))) continue;
     const fee = r2(val(s.deliveryFee) !== 0 ? val(s.deliveryFee) : order ? val(order.fee) : 0);
     const g = r2(val(s.total) - fee);
     goods = r2(goods + g);
