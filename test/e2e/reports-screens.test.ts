@@ -268,7 +268,7 @@ describe('every report of the hub', () => {
       if (name === 'sales-charts') await page.waitForSelector('.bar-card');
       seen[r] = name;
     }
-    expect(Object.entries(seen).filter(([, n]) => !['report', 'sales-reports', 'report-menu', 'sales-charts', 'trust-item', 'trust-customer', 'trust-aging', 'delivery-report'].includes(n))).toEqual([]);
+    expect(Object.entries(seen).filter(([, n]) => !['report', 'sales-reports', 'report-menu', 'purchase-reports', 'customers-reports', 'suppliers-reports', 'expenses-reports', 'sales-charts', 'trust-item', 'trust-customer', 'trust-aging', 'delivery-report'].includes(n))).toEqual([]);
     expect(await page.locator('.toast.bad').count()).toBe(0);
     expect(errors).toEqual([]);
   });
