@@ -236,12 +236,15 @@ async function prepare(draftIn: SaleDraft): Promise<Prepared> {
     const l: SaleDraftLine = raw && typeof raw === 'object' ? raw : {};
     const item = await lineItem(DB, items, l.itemId);
     const name = String(item.name ?? '');
-    const qty = U.round3(U.num(l.qty));
+    // Stock counts to 3 places, but money comes from the quantity as drafted: a sub-unit
+    // line (1 of 12 is 0.0833…) must cost what the cashier showed, or its payment never adds up.
+    const rawQty = U.num(l.qty);
+    const qty = U.round3(rawQty);
     if (!(qty > 0)) fail(`الكمية لازم تكون أكبر من صفر: ${name}`);
     const price = U.num(l.price);
     const disc = U.round2(U.num(l.disc));
     if (price < 0 || disc < 0) fail(MSG_NEGATIVE);
-    const total = U.round2(qty * price - disc);
+    const total = U.round2(rawQty * price - disc);
     if (total < 0) fail(`الخصم أكبر من قيمة الصنف: ${name}`);
     const serials = lineSerials(l, name, qty);
     for (const s of serials) {
@@ -257,7 +260,7 @@ async function prepare(draftIn: SaleDraft): Promise<Prepared> {
       qtyShown,
       unitLabel: text(l.unitLabel),
       price,
-      priceShown: qtyShown === 0 ? price : U.round2((qty * price) / qtyShown),
+      priceShown: qtyShown === 0 ? price : U.round2((rawQty * price) / qtyShown),
       disc,
       discPct: U.num(l.discPct),
       offerId: blank(l.offerId) ? null : l.offerId,
