@@ -242,9 +242,10 @@ async function prepare(draftIn: SaleDraft): Promise<Prepared> {
     const qty = U.round3(rawQty);
     if (!(qty > 0)) fail(`الكمية لازم تكون أكبر من صفر: ${name}`);
     const price = U.num(l.price);
-    const disc = U.round2(U.num(l.disc));
+    const rawDisc = U.num(l.disc);
+    const disc = U.round2(rawDisc);
     if (price < 0 || disc < 0) fail(MSG_NEGATIVE);
-    const total = U.round2(rawQty * price - disc);
+    const total = U.round2(rawQty * price - rawDisc);
     if (total < 0) fail(`الخصم أكبر من قيمة الصنف: ${name}`);
     const serials = lineSerials(l, name, qty);
     for (const s of serials) {
@@ -295,10 +296,13 @@ async function prepare(draftIn: SaleDraft): Promise<Prepared> {
   }
 
   const sub = U.round2(lines.reduce((s, l) => s + l.total, 0));
-  const discount = U.round2(U.num(draft.discount));
+  // The discounts are stored to the piastre, but the totals come from the amounts as
+  // drafted, as the cart counts them (2.5 % of 125 is 3.125: the total is 121.88).
+  const rawDiscount = U.num(draft.discount);
+  const discount = U.round2(rawDiscount);
   if (discount < 0 || discount > sub) fail('خصم الفاتورة غير صحيح');
   const deliveryFee = Math.max(0, U.round2(U.num(draft.deliveryFee)));
-  const total = U.round2(sub - discount + deliveryFee);
+  const total = U.round2(sub - Math.min(rawDiscount, sub) + deliveryFee);
 
   const belowDetails = belowCostDetails(lines, discount);
   const below = [...new Set(belowDetails.map((d) => d.name))];

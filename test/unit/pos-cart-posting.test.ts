@@ -38,4 +38,24 @@ describe('a cart drafted and posted', () => {
     expect(res.total).toBe(total);
     expect((await DB.all('cashbook')).map((c) => c.amount)).toEqual([total]);
   });
+
+  it.each([
+    // line discount, its mode, invoice discount, its mode: each a piastre-splitting percent
+    ['2.5', 'pct', '', undefined],
+    ['', undefined, '2.5', 'pct'],
+    ['12.5', 'pct', '7.5', 'pct'],
+    ['', undefined, '100', 'pct'],
+  ] as const)('line discount %s %s, invoice discount %s %s: the sale total is the cart total', async (disc, dm, discount, cdm) => {
+    await putAll('items', [stockItem('صنف', 100, 0, { unitId: 1, salePrice: 125 })]);
+    const items = await DB.all('items');
+    const cart = newCart({ discount, dm: cdm });
+    addLineTo(cart, items[0], items, units, { offers: [], serial: false });
+    Object.assign(cart.lines[0], { disc, dm, manual: true });
+    const total = lineTotalAll(cart);
+    cart.pays = { cash: String(total) };
+    const draft = cartToSale(cart, units, (id) => items.find((i) => i.id === id), { user: null, parseSerials: null });
+    const res = await S.makeSale(draft);
+    expect(res.total).toBe(total);
+    expect(res.doc.total).toBe(total);
+  });
 });
