@@ -66,6 +66,8 @@ describe('invoice search, previews and entity links', () => {
     await page.click('#inv_results [data-invoice-open="purchase:1"]');
     const dialog = page.locator('.modal-layer');
     await dialog.getByText('فاتورة شراء رقم 1').waitFor();
+    await splashGone(page);
+    await page.screenshot({ path: 'test-results/purchase-preview.png' });
     const rows = await dialog.locator('.kv').evaluateAll((els) => els.map((e) => e.textContent?.replace(/\s+/g, ' ').trim()));
     expect(rows).toEqual(['التاريخ2026-12-28', 'الموردشركة النيل', 'المبلغ قبل الخصم1,500', 'الخصم15', 'مصاريف الفاتورة20', 'المبلغ بعد الخصم (الإجمالي)1,485']);
     expect(await dialog.locator('[data-entity="supplier:1"]').textContent()).toBe('بيانات المورد وفواتيره');
