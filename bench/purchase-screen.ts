@@ -6,7 +6,7 @@ import { DB } from '../src/core';
 import type { Rec } from '../src/core';
 import { S } from '../src/operations';
 import type { PurchaseInput } from '../src/operations';
-import { addItemLine, draftTotals, newPur, prepareDraft, purchaseHTML, purchaseInput } from '../src/stock';
+import { addItemLine, draftTotals, newPur, prepareDraft, purchaseHTML, purchaseInput, refreshPosted } from '../src/stock';
 import { benchExtras, type Timer } from './page';
 
 async function purchaseScreen(time: Timer): Promise<void> {
@@ -25,6 +25,13 @@ async function purchaseScreen(time: Timer): Promise<void> {
     await S.receivePurchase(alone[a++]);
   });
 
+  // The screen's lists as it loaded them on opening (and its item choice drawn once).
+  const [list, suppliers] = await Promise.all([DB.all('items'), DB.all('suppliers')]);
+  purchaseHTML(newPur(), list, suppliers);
+  await time('purchase screen opening (items and suppliers read, markup)', 5, async () => {
+    const [it, su] = await Promise.all([DB.all('items'), DB.all('suppliers')]);
+    purchaseHTML(newPur(), it, su);
+  });
   let s = runs;
   await time('purchase screen save path, 10 lines, cash today (draft, totals, post, reload, redraw)', runs, async () => {
     const r = s++;
@@ -39,11 +46,11 @@ async function purchaseScreen(time: Timer): Promise<void> {
     p.pays = B21.syncSingle(p.pays, 'cash', t.total);
     const res = await S.receivePurchase(purchaseInput(p));
     if (!res.no) throw new Error('purchase not posted');
-    // What the screen does next: read items and suppliers afresh and draw an empty draft.
-    const [fresh, suppliers] = await Promise.all([DB.all('items'), DB.all('suppliers')]);
+    // What the screen does next: read the posted items again and draw an empty draft.
+    await refreshPosted(list, p.lines.map((l) => l.itemId));
     const next = newPur();
     prepareDraft(next);
-    if (!purchaseHTML(next, fresh, suppliers).markup) throw new Error('no markup');
+    if (!purchaseHTML(next, list, suppliers).markup) throw new Error('no markup');
   });
 }
 

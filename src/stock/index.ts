@@ -14,7 +14,7 @@ export {
 } from './photo';
 export type { ImagePreset, DrawSurface, PhotoPlatform } from './photo';
 export { installBuying, viewPurchases } from './purchase-install';
-export { purchaseScreen, openDraft, purchaseHTML } from './purchase-screen';
+export { purchaseScreen, openDraft, purchaseHTML, refreshPosted } from './purchase-screen';
 export {
   PurHold, newPur, prepareDraft, draftTotals, postedLine, addItemLine, deleteLine, deriveCarton, setCarton, applyScan,
   mergeOcrRow, purchaseInput, draftWorthAsking, safeImage, MSG_CARTON_LINE, MSG_UNKNOWN_CODE,

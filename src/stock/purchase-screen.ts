@@ -45,7 +45,7 @@ function foldedLine(l: PurLine, i: number, item: Rec | undefined): Raw {
   const d = U.num(l.disc);
   return html`<div class="pl" data-line="${i}">
 <button type="button" class="pl-open" data-open="${i}" aria-label="${'افتح تعديل ' + name}"><b class="pl-n">${name}</b>
-<span class="pl-q"><bdi>${U.qty(U.num(l.qty)) + ' × ' + U.money(U.num(l.unitCost))}</bdi>${d ? html` خصم <bdi>${U.money(d)}</bdi>` : ''}</span>
+<span class="pl-q"><bdi dir="ltr">${U.qty(U.num(l.qty)) + ' × ' + U.money(U.num(l.unitCost))}</bdi>${d ? html` خصم <bdi dir="ltr">${U.money(d)}</bdi>` : ''}</span>
 <b class="pl-v">${U.money(PurDraft.lineTotal(l))}</b></button>
 <button type="button" class="btn ghost sm" data-del="${i}">حذف</button>
 </div>`;
@@ -74,6 +74,27 @@ ${l.byCarton
 </div>`;
 }
 
+// The item choice of a busy shop holds thousands of options: built once per list, not per redraw.
+const optionCache = new WeakMap<readonly Rec[], { n: number; markup: Raw }>();
+function itemOptions(items: readonly Rec[]): Raw {
+  const hit = optionCache.get(items);
+  if (hit && hit.n === items.length) return hit.markup;
+  const markup = opt(items);
+  optionCache.set(items, { n: items.length, markup });
+  return markup;
+}
+
+/** After a save, the posted items are read again in place of the whole store. */
+export async function refreshPosted(items: Rec[], itemIds: readonly unknown[]): Promise<void> {
+  const ids = [...new Set(itemIds.map((id) => String(id)))];
+  const fresh = await Promise.all(ids.map((id) => DB.get('items', Number(id))));
+  ids.forEach((id, k) => {
+    const at = items.findIndex((it) => String(it.id) === id);
+    const rec = fresh[k];
+    if (at >= 0 && rec) items[at] = rec;
+  });
+}
+
 /** The whole screen's markup for a prepared draft. */
 export function purchaseHTML(p: PurchaseDraft, items: readonly Rec[], suppliers: readonly Rec[]): Raw {
   const t = draftTotals(p, items);
@@ -90,7 +111,7 @@ export function purchaseHTML(p: PurchaseDraft, items: readonly Rec[], suppliers:
 </section>
 <section class="card">
 <h3>الأصناف</h3>
-<select id="p_item" aria-label="الصنف">${opt(items)}</select>
+<select id="p_item" aria-label="الصنف">${itemOptions(items)}</select>
 <div class="row"><button type="button" class="btn" id="p_add">إضافة</button><button type="button" class="btn ghost" id="p_scan">مسح باركود / QR</button><button type="button" class="btn ghost" id="p_search">بحث عن فاتورة</button></div>
 ${p.lines.length
   ? html`<p class="muted">مسودة الفاتورة — اضغط أي سطر عشان تعدّله</p>
@@ -136,10 +157,10 @@ ${warnings.map((w) => html`<div class="kv"><span>${w.name}</span><b>${U.money(w.
 }
 
 /** The purchase-invoice screen over the open draft. */
-export async function purchaseScreen(nav: Nav): Promise<void> {
+export async function purchaseScreen(nav: Nav, loaded?: { items: Rec[]; suppliers: Rec[] }): Promise<void> {
   setTitle('المشتريات');
   A.backTo = '#/home';
-  const [items, suppliers] = await Promise.all([DB.all('items'), DB.all('suppliers')]);
+  const [items, suppliers] = loaded ? [loaded.items, loaded.suppliers] : await Promise.all([DB.all('items'), DB.all('suppliers')]);
   if (!nav.current()) return;
   const p = openDraft();
   let sups = suppliers;
@@ -356,8 +377,10 @@ export async function purchaseScreen(nav: Nav): Promise<void> {
     }
     if (PurHold.PUR === p) PurHold.PUR = newPur();
     toast('تم حفظ فاتورة الشراء رقم ' + res.no, 'ok');
+    const posted = refreshPosted(items, p.lines.map((l) => l.itemId));
     if (res.warnings.length) await marginDialog(res.warnings);
-    if (nav.current()) await purchaseScreen(nav);
+    await posted;
+    if (nav.current()) await purchaseScreen(nav, { items, suppliers: sups });
   };
 
   draw();

@@ -152,6 +152,55 @@ describe('purchase invoice screen', () => {
     expect((await auditLog(page)).filter((a) => a.action === 'قراءة فاتورة مورد من صورة').map((a) => a.detail)).toEqual(['2 سطر بعد المراجعة']);
     expect(await all(page, 'purchases')).toEqual([]);
   });
+
+  it('a refused save keeps the draft and frees the button; on account needs a supplier; a supplier payment shows the account balance', async () => {
+    const { page } = await openApp('', { timeoutMs: 15000 });
+    await shop(page);
+    await page.evaluate(async () => {
+      const { DB } = (globalThis as any).ZV;
+      await DB.put('items', { name: 'شاي', barcode: '', sectionId: 1, unitId: 1, qty: 0, avgCost: 0, salePrice: 5, marginPct: 0 });
+      await DB.put('suppliers', { name: 'مورد', phone: '', opening: 0 });
+    });
+    await goTo(page, '#/purchases', 'purchases');
+    await page.click('#p_add');
+    await page.selectOption('#p_field', 'unitCost');
+    await page.fill('#p_fv', '40');
+    await page.locator('#p_fv').blur();
+    await page.selectOption('#p_paymethod', 'credit');
+    expect(await page.inputValue('#p_payamount')).toBe('40');
+    await page.click('#p_save');
+    await toastShown(page, 'bad', 'الشراء على الحساب محتاج مورد');
+    // Free again once the page-wide double-tap hold is over.
+    await page.waitForFunction(() => !(document.getElementById('p_save') as HTMLButtonElement).disabled, undefined, { timeout: 3000 });
+    expect(await page.locator('.pl').count()).toBe(1);
+    expect(await all(page, 'purchases')).toEqual([]);
+
+    await page.selectOption('#p_sup', '1');
+    await page.click('#p_save');
+    await toastShown(page, 'ok', 'تم حفظ فاتورة الشراء رقم 1');
+    // Bought at 40, still sold at 5: the margin dialog names the item.
+    await page.waitForSelector('[data-dialog=margin]');
+    expect(await text(page, '[data-dialog=margin] .kv')).toMatch(/^شاي\s+-87\.5% بدل 0%$/);
+    await page.click('[data-dialog=margin] [data-close]');
+    await page.waitForFunction(() => !document.querySelector('.pl') && (document.getElementById('p_sup') as HTMLSelectElement).value === '');
+    await goTo(page, '#/suppliers', 'suppliers');
+    expect(await page.locator('.party-card .pill').innerText()).toBe('40');
+
+    await goTo(page, '#/suppliers/pay', 'party-pay');
+    await page.waitForFunction(() => document.getElementById('rp_bal')?.textContent === '5,000');
+    await page.selectOption('#rp_acc', 'bank');
+    await page.waitForFunction(() => document.getElementById('rp_bal')?.textContent === '0');
+    await page.fill('#rp_amount', '40');
+    await page.click('#rp_save');
+    await toastShown(page, 'bad', 'الرصيد المتاح دلوقتي في البنك مش كفاية لإتمام العملية');
+    await page.selectOption('#rp_acc', 'cash');
+    await page.waitForTimeout(1600);
+    await page.click('#rp_save');
+    await toastShown(page, 'ok', 'تم');
+    await page.waitForSelector('#main [data-screen=suppliers]');
+    expect(await page.locator('.party-card .pill').innerText()).toBe('0');
+    expect(await all(page, 'receipts')).toMatchObject([{ kind: 'supp', partyId: 1, amount: 40, account: 'cash' }]);
+  });
 });
 
 describe('customers, suppliers and expenses', () => {
