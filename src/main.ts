@@ -98,6 +98,5 @@ else ready();
 import { installAccounts, setAccountHooks } from './access/accounts';
 installAccounts();
 installPos();
-Stock.installBuying();
 Reports.installReports();
 setAccountHooks({ openVideoGuide });

@@ -13,7 +13,7 @@ export {
   encodeImage, optimizeImage, captureItemPhoto, purchasePhotoHTML, setPhotoPlatform, resetPhotoPlatform,
 } from './photo';
 export type { ImagePreset, DrawSurface, PhotoPlatform } from './photo';
-export { installBuying, viewPurchases } from './purchase-install';
+export { viewPurchases } from './purchase-install';
 export { purchaseScreen, openDraft, purchaseHTML, refreshPosted } from './purchase-screen';
 export {
   PurHold, newPur, prepareDraft, draftTotals, postedLine, addItemLine, deleteLine, deriveCarton, setCarton, applyScan,
