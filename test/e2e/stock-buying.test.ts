@@ -269,4 +269,35 @@ describe('customers, suppliers and expenses', () => {
     await goTo(page, '#/expenses/cats', 'expense-cats');
     expect(await page.locator('[data-cat="1"]').innerText()).toContain('1 مصروف');
   });
+
+  it('the report sub-paths open their report screens with their selects and run', async () => {
+    const { page } = await openApp('', { timeoutMs: 15000 });
+    await shop(page);
+    await page.evaluate(async () => {
+      const { DB } = (globalThis as any).ZV;
+      await DB.put('suppliers', { name: 'مورد <b>أول</b>', phone: '', opening: 70 });
+      await DB.put('customers', { name: 'عميل', phone: '', opening: 0 });
+    });
+    const cases: Array<[string, string, string | null]> = [
+      ['#/purchases/reports', 'تقارير المشتريات', null],
+      ['#/purchases/r/sup', 'مشتريات مورد', '#f_sup'],
+      ['#/purchases/r/item', 'مشتريات صنف', '#f_item'],
+      ['#/purchases/r/inv', 'فواتير المشتريات', null],
+      ['#/suppliers/r/stmt', 'كشف حساب المورد', '#f_party'],
+      ['#/suppliers/r/bal', 'أرصدة الموردين', null],
+      ['#/customers/reports', 'تقارير العملاء', null],
+      ['#/expenses/r/pers', 'المسحوبات الشخصية', null],
+      ['#/expenses/r/cat', 'المصروفات حسب البند', null],
+    ];
+    for (const [hash, title, select] of cases) {
+      await page.evaluate((h) => (location.hash = h), hash);
+      await page.waitForFunction((t) => document.getElementById('ttl')?.textContent === t, title);
+      if (select) await page.waitForSelector(select);
+    }
+    await page.evaluate(() => (location.hash = '#/suppliers/r/bal'));
+    await page.waitForSelector('#r_run');
+    await page.click('#r_run');
+    await page.waitForSelector('[data-report-card]');
+    expect(await page.locator('[data-report-card]').textContent()).toContain('مورد <b>أول</b>');
+  });
 });
