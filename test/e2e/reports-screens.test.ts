@@ -99,6 +99,8 @@ describe('the sales report on a seeded year', () => {
     expect(await page.locator('.rep-shop').textContent()).toBe('محل <النور>');
     expect(await page.locator('.rep-summary .kv').count()).toBeGreaterThan(5);
 
+    await page.waitForFunction(() => getComputedStyle(document.getElementById('splash')!).visibility === 'hidden');
+    await page.screenshot({ path: 'test-results/report-cashier-top.png', fullPage: true });
     // Paging: 250, then 500 after one press.
     await page.click('.rep-rows > summary');
     expect(await rowsShown(page)).toBe(250);
