@@ -104,8 +104,10 @@ export async function updateCustomerUI(ctx: CashierCtx): Promise<void> {
   ctx.data.position = null;
   ctx.refreshTotals();
   if (typeof cart.customerId === 'number') {
-    const pos = await creditPosition(cart.customerId, ctx.data.customers);
-    if (A.cart !== cart) return;
+    const chosen = cart.customerId;
+    const pos = await creditPosition(chosen, ctx.data.customers);
+    // A slow answer for a customer the cashier has since left must not warn about the new one.
+    if (A.cart !== cart || cart.customerId !== chosen) return;
     ctx.data.position = pos;
     ctx.refreshTotals();
   }

@@ -66,6 +66,9 @@ export async function drawCashier(nav: Nav): Promise<void> {
   setTitle('الكاشير والمبيعات');
   A.backTo = '#/home';
   const cart = currentCart();
+  // The cart outlives a sign-in: owner goods mode left by a user with finance rights is not
+  // kept for one without them, who has no switch to leave it.
+  if (cart.customerId === OWNER_MODE && !Perm.can('finance')) cart.customerId = '';
   await ensureActivityCategories(A.settings);
   const data = await loadCashierData(cart, A.settings ?? {}, A.user);
   if (!nav.current()) return;
