@@ -63,7 +63,7 @@ function inventoryMenu(nav: Nav): void {
 
 function reportsMenu(nav: Nav): void {
   setTitle('تقارير المخزن');
-  if (render(html`<section data-screen="inventory-reports">${subMenu(INVENTORY_REPORTS_MENU)}</section>`, nav)) bindSub('inventory');
+  if (render(html`<section data-screen="report-menu">${subMenu(INVENTORY_REPORTS_MENU)}</section>`, nav)) bindSub('inventory');
 }
 
 /** The filter, options and builder run of each inventory report. */
@@ -77,8 +77,8 @@ interface InvReportDef {
 const numberOr = (v: string): number | undefined => (v === '' || !Number.isFinite(Number(v)) ? undefined : Number(v));
 
 export const INV_REPORTS: Readonly<Record<string, InvReportDef>> = {
-  card: { title: 'كرت الصنف', filter: 'item', options: { itemBalance: true }, run: (_f, _t, v) => R.itemCard(Number(v('f_item'))) },
-  move: { title: 'حركة الصنف', filter: 'item', run: (f, t, v) => R.itemMovement(Number(v('f_item')), f, t) },
+  card: { title: 'كرت الصنف', filter: 'item', options: { itemBalance: true }, run: (_f, _t, v) => R.itemCard(numberOr(v('f_item'))) },
+  move: { title: 'حركة الصنف', filter: 'item', run: (f, t, v) => R.itemMovement(numberOr(v('f_item')), f, t) },
   secmove: { title: 'حركة الصنف على مستوى القسم', filter: 'section', run: (f, t, v) => R.sectionMovement(numberOr(v('f_sec')), f, t) },
   bal: { title: 'أرصدة المخزن كمية وقيمة', filter: 'section', options: { stockValue: true }, run: (_f, _t, v) => R.balances(numberOr(v('f_sec'))) },
   exp: { title: 'مخزن الإكسباير', run: () => R.expiry(expiryDays(A.settings)) },
@@ -101,6 +101,7 @@ export async function invReport(k: string, nav: Nav): Promise<void> {
   const extra: ExtraSelect[] = [];
   if (def.filter === 'item') {
     const items: Rec[] = await DB.all('items');
+    items.sort((a, b) => (String(a.name ?? '') < String(b.name ?? '') ? -1 : String(a.name ?? '') > String(b.name ?? '') ? 1 : 0));
     extra.push({ id: 'f_item', label: 'الصنف', options: opt(items) });
   } else if (def.filter === 'section') {
     const sections: Rec[] = await DB.all('sections');

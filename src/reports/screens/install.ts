@@ -5,7 +5,6 @@ import { registerPort, registerSubRoute } from '../../shell';
 import { exportReportPdf } from './export';
 import { salesReport, salesReports, viewReportsHub } from './hub';
 import { viewTrust } from './trust';
-import { inventoryMenu, invReport } from './inventory-reports';
 
 export function installReports(): void {
   registerPort('exportReportPdf', exportReportPdf);
@@ -13,7 +12,4 @@ export function installReports(): void {
   registerPort('viewTrust', (sub, nav) => viewTrust(sub, nav));
   registerSubRoute('sales', 'reports', (_rest, nav) => salesReports(nav));
   registerSubRoute('sales', 'r', (rest, nav) => salesReport(rest, nav));
-  // The stock page's reports, until the stock page's own screen takes its sub-paths.
-  registerSubRoute('inventory', 'reports', (_rest, nav) => inventoryMenu(nav));
-  registerSubRoute('inventory', 'r', (rest, nav) => invReport(rest, nav));
 }
