@@ -1,4 +1,6 @@
+import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
+import { pdfToPngs } from './pdf-check';
 import { closeSessionsAfterEach, openApp, signInOwner, splashGone, toastShown, goTo } from './harness';
 
 closeSessionsAfterEach();
@@ -71,6 +73,10 @@ describe('invoice search, previews and entity links', () => {
     const rows = await dialog.locator('.kv').evaluateAll((els) => els.map((e) => e.textContent?.replace(/\s+/g, ' ').trim()));
     expect(rows).toEqual(['التاريخ2026-12-28', 'الموردشركة النيل', 'المبلغ قبل الخصم1,500', 'الخصم15', 'مصاريف الفاتورة20', 'المبلغ بعد الخصم (الإجمالي)1,485']);
     expect(await dialog.locator('[data-entity="supplier:1"]').textContent()).toBe('بيانات المورد وفواتيره');
+    // Its PDF carries the same figures, the expense in its own row (pictures kept for the eye).
+    const [file] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: 'مشاركة PDF' }).click()]);
+    expect(file.suggestedFilename()).toMatch(/\.pdf$/);
+    expect(pdfToPngs(await readFile((await file.path())!), 'purchase-preview', 70).length).toBe(1);
     await dialog.getByRole('button', { name: 'رجوع' }).click();
 
     // A long supplier invoice with its photo: every line is listed (no dead "more" button) and
