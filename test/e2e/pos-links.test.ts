@@ -76,7 +76,7 @@ describe('invoice search, previews and entity links', () => {
     // Its PDF carries the same figures, the expense in its own row (pictures kept for the eye).
     const [file] = await Promise.all([page.waitForEvent('download'), dialog.getByRole('button', { name: 'مشاركة PDF' }).click()]);
     expect(file.suggestedFilename()).toMatch(/\.pdf$/);
-    expect(pdfToPngs(await readFile((await file.path())!), 'purchase-preview', 70).length).toBe(1);
+    expect(pdfToPngs(await readFile(await file.path()), 'purchase-preview', 70).length).toBe(1);
     await dialog.getByRole('button', { name: 'رجوع' }).click();
 
     // A long supplier invoice with its photo: every line is listed (no dead "more" button) and
