@@ -1,4 +1,4 @@
-// Scripted FileShare and ThermalPrinter plugins that record their calls. The installer is
+// Scripted FileShare, ThermalPrinter and Ocr plugins that record their calls. The installer is
 // self-contained (no outer names) so a browser context can run it as an init script, and
 // unit tests can call it on Node's global object.
 
@@ -11,6 +11,8 @@ export interface NativeScript {
   info?: Record<string, unknown>;
   /** What FileShare.saveToDownloads reports as its folder. */
   where?: string;
+  /** What Ocr.recognize reads from any photo. */
+  ocrText?: string;
   /** Leave a plugin out of the bridge. */
   without?: string[];
 }
@@ -52,6 +54,9 @@ export function installNativeStandIns(script: NativeScript = {}): NativeState {
       btStatus: op('ThermalPrinter.btStatus', () => ({ granted: true, enabled: true })),
       listPaired: op('ThermalPrinter.listPaired', () => ({ devices: [] })),
       print: op('ThermalPrinter.print', () => ({})),
+    },
+    Ocr: {
+      recognize: op('Ocr.recognize', () => ({ text: state.script.ocrText ?? '' })),
     },
   };
   for (const n of script.without ?? []) delete plugins[n];

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeSessionsAfterEach, goTo, openApp, splashGone, toastShown } from './harness';
-import { auditLog, seedShop } from './stand-ins';
+import { auditLog, installNativeStandIns, seedShop } from './stand-ins';
 
 closeSessionsAfterEach();
 
@@ -200,6 +200,42 @@ describe('purchase invoice screen', () => {
     await page.waitForSelector('#main [data-screen=suppliers]');
     expect(await page.locator('.party-card .pill').innerText()).toBe('0');
     expect(await all(page, 'receipts')).toMatchObject([{ kind: 'supp', partyId: 1, amount: 40, account: 'cash' }]);
+  });
+
+  it('on the phone the reading fills the review; rows merge by item, a carton line only gets a note', async () => {
+    const { page, context } = await openApp('', { timeoutMs: 15000 });
+    await context.addInitScript(installNativeStandIns, { ocrText: 'شاي العروسة 2 × 15 = 30\nسكر 1 20\nالإجمالي 50' });
+    await page.reload();
+    await shop(page);
+    await page.evaluate(async () => {
+      const { DB } = (globalThis as any).ZV;
+      await DB.put('items', { name: 'شاي العروسة', barcode: '', sectionId: 1, unitId: 1, qty: 0, avgCost: 12, salePrice: 20, marginPct: 0 });
+      await DB.put('items', { name: 'سكر', barcode: '', sectionId: 1, unitId: 1, qty: 0, avgCost: 2, salePrice: 30, marginPct: 0, piecesPerCarton: 10 });
+      const st = (globalThis as any).ZV.stock;
+      const p = st.newPur();
+      p.photo = 'data:image/jpeg;base64,/9j/AAAA';
+      p.lines = [
+        { itemId: 1, qty: 2, unitCost: 12, disc: '', expiry: '', newSalePrice: '' },
+        { itemId: 2, qty: 20, unitCost: 2, disc: '', expiry: '', newSalePrice: '', byCarton: true, cartons: 2, cartonPrice: 20 },
+      ];
+      st.PurHold.PUR = p;
+    });
+    await goTo(page, '#/purchases', 'purchases');
+    expect(await page.inputValue('#p_payamount')).toBe('64');
+    await page.click('#p_ocr');
+    await page.waitForSelector('[data-dialog=ocr-review] .ocr-row[data-row="1"]');
+    expect(await page.inputValue('#ocr_text')).toBe('شاي العروسة 2 × 15 = 30\nسكر 1 20\nالإجمالي 50');
+    expect(await page.inputValue('#ocr_item_0')).toBe('1');
+    expect(await page.inputValue('#ocr_item_1')).toBe('2');
+    await page.click('#ocr_apply');
+    await toastShown(page, 'ok', 'اتضافت السطور لمسودة الفاتورة، راجع الإجمالي واحفظ');
+    await page.waitForFunction(() => [...document.querySelectorAll('.toast.warn')].some((e) => e.textContent?.startsWith('سكر: السطر ده داخل بالكرتونة')));
+    const lines = await page.evaluate(() => (globalThis as any).ZV.stock.PurHold.PUR.lines.map((l: any) => [l.itemId, l.qty, l.unitCost, l.cartons ?? null]));
+    expect(lines).toEqual([[1, 4, 15, null], [2, 20, 2, 2]]);
+    // The single payment follows the new total: 4 × 15 + 2 cartons at 20.
+    await page.waitForFunction(() => (document.getElementById('p_payamount') as HTMLInputElement)?.value === '100');
+    const calls = await page.evaluate(() => (globalThis as any).__native.calls.filter((c: any) => c[0] === 'Ocr.recognize'));
+    expect(calls).toEqual([['Ocr.recognize', { base64: '/9j/AAAA' }]]);
   });
 });
 
