@@ -1,40 +1,31 @@
 // A 10-line purchase saved through the purchase screen's path (draft built by the screen's
-// rules, totals and payment followed, deep copy, posting, then the reload and markup of the
-// fresh screen), side by side with the same posting called alone.
-import { B21 } from '../src/operations';
+// rules, totals and payment followed, deep copy, posting, then the reload of the posted items
+// and the markup of the fresh screen), side by side with the same posting called alone. The
+// two alternate run by run, so a store that grows or a busy machine weighs on both alike.
+import { B21, S } from '../src/operations';
 import { DB } from '../src/core';
 import type { Rec } from '../src/core';
-import { S } from '../src/operations';
 import type { PurchaseInput } from '../src/operations';
 import { addItemLine, draftTotals, newPur, prepareDraft, purchaseHTML, purchaseInput, refreshPosted } from '../src/stock';
-import { benchExtras, type Timer } from './page';
+import { benchExtras, record, type Timer } from './page';
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function purchaseScreen(time: Timer): Promise<void> {
-  const items = await DB.all('items');
-  const pick = (r: number, j: number): Rec => items[(3000 + r * 10 + j) % items.length];
-  const runs = 21;
-
-  const alone: PurchaseInput[] = [];
-  for (let r = 0; r < runs; r++) {
-    const lines = [];
-    for (let j = 0; j < 10; j++) lines.push({ itemId: pick(r, j).id, qty: 10, unitCost: 12 });
-    alone.push({ lines, pays: { cash: 1200 } });
-  }
-  let a = 0;
-  await time('purchase posting alone, 10 lines, cash today', runs, async () => {
-    await S.receivePurchase(alone[a++]);
-  });
-
-  // The screen's lists as it loaded them on opening (and its item choice drawn once).
   const [list, suppliers] = await Promise.all([DB.all('items'), DB.all('suppliers')]);
-  purchaseHTML(newPur(), list, suppliers);
+  const pick = (r: number, j: number): Rec => list[(3000 + r * 10 + j) % list.length];
   await time('purchase screen opening (items and suppliers read, markup)', 5, async () => {
     const [it, su] = await Promise.all([DB.all('items'), DB.all('suppliers')]);
     purchaseHTML(newPur(), it, su);
   });
-  let s = runs;
-  await time('purchase screen save path, 10 lines, cash today (draft, totals, post, reload, redraw)', runs, async () => {
-    const r = s++;
+  // The screen as it stands once opened: its lists loaded, its item choice drawn once.
+  purchaseHTML(newPur(), list, suppliers);
+
+  const alone = (r: number): PurchaseInput => ({
+    lines: Array.from({ length: 10 }, (_, j) => ({ itemId: pick(r, j).id, qty: 10, unitCost: 12 })),
+    pays: { cash: 1200 },
+  });
+  const screen = async (r: number): Promise<void> => {
     const p = newPur();
     for (let j = 0; j < 10; j++) {
       addItemLine(p, pick(r, j));
@@ -42,16 +33,32 @@ async function purchaseScreen(time: Timer): Promise<void> {
       p.lines[p.open].unitCost = '12';
     }
     prepareDraft(p);
-    const t = draftTotals(p, items);
+    const t = draftTotals(p, list);
     p.pays = B21.syncSingle(p.pays, 'cash', t.total);
     const res = await S.receivePurchase(purchaseInput(p));
     if (!res.no) throw new Error('purchase not posted');
-    // What the screen does next: read the posted items again and draw an empty draft.
     await refreshPosted(list, p.lines.map((l) => l.itemId));
     const next = newPur();
     prepareDraft(next);
     if (!purchaseHTML(next, list, suppliers).markup) throw new Error('no markup');
-  });
+  };
+
+  const runs = 21;
+  const a: number[] = [];
+  const b: number[] = [];
+  for (let r = 0; r < runs; r++) {
+    const input = alone(2 * r);
+    const t0 = performance.now();
+    await S.receivePurchase(input);
+    const t1 = performance.now();
+    await screen(2 * r + 1);
+    const t2 = performance.now();
+    a.push(t1 - t0);
+    b.push(t2 - t1);
+  }
+  record('purchase posting alone, 10 lines, cash today (median of 21)', median(a));
+  record('purchase screen save path, 10 lines, cash today (draft, totals, post, reload, redraw)', median(b));
+  record('  ratio screen path / posting alone', median(b) / median(a));
 }
 
 benchExtras.push(purchaseScreen);

@@ -66,16 +66,26 @@ export async function ocrPurchasePhoto(p: PurchaseDraft, items: Rec[], redraw: (
     text = '';
     toast('قراءة الصورة ما اشتغلتش (' + ocrFailureText(e) + '). الصورة مرفقة، تقدر تلصق النص في المراجعة', 'bad');
   }
+  // Rows merged by an earlier dialog of this reading: a re-parsed text shows them as done.
+  const done: ParsedRow[] = [];
   for (;;) {
-    const next = await review(p, items, text, redraw);
+    const next = await review(p, items, text, redraw, done);
     if (next === null) return;
     text = next;
   }
 }
 
 /** One review dialog; yields the edited text for a fresh parse, or null when it closed. */
-async function review(p: PurchaseDraft, items: Rec[], text: string, redraw: () => unknown): Promise<string | null> {
+async function review(p: PurchaseDraft, items: Rec[], text: string, redraw: () => unknown, done: ParsedRow[]): Promise<string | null> {
   const rows = B21.parseInvoiceText(text, items);
+  const pool = [...done];
+  const before = new Set<number>();
+  rows.forEach((r, i) => {
+    const j = pool.findIndex((d) => d.name === r.name && d.qty === r.qty && d.price === r.price);
+    if (j < 0) return;
+    pool.splice(j, 1);
+    before.add(i);
+  });
   const dlg = modal(html`<div class="ocr-review" data-dialog="ocr-review">
 <h3 class="m-title">مراجعة قراءة الفاتورة</h3>
 <p class="muted">${rows.length ? 'راجع كل سطر وعدّله قبل الإضافة. القراءة ممكن تغلط في الأرقام أو الأسماء.' : 'مقدرناش نطلع سطور من الصورة. الصق نص الفاتورة تحت أو صوّرها أوضح.'}</p>
@@ -88,6 +98,11 @@ async function review(p: PurchaseDraft, items: Rec[], text: string, redraw: () =
   refreshMics(dlg._m);
   // Cards applied already (with their item made) are never applied again by a later press.
   const applied = new Map<number, number>();
+  for (const i of before) {
+    applied.set(i, 0);
+    markDone(dlg.$$<HTMLElement>('.ocr-row')[i]);
+  }
+  let merged = false;
   let busy = false;
 
   dlg.$('#ocr_reparse')?.addEventListener('click', () => dlg.close({ reparse: dlg.$<HTMLTextAreaElement>('#ocr_text')?.value ?? '' }));
@@ -121,6 +136,8 @@ async function review(p: PurchaseDraft, items: Rec[], text: string, redraw: () =
         const r = mergeOcrRow(p, itemId, row);
         if (r.note) notes.push(row.name + ': ' + r.note);
         applied.set(row.card, itemId);
+        done.push(rows[row.card]);
+        merged = true;
         markDone(dlg.$$<HTMLElement>('.ocr-row')[row.card]);
       }
       await Team.audit('قراءة فاتورة مورد من صورة', chosen.length + ' سطر بعد المراجعة');
@@ -133,7 +150,7 @@ async function review(p: PurchaseDraft, items: Rec[], text: string, redraw: () =
 
   const v = await dlg;
   // Rows merged before a stop stay in the draft; the screen shows them whatever closed the dialog.
-  if (applied.size && !(v && typeof v === 'object' && v.applied)) redraw();
+  if (merged && !(v && typeof v === 'object' && v.applied)) redraw();
   if (v && typeof v === 'object' && typeof v.reparse === 'string') return v.reparse;
   return null;
 }

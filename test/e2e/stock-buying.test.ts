@@ -141,6 +141,10 @@ describe('purchase invoice screen', () => {
       await DB.put('sections', { name: 'بقالة' });
       await DB.put('units', { name: 'كيلو', subName: '', factor: 1 });
     });
+    // A fresh parse of the same text still knows the row merged already.
+    await page.click('#ocr_reparse');
+    await page.waitForSelector('.ocr-row.done[data-row="0"]');
+    expect(await page.locator('.ocr-row.done').count()).toBe(1);
     await page.click('#ocr_apply');
     await toastShown(page, 'ok', 'اتضافت السطور لمسودة الفاتورة، راجع الإجمالي واحفظ');
     await page.waitForSelector('#main [data-screen=purchases] .pl');
