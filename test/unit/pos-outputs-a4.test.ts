@@ -171,4 +171,13 @@ describe('recovery page', () => {
     expect(t.find((o) => o.t.startsWith('ABCD'))).toMatchObject({ ltr: true, font: { size: 76, bold: true } });
     expect(lay.ops.find((o) => o.k === 'frame')).toMatchObject({ x: 90, y: 540, w: 1060, h: 230, lw: 4 });
   });
+
+  it('a wide code is condensed inside its frame, never across it', () => {
+    const lay = recoveryLayout('WMWM-WMWM-WMWM-WMWM', {}, TODAY, fakeMeasure);
+    const frame = lay.ops.find((o) => o.k === 'frame') as { x: number; w: number; lw: number };
+    const code = texts(lay.ops).find((o) => o.t.startsWith('WMWM'))!;
+    // Centred: the widest it may be drawn spans x ± max / 2.
+    expect(code.x - code.max / 2).toBeGreaterThanOrEqual(frame.x + frame.lw);
+    expect(code.x + code.max / 2).toBeLessThanOrEqual(frame.x + frame.w - frame.lw);
+  });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Inv2 } from '../../src/pos';
-import type { Op, TextOp } from '../../src/pos/outputs/ops';
+import { bidi, type Op, type TextOp } from '../../src/pos/outputs/ops';
 import { receiptLayout } from '../../src/pos/outputs/receipt-layout';
 import { fakeMeasure, invoiceSale } from '../fixtures/invoice';
 
@@ -153,5 +153,25 @@ describe('title, policy lines and logo markup', () => {
     expect(await Inv2.preloadLogo({})).toBeNull();
     expect(await Inv2.preloadLogo({ shopLogo: 'data:image/png;base64,AAAA' })).toBeNull();
     expect(Inv2._logoCache.size).toBe(0);
+  });
+});
+
+describe('reading order of drawn text', () => {
+  const L = '\u2066';
+  const R = '\u2069';
+  // Inside Arabic text the bidi rules put the groups of a spaced phone number in reverse order.
+  it.each([
+    ['التليفون: +20 100 123 4567', 'التليفون: ' + L + '+20 100 123 4567' + R],
+    ['تليفون العميل: 0100 123 4567 | الدفع: الخزينة 30', 'تليفون العميل: ' + L + '0100 123 4567' + R + ' | الدفع: الخزينة 30'],
+    ['التاريخ: 2026-12-30', 'التاريخ: ' + L + '2026-12-30' + R],
+    ['2 قطعة × 1,234.5', '2 قطعة × 1,234.5'],
+    ['مدة الاستبدال 14 يوم من تاريخ الشراء', 'مدة الاستبدال 14 يوم من تاريخ الشراء'],
+  ])('%s', (t, want) => {
+    expect(bidi(t)).toEqual({ t: want, ltr: false });
+  });
+
+  it('a text without Arabic letters runs left to right as it is', () => {
+    expect(bidi('- 1,543.13')).toEqual({ t: '- 1,543.13', ltr: true });
+    expect(bidi('+20 100 123 4567')).toEqual({ t: '+20 100 123 4567', ltr: true });
   });
 });

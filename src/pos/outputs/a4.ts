@@ -70,16 +70,18 @@ export function recoveryLayout(code: string, st: unknown, today: string, measure
   const W = 1240;
   const H = 1754;
   const ops: Op[] = [];
-  const t = (s: string, y: number, size: number, bold: boolean, color: string, ltr = false) => {
+  const t = (s: string, y: number, size: number, bold: boolean, color: string, ltr = false, max = W - 120) => {
     const font = { size, bold };
-    ops.push({ k: 'text', t: s, x: W / 2, y, align: 'center', font, max: W - 120, w: measure(s, font), color, ltr, middle: true });
+    ops.push({ k: 'text', t: s, x: W / 2, y, align: 'center', font, max, w: measure(s, font), color, ltr, middle: true });
   };
   t(text(rec(st).shop).trim() || 'RA Viru', 190, 52, true, NAVY);
   t('كود استعادة المدير', 280, 46, true, '#000');
   t('لو نسيت باسورد المدير، الكود ده هو الطريق الوحيد للرجوع.', 370, 32, false, '#444');
   t('احفظ الورقة دي بره الموبايل، وما تبعتهاش لحد.', 425, 32, false, '#444');
-  ops.push({ k: 'frame', x: 90, y: 540, w: W - 180, h: 230, color: NAVY, lw: 4 });
-  t(text(code), 655, 76, true, NAVY, true);
+  const frame = { x: 90, w: W - 180, lw: 4 };
+  ops.push({ k: 'frame', x: frame.x, y: 540, w: frame.w, h: 230, color: NAVY, lw: frame.lw });
+  // A code of wide letters (W, M) is condensed inside the frame rather than drawn across it.
+  t(text(code), 655, 76, true, NAVY, true, frame.w - 2 * frame.lw - 60);
   t('التاريخ: ' + today, 860, 30, false, '#555');
   t('الكود ده ثابت ومش بيتغير، والملف يتنزل كل مرة بنفس الكود.', 930, 30, false, '#555');
   t('RA Viru', H - 110, 30, true, '#777');
