@@ -42,7 +42,7 @@ function rowHTML(r: ExpiryRow): Raw {
         : html`<span class="pill warn">${'باقي ' + String(r.daysLeft) + ' يوم'}</span>`;
   return html`<div class="card exp-row" data-item="${it.id}">
 <div class="row"><b>${it.name}</b> ${pill}</div>
-<p>${'تاريخ الانتهاء: ' + (String(it.expiry ?? '').trim() || '—') + ' | في المخزن: ' + U.qty(qty) + ' | في مخزن الإكسباير: ' + U.qty(held)}</p>
+<p>تاريخ الانتهاء: <bdi dir="ltr">${String(it.expiry ?? '').trim() || '—'}</bdi>${' | في المخزن: ' + U.qty(qty) + ' | في مخزن الإكسباير: ' + U.qty(held)}</p>
 <div class="row">${qty > 0 ? html`<button type="button" class="btn ghost sm" data-act="to">نقل لمخزن الإكسباير</button>` : ''}${held > 0
     ? html`<button type="button" class="btn ghost sm" data-act="from">إرجاع للبيع بسعر جديد</button><button type="button" class="btn ghost sm" data-act="off">ترحيل للمصروفات</button>`
     : ''}</div>

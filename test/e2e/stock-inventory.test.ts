@@ -6,7 +6,10 @@ import { auditLog, seedShop } from './stand-ins';
 closeSessionsAfterEach();
 
 const all = (page: Page, store: string): Promise<any[]> => page.evaluate((s) => (globalThis as any).ZV.DB.all(s), store);
-const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/${name}.png`, fullPage: true });
+async function shot(page: Page, name: string): Promise<void> {
+  await page.waitForFunction(() => getComputedStyle(document.getElementById('splash')!).visibility === 'hidden');
+  await page.screenshot({ path: `test-results/${name}.png`, fullPage: true });
+}
 
 async function approve(page: Page, reason: string): Promise<void> {
   await page.waitForSelector('[data-dialog=approval] #appr_pw');
@@ -184,6 +187,7 @@ describe('inventory screens', () => {
     await goTo(page, '#/inventory/expiry', 'inventory-expiry');
     expect(await page.locator('.exp-row b').allTextContents()).toEqual(['لبن', 'جبنة']);
     expect(await page.locator('.exp-row').first().locator('.pill').textContent()).toBe('منتهي من 3 يوم');
+    await shot(page, 'expiry-store');
 
     await page.locator('.exp-row').first().locator('[data-act=to]').click();
     await page.fill('#ex_qty', '11');
@@ -217,6 +221,7 @@ describe('inventory screens', () => {
     await toastShown(page, 'ok', 'تم تسجيل التالف');
     expect((await all(page, 'damaged')).map((d) => [d.itemId, d.qty, d.reason, d.value])).toEqual([[3, 2, 'كسر', 2]]);
     expect(await page.locator('#dm_table tbody tr').count()).toBe(1);
+    await shot(page, 'damaged-goods');
     expect((await auditLog(page)).at(-1)).toMatchObject({ action: 'تسجيل تالف', detail: 'عيش — 2 — كسر' });
     expect(errors).toEqual([]);
   });
