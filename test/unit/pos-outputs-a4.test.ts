@@ -127,6 +127,15 @@ describe('report pages', () => {
     expect(header(without).y).toBeLessThan(180);
     expect(header(withLogo).y).toBe(190);
   });
+
+  it('a long title beside the logo wraps clear of it', () => {
+    const title = 'تقرير أرباح الأصناف حسب الفئة والمورد من أول الشهر لآخره';
+    const logo = { width: 190, height: 110 } as any;
+    const ops = texts(reportLayout({ title, columns: ['أ'], rows: [['x']] }, {}, fakeMeasure, TODAY, logo)[0].ops).filter((o) => o.font.size === 30);
+    expect(ops.map((o) => o.t).join(' ')).toBe(title);
+    // Lines level with the logo (top margin to 170) start right of its edge at 250.
+    for (const o of ops) if (o.y - 15 < 170) expect(o.x - Math.min(o.w, o.max) / 2).toBeGreaterThan(250);
+  });
 });
 
 describe('A4 invoice model', () => {

@@ -204,17 +204,20 @@ export function reportLayout(repIn: unknown, st: unknown, measure: Measure, toda
   // Heading block on the first page.
   newPage(false);
   let logoDrawn = false;
+  // Centred heading lines beside the logo keep clear of it on both sides.
+  let titleWidth = usable;
   if (logo && logo.width > 0 && logo.height > 0) {
     const k = Math.min(1, 190 / logo.width, 110 / logo.height);
     ops.push({ k: 'image', img: logo, x: M, y: M, w: logo.width * k, h: logo.height * k });
     logoDrawn = true;
+    titleWidth = usable - 2 * (logo.width * k + 20);
   }
   for (const l of wrapText(text(set.shop).trim() || 'RA Viru', 0.62 * usable, 34, measure)) {
     txt(l, W / 2, y + 20, 'center', 34, { bold: true });
     y += 40;
   }
-  for (const l of wrapText(text(rep.title), usable, 30, measure)) {
-    txt(l, W / 2, y + 14, 'center', 30, { bold: true, color: NAVY });
+  for (const l of wrapText(text(rep.title), titleWidth, 30, measure)) {
+    txt(l, W / 2, y + 14, 'center', 30, { bold: true, color: NAVY, max: titleWidth });
     y += 38;
   }
   const dateLine = text(rep.dateText) || today;
