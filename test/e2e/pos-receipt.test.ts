@@ -15,17 +15,27 @@ async function seed(page: Page, settings: Record<string, unknown> = {}): Promise
   }, settings);
 }
 
+/** Opens the cashier and puts one tea in the cart. */
+async function addTea(page: Page): Promise<void> {
+  await goTo(page, '#/sales', 'sales');
+  await page.fill('#s_q', 'شاي');
+  await page.click('#s_add');
+  await page.waitForFunction(() => document.querySelectorAll('#s_lines [data-line]').length === 1);
+}
+
+/** Rings up one tea for the customer of this id and saves; the receipt opens. */
+async function sellTeaTo(page: Page, customerId: string): Promise<void> {
+  await addTea(page);
+  await page.selectOption('#s_cust', customerId);
+  await page.click('#save');
+}
+
 describe('after the sale', () => {
   it('sells to a customer, shows the receipt, downloads its PDF, then reaches the customer and the sale again', async () => {
     const { page, errors } = await openApp('', { timeoutMs: 15000 });
     await signInOwner(page);
     await seed(page);
-    await goTo(page, '#/sales', 'sales');
-    await page.fill('#s_q', 'شاي');
-    await page.click('#s_add');
-    await page.waitForFunction(() => document.querySelectorAll('#s_lines [data-line]').length === 1);
-    await page.selectOption('#s_cust', '1');
-    await page.click('#save');
+    await sellTeaTo(page, '1');
 
     const dialog = page.locator('.modal-layer');
     await page.waitForFunction(() => document.querySelector('.modal-layer .m-title')?.textContent === 'تم حفظ الفاتورة رقم 1');
@@ -61,12 +71,7 @@ describe('after the sale', () => {
     const { page, errors } = await openApp('', { timeoutMs: 15000 });
     await signInOwner(page);
     await seed(page);
-    await goTo(page, '#/sales', 'sales');
-    await page.fill('#s_q', 'شاي');
-    await page.click('#s_add');
-    await page.waitForFunction(() => document.querySelectorAll('#s_lines [data-line]').length === 1);
-    await page.selectOption('#s_cust', '1');
-    await page.click('#save');
+    await sellTeaTo(page, '1');
     const dialog = page.locator('.modal-layer');
     await dialog.locator('#rcpt_wa').waitFor();
     // The phone app's FileShare: WhatsApp can open the link, the business flag is not exactly true.
@@ -129,10 +134,7 @@ describe('after the sale', () => {
     await signInOwner(page);
     await seed(page, { printer: { address: 'AA:BB:CC:DD:EE:FF' }, printAuto: true });
     await page.evaluate(() => (globalThis as any).ZV.route());
-    await goTo(page, '#/sales', 'sales');
-    await page.fill('#s_q', 'شاي');
-    await page.click('#s_add');
-    await page.waitForFunction(() => document.querySelectorAll('#s_lines [data-line]').length === 1);
+    await addTea(page);
     await page.click('#save');
     await toastShown(page, 'ok', 'اتطبعت الفاتورة تلقائيًا');
     const dialog = page.locator('.modal-layer');
@@ -158,10 +160,7 @@ describe('after the sale', () => {
     await signInOwner(page);
     await seed(page, { activity: 'restaurant', tableCount: 3 });
     await page.evaluate(() => (globalThis as any).ZV.route());
-    await goTo(page, '#/sales', 'sales');
-    await page.fill('#s_q', 'شاي');
-    await page.click('#s_add');
-    await page.waitForFunction(() => document.querySelectorAll('#s_lines [data-line]').length === 1);
+    await addTea(page);
 
     await goTo(page, '#/modules/nothing', 'modules');
     expect(await page.locator('.toast.warn').last().textContent()).toBe('الوحدة دي مش مفعّلة لنشاطك');
