@@ -55,8 +55,29 @@ export const MSG_UNKNOWN_CODE = 'الباركود مش مسجل لأي صنف.';
 const sameId = (a: unknown, b: unknown): boolean => a !== null && a !== undefined && a !== '' && String(a) === String(b);
 const isBlank = (v: unknown): boolean => v === undefined || v === null || String(v).trim() === '';
 
+// Position of each id in a loaded item list, built once per list (rebuilt when it grows):
+// a busy shop holds thousands of items and every recomputation looks its lines up.
+const indexes = new WeakMap<readonly Rec[], { n: number; at: Map<string, number> }>();
+
+/** Where the item of that id stands in the list, or -1. */
+export function itemIndex(items: readonly Rec[], id: unknown): number {
+  let ix = indexes.get(items);
+  if (!ix || ix.n !== items.length) {
+    const at = new Map<string, number>();
+    items.forEach((it, i) => {
+      if (it && it.id !== undefined && it.id !== null && !at.has(String(it.id))) at.set(String(it.id), i);
+    });
+    ix = { n: items.length, at };
+    indexes.set(items, ix);
+  }
+  if (id === undefined || id === null || id === '') return -1;
+  const i = ix.at.get(String(id));
+  return i === undefined || !items[i] || !sameId(items[i].id, id) ? -1 : i;
+}
+
 export function itemOf(items: readonly Rec[], id: unknown): Rec | undefined {
-  return items.find((it) => it && sameId(it.id, id));
+  const i = itemIndex(items, id);
+  return i < 0 ? undefined : items[i];
 }
 
 /** Joins lines of one item and keeps the expanded line in range; run before every drawing. */

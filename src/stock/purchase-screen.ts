@@ -10,7 +10,7 @@ import { bindPayUI, followPayTotal, payHTML, quickParty } from '../pos';
 import { scanBarcode } from './scanner';
 import { IMAGE_PURCHASE, optimizeImage } from './photo';
 import {
-  PurHold, addItemLine, deleteLine, deriveCarton, draftTotals, draftWorthAsking, itemOf, newPur, prepareDraft,
+  PurHold, addItemLine, deleteLine, deriveCarton, draftTotals, draftWorthAsking, itemIndex, itemOf, newPur, prepareDraft,
   purchaseInput, safeImage, setCarton, applyScan, type PurField, type PurLine, type PurchaseDraft,
 } from './purchase-logic';
 import { ocrPurchasePhoto } from './ocr-reading';
@@ -89,7 +89,7 @@ export async function refreshPosted(items: Rec[], itemIds: readonly unknown[]): 
   const ids = [...new Set(itemIds.map((id) => String(id)))];
   const fresh = await Promise.all(ids.map((id) => DB.get('items', Number(id))));
   ids.forEach((id, k) => {
-    const at = items.findIndex((it) => String(it.id) === id);
+    const at = itemIndex(items, id);
     const rec = fresh[k];
     if (at >= 0 && rec) items[at] = rec;
   });
