@@ -470,9 +470,26 @@ class LocalStore {
 
   /** Before reading outside a transaction: catch up when another page announced a newer version. */
   private async settle(store: string): Promise<void> {
-    if (this.lock?.holding()) return this.underGrant();
-    const have = this.cache.ver(store);
-    if (have !== undefined && (this.heard.get(store) ?? 0) > have) await this.refresh([store]);
+    if (this.lock?.holding()) await this.underGrant();
+    await this.behind([store]);
+  }
+
+  /** A read made at a version older than one this page knows of: served, never kept. */
+  private older(store: string, ver: number): boolean {
+    return ver < Math.max(this.heard.get(store) ?? 0, this.known.get(store)?.ver ?? 0);
+  }
+
+  /**
+   * A copy older than a version this page already knows of (its own commit, or another
+   * page's) is caught up before it is read: a read that started before a commit can land
+   * its rows after the commit dropped the copy, leaving an old copy behind.
+   */
+  private async behind(stores: string[]): Promise<void> {
+    const late = stores.filter((s) => {
+      const have = this.cache.ver(s);
+      return have !== undefined && this.older(s, have);
+    });
+    if (late.length) await this.refresh(late);
   }
 
   // ---- committed reads -----------------------------------------------------------------
@@ -484,7 +501,8 @@ class LocalStore {
     const tx = this.need().transaction([store, ID_STORE], 'readonly');
     const [row, ids] = await Promise.all([req(tx.objectStore(store).get(key)), req(tx.objectStore(ID_STORE).get(store))]);
     // Meta values are few and read often (counters, settings): remember them.
-    if (store === 'meta') this.cache.remember(store, key, row, knownOf(ids as IdRow | undefined).ver);
+    const ver = knownOf(ids as IdRow | undefined).ver;
+    if (store === 'meta' && !this.older(store, ver)) this.cache.remember(store, key, row, ver);
     return row ?? undefined;
   }
 
@@ -494,7 +512,9 @@ class LocalStore {
     if (cached) return cached;
     const tx = this.need().transaction([store, ID_STORE], 'readonly');
     const [rows, ids] = await Promise.all([req(tx.objectStore(store).getAll()), req(tx.objectStore(ID_STORE).get(store))]);
-    this.cache.install(store, rows, keyOf(store), knownOf(ids as IdRow | undefined).ver);
+    const ver = knownOf(ids as IdRow | undefined).ver;
+    if (this.older(store, ver)) return Object.freeze(rows.map(deepFreeze));
+    this.cache.install(store, rows, keyOf(store), ver);
     return this.cache.rows(store) ?? Object.freeze(rows.map(deepFreeze));
   }
 
@@ -600,6 +620,7 @@ class LocalStore {
   private async catchUp(named: string[], force: boolean): Promise<void> {
     if (this.lock && !force) await this.underGrant();
     else await this.refresh(named, true);
+    await this.behind(named);
   }
 
   private grantRefresh: { grant: number; done: Promise<void> } | null = null;

@@ -1,6 +1,6 @@
 // A stand-in camera: every getUserMedia call gets the stream of a canvas on which the test
 // draws EAN-13 barcodes (by its own small drawing routine) or nothing at all.
-import type { BrowserContext } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 export interface FakeCamera {
   /** Shows this EAN-13 code (12 or 13 digits; the check digit is worked out from 12). */
@@ -12,6 +12,26 @@ export interface FakeCamera {
   /** Streams handed out and how many of their tracks are still live. */
   live(): number;
   requests: number;
+  /** When the view last went blank, and when the page copied a video frame to look at it. */
+  blankAt: number;
+  frameReads: number[];
+}
+
+/**
+ * Waits until the page has looked at the blank view twice, `ms` apart, on frames taken well
+ * after it went blank: a scanner that forgets a code after `ms` without it has then forgotten
+ * it, however slowly a loaded machine delivers and decodes frames.
+ */
+export async function waitBlankSeen(page: Page, ms: number, lagMs = 400): Promise<void> {
+  await page.waitForFunction(
+    ([gap, lag]) => {
+      const cam = (globalThis as any).__cam as FakeCamera;
+      const after = cam.frameReads.filter((t) => t >= cam.blankAt + lag);
+      return after.length >= 2 && after[after.length - 1] - after[0] >= gap + lag;
+    },
+    [ms, lagMs] as const,
+    { timeout: 20000 },
+  );
 }
 
 export async function installFakeCamera(context: BrowserContext): Promise<void> {
@@ -49,14 +69,28 @@ export async function installFakeCamera(context: BrowserContext): Promise<void> 
       for (let i = 0; i < bits.length; i++) if (bits[i] === '1') g.fillRect(x0 + i * w, 60, w, 240);
     };
     setInterval(paint, 50);
+    // Decoders copy the video to a canvas to look at a frame: those copies are the reads.
+    const proto = CanvasRenderingContext2D.prototype;
+    const drawImage = Object.getOwnPropertyDescriptor(proto, 'drawImage')!.value as (...a: unknown[]) => void;
+    Object.defineProperty(proto, 'drawImage', {
+      configurable: true,
+      writable: true,
+      value(this: CanvasRenderingContext2D, ...args: unknown[]) {
+        if (args[0] instanceof HTMLVideoElement) cam.frameReads.push(performance.now());
+        return Reflect.apply(drawImage, this, args);
+      },
+    });
     const cam = {
       requests: 0,
+      blankAt: 0,
+      frameReads: [] as number[],
       show(digits: string) {
         current = digits;
         paint();
       },
       blank() {
         current = null;
+        cam.blankAt = performance.now();
         paint();
       },
       refuse(name: string | null) {

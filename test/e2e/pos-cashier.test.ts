@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeSessionsAfterEach, goTo, openApp, signInOwner, toastShown } from './harness';
-import { installFakeCamera } from './fake-camera';
+import { installFakeCamera, waitBlankSeen } from './fake-camera';
+import { SCAN_ABSENCE_MS } from '../../src/stock/scanner-logic';
 import { auditLog, meta, seedShop, signInTeamUser } from './stand-ins';
 
 closeSessionsAfterEach();
@@ -91,7 +92,7 @@ describe('cashier', () => {
     expect(await page.locator('#scan_item').textContent()).toBe('شاي العروسة');
     await cam('blank');
     // Out of view for well over the scanner's absence window, even when frames come slowly.
-    await page.waitForTimeout(2500);
+    await waitBlankSeen(page, SCAN_ABSENCE_MS);
     await cam('show', '622100000001');
     await page.waitForFunction(() => document.querySelector('#scan_qty')?.textContent === 'في الفاتورة: 2 حبة', undefined, { timeout: 10000 });
     // Lines added during the scan are already drawn behind the overlay.

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeSessionsAfterEach, openApp } from './harness';
-import { installFakeCamera } from './fake-camera';
+import { installFakeCamera, waitBlankSeen } from './fake-camera';
+import { SCAN_ABSENCE_MS } from '../../src/stock/scanner-logic';
 
 closeSessionsAfterEach();
 
@@ -50,7 +51,7 @@ describe('barcode scanner overlay', () => {
     expect(await codes(page)).toHaveLength(1);
 
     await cam(page, 'blank');
-    await page.waitForTimeout(1600);
+    await waitBlankSeen(page, SCAN_ABSENCE_MS);
     await cam(page, 'show', '622100000001');
     await page.waitForFunction(() => (globalThis as any).codes.length === 2, undefined, { timeout: 10000 });
     await cam(page, 'show', '590123412345');

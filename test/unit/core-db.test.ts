@@ -73,6 +73,21 @@ describe('meta', () => {
     s.shop = 'B';
     expect((await DB.getMeta<any>('settings', {})).shop).toBe('A');
   });
+
+  it('a read that lands after a newer commit leaves no old copy for later reads or transactions', async () => {
+    const db = DB as any;
+    await DB.setMeta('log', ['a']);
+    const oldVer: number = db.known.get('meta').ver;
+    await DB.setMeta('log', ['a', 'b']);
+    // What a read begun before the second commit leaves behind when its rows come in late.
+    db.cache.drop('meta');
+    db.cache.remember('meta', 'log', { k: 'log', v: ['a'] }, oldVer);
+    expect(await DB.getMeta('log', [])).toEqual(['a', 'b']);
+    db.cache.drop('meta');
+    db.cache.remember('meta', 'log', { k: 'log', v: ['a'] }, oldVer);
+    await DB.transaction(['meta'], async (t) => t.setMeta('log', [...(await t.getMeta<string[]>('log', [])), 'c']));
+    expect(await DB.getMeta('log', [])).toEqual(['a', 'b', 'c']);
+  });
 });
 
 describe('transactions', () => {
