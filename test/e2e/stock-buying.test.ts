@@ -198,7 +198,8 @@ describe('purchase invoice screen', () => {
     await page.click('#rp_save');
     await toastShown(page, 'bad', 'الرصيد المتاح دلوقتي في البنك مش كفاية لإتمام العملية');
     await page.selectOption('#rp_acc', 'cash');
-    await page.waitForTimeout(1600);
+    // The save button is held for a moment after each press.
+    await page.waitForFunction(() => document.getElementById('rp_save')?.getAttribute('data-zv-busy') !== '1');
     await page.click('#rp_save');
     await toastShown(page, 'ok', 'تم');
     await page.waitForSelector('#main [data-screen=suppliers]');
