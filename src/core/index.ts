@@ -9,6 +9,7 @@ export { Inv } from './stock';
 export { Off } from './offers';
 export type { Offer } from './offers';
 export { PurDraft } from './purchase-draft';
+export type { DraftLine } from './purchase-draft';
 export {
   ACCOUNTS, ACCOUNT_KEYS, PAY_METHODS, PAY_KEYS, PAY_GROUPS, APP_VERSION, BUILD_NO, SERVER_URL, ZV_SUPPORT_CONTACTS,
   serverBase, isAccount, isPayKey, payLabel, versionText,

@@ -2,24 +2,15 @@
 // edits, carton entry, scanned codes and the merge of rows read from an invoice photo.
 // No DOM and no store here: the screen and the photo reading call these.
 import { PurDraft, U } from '../core';
-import type { Rec } from '../core';
+import type { DraftLine, Rec } from '../core';
 import { S } from '../operations';
 import type { PayKey, PurchaseInput } from '../operations';
 
 export type PurField = 'qty' | 'unitCost' | 'disc' | 'expiry' | 'newSalePrice';
 
-export interface PurLine {
-  itemId: any;
-  qty: unknown;
-  unitCost: unknown;
-  disc: unknown;
-  expiry: unknown;
-  newSalePrice: unknown;
-  byCarton?: boolean;
-  cartons?: unknown;
-  cartonPrice?: unknown;
+/** A line of the draft as the screen holds it: the draft line plus the field being typed in. */
+export interface PurLine extends DraftLine {
   _field?: PurField;
-  [k: string]: any;
 }
 
 export interface PurchaseDraft {
