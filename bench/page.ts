@@ -45,6 +45,12 @@ async function main(): Promise<void> {
   const t0 = performance.now();
   await seedBusyYear(size);
   results['seed (ms, once)'] = Math.round(performance.now() - t0);
+  const only = params.get('only')?.split(',').filter(Boolean) ?? [];
+  if (only.length) {
+    for (const extra of benchExtras) if (only.includes(extra.name)) await extra(time);
+    (globalThis as any).__bench = results;
+    return;
+  }
 
   for (const store of ['items', 'sales', 'moves', 'cashbook'] as const) {
     // First read after opening comes from the engine; later ones from the memory copy.

@@ -38,7 +38,13 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
   const sumRows: Cell[][] = [];
   const sumSaleIds: (number | null)[] = [];
   const sumLinks: (EntityLinkMap | null)[] = [];
-  const lineLinks = new Map<string, Map<number | string, EntityLinkMap | null>>();
+  // Per-invoice texts of its line rows, set at its first shown line.
+  let cashierName = '';
+  let riderName = '';
+  let riderId: unknown;
+  let kind = '';
+  let buyer = '';
+  let cashierId: unknown;
 
   let lineTot = 0;
   let invDisc = 0;
@@ -60,11 +66,26 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
   let voda = 0;
   let credit = 0;
 
+  // Link maps of the line rows by cashier, buyer, rider and item; the maps are frozen and shared.
+  const partyLinks = new Map<unknown, Map<unknown, Map<unknown, Map<number | string, EntityLinkMap | null>>>>();
+  const itemLinksOf = (cashierId: unknown, customerId: unknown, riderId: unknown): Map<number | string, EntityLinkMap | null> => {
+    let byCustomer = partyLinks.get(cashierId);
+    if (!byCustomer) partyLinks.set(cashierId, (byCustomer = new Map()));
+    let byRider = byCustomer.get(customerId);
+    if (!byRider) byCustomer.set(customerId, (byRider = new Map()));
+    let byItem = byRider.get(riderId);
+    if (!byItem) byRider.set(riderId, (byItem = new Map()));
+    return byItem;
+  };
+  // The summary rows' buyer links, one frozen map per customer.
+  const buyerLinks = new Map<unknown, EntityLinkMap | null>();
+
   for (const s of sales) {
     const nk = saleNoKey(s.no);
     const order = nk === null ? undefined : live.get(nk);
     const delivery = s.orderType === 'delivery' || order !== undefined;
-    const fee = r2(val(s.deliveryFee) !== 0 ? val(s.deliveryFee) : order ? val(order.fee) : 0);
+    const ownFee = val(s.deliveryFee);
+    const fee = r2(ownFee !== 0 ? ownFee : order ? val(order.fee) : 0);
     const lines: Rec[] = Array.isArray(s.lines) ? s.lines : [];
     let linesTotal = 0;
     let linesDisc = 0;
@@ -72,23 +93,31 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
       linesTotal += val(l?.total);
       linesDisc += val(l?.disc);
     }
+    const total = val(s.total);
+    const discount = val(s.discount);
     const gross = r2(linesTotal + linesDisc + fee);
-    const disc = r2(linesDisc + val(s.discount));
-    const after = r2(val(s.total));
+    const disc = r2(linesDisc + discount);
+    const after = r2(total);
     const ret = r2(returned.get(idKey(s.id)) ?? 0);
-    const net = r2(val(s.total) - ret);
+    const net = r2(total - ret);
     const pay = payText(s.pays);
+    // The invoice's figures as texts, shared by its first line row and its summary row.
+    const grossT = money(gross);
+    const discT = money(disc);
+    const afterT = money(after);
+    const retT = money(ret);
+    const netT = money(net);
 
     lineTot += linesTotal;
-    invDisc += val(s.discount);
-    invTot += val(s.total);
+    invDisc += discount;
+    invTot += total;
     if (delivery) {
       delCount++;
-      delInvoiceTotal += val(s.total);
+      delInvoiceTotal += total;
       fees += fee;
     } else {
       shopCount++;
-      shopGoods += val(s.total);
+      shopGoods += total;
     }
     const p = s.pays;
     if (p && typeof p === 'object') {
@@ -104,25 +133,24 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
 
     const custName = present(s.customerId) ? (custNames.get(idKey(s.customerId)) ?? '') : '';
     const walkName = str(walkInOf(s).name);
-    const cashierName = str(s.cashier?.name) || '—';
-    const riderName = str(order?.riderName) || str(s.riderName) || '—';
-    const riderId = present(order?.riderId) ? order!.riderId : s.riderId;
     const date = str(s.date);
     const no = str(s.no);
-    const kind = delivery ? 'توصيل' : 'عميل نقدي';
-    const buyer = custName || walkName || '—';
     const sid = docId(s.id);
-    const cashierId = s.cashier?.id;
     let saleLinks: Map<number | string, EntityLinkMap | null> | undefined;
     let first = true;
     for (const l of lines) {
       if (!l) continue;
       if (secF !== null && idKey(l.sectionId) !== secF) continue;
       if (itemF !== null && idKey(l.itemId) !== itemF) continue;
-      if (!saleLinks) {
-        const partyKey = str(cashierId) + '\u0000' + str(s.customerId) + '\u0000' + str(riderId);
-        saleLinks = lineLinks.get(partyKey);
-        if (!saleLinks) lineLinks.set(partyKey, (saleLinks = new Map()));
+      // What every line row of the invoice shares is read once, at its first shown line.
+      if (first) {
+        cashierName = str(s.cashier?.name) || '—';
+        riderName = str(order?.riderName) || str(s.riderName) || '—';
+        riderId = present(order?.riderId) ? order!.riderId : s.riderId;
+        kind = delivery ? 'توصيل' : 'عميل نقدي';
+        buyer = custName || walkName || '—';
+        cashierId = s.cashier?.id;
+        saleLinks = itemLinksOf(str(cashierId), str(s.customerId), str(riderId));
       }
       // One literal per row: a year's report builds a hundred thousand of them.
       const shown = qtyUnit(l.qtyShown, l.unitLabel);
@@ -130,7 +158,7 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
         ? [
             date, no, kind, present(l.sectionId) ? (secNames.get(idKey(l.sectionId)) ?? '') : '', str(l.name), shown,
             money(present(l.priceShown) ? l.priceShown : l.price), money(l.disc), money(l.total),
-            money(gross), money(disc), money(after), money(ret), money(net), delivery ? money(fee) : '—', pay, cashierName, buyer, riderName,
+            grossT, discT, afterT, retT, netT, delivery ? money(fee) : '—', pay, cashierName, buyer, riderName,
           ]
         : [
             date, no, kind, present(l.sectionId) ? (secNames.get(idKey(l.sectionId)) ?? '') : '', str(l.name), shown,
@@ -141,11 +169,11 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
       saleIds.push(sid);
       // Lines of one item, cashier, buyer and rider share one frozen link map.
       const ik = idKey(l.itemId);
-      let lm = saleLinks.get(ik);
+      let lm = saleLinks!.get(ik);
       if (lm === undefined) {
         lm = linkTo(linkTo(linkTo(linkTo(null, 4, 'item', l.itemId), 16, 'cashier', cashierId), 17, 'customer', s.customerId), 18, 'rider', riderId);
         if (lm) Object.freeze(lm);
-        saleLinks.set(ik, lm);
+        saleLinks!.set(ik, lm);
       }
       entityLinks.push(lm);
       // Shown sums take each cell at the value it displays.
@@ -157,9 +185,15 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
       first = false;
     }
 
-    sumRows.push([date, no, custName || walkName || 'عميل نقدي', money(gross), money(disc), money(after), money(ret), money(net), pay]);
+    sumRows.push([date, no, custName || walkName || 'عميل نقدي', grossT, discT, afterT, retT, netT, pay]);
     sumSaleIds.push(sid);
-    sumLinks.push(linkTo(null, 2, 'customer', s.customerId));
+    let bl = buyerLinks.get(s.customerId);
+    if (bl === undefined) {
+      bl = linkTo(null, 2, 'customer', s.customerId);
+      if (bl) Object.freeze(bl);
+      buyerLinks.set(s.customerId, bl);
+    }
+    sumLinks.push(bl);
   }
 
   lineTot = r2(lineTot);

@@ -228,16 +228,23 @@ export function byId(list: readonly Rec[]): Map<string, Rec> {
 }
 
 // Pairs are shared between rows and runs: a year's report links the same few thousand
-// items and parties over and over, and the pairs are never changed.
-const pairs = new Map<string, EntityPair>();
+// items and parties over and over, and the pairs are never changed. They are found by type
+// and then by the id itself, so that a look-up builds no text.
+const pairs = new Map<string, Map<unknown, EntityPair>>();
+let pairCount = 0;
 
 function pairOf(type: string, id: unknown): EntityPair {
-  const k = type + ':' + (typeof id === 'number' ? 'n' : 's') + String(id);
-  let p = pairs.get(k);
+  let byId = pairs.get(type);
+  if (!byId) pairs.set(type, (byId = new Map()));
+  let p = byId.get(id);
   if (!p) {
-    if (pairs.size >= 50000) pairs.clear();
+    if (pairCount >= 50000) {
+      for (const m of pairs.values()) m.clear();
+      pairCount = 0;
+    }
     p = Object.freeze([type, id] as const);
-    pairs.set(k, p);
+    byId.set(id, p);
+    pairCount++;
   }
   return p;
 }
