@@ -58,7 +58,10 @@ describe('barcode scanner overlay', () => {
     await page.waitForFunction(() => (globalThis as any).codes.length === 3, undefined, { timeout: 10000 });
     expect(await codes(page)).toEqual(['6221000000010', '6221000000010', '5901234123457']);
 
-    // A callback that fails tells its message in the note; the scan goes on.
+    // A callback that fails tells its message in the note; the scan goes on. The view is
+    // emptied first: a typed code takes the place of the one in view, which would then be
+    // read again and draw its own (empty) note over the message.
+    await cam(page, 'blank');
     await page.fill('#scan_code', 'boom');
     await page.press('#scan_code', 'Enter');
     await page.waitForFunction(() => document.getElementById('scan_note')?.textContent === 'الصنف ده مش موجود');
