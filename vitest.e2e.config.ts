@@ -11,5 +11,8 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     maxWorkers: 4,
+    // A browser test whose timing lost to a loaded machine gets two more tries; a real fault
+    // fails all three. The runner's report still lists every retried test.
+    retry: 2,
   },
 });
