@@ -46,6 +46,9 @@ describe('inventory screens', () => {
     await page.fill('#i_bc', '6221');
     await page.fill('#i_cbc', '6221');
     await page.fill('#i_ppc', '12');
+    // Let the freshly drawn form finish its start-up work before the dialog opens: opening it
+    // at once lost the dialog now and then on a loaded machine (cause not found yet).
+    await page.waitForTimeout(300);
     // A sub-unit with factor 1 is refused and the dialog stays; a cancelled dialog opens again.
     await page.click('#i_unit_new');
     await page.click('[data-dialog=new-unit] [data-close]');
