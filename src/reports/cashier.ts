@@ -4,7 +4,7 @@ import { DB, U } from '../core';
 import type { Rec } from '../core';
 import type { Cell, EntityLinkMap, Report } from './model';
 import {
-  deliveryOrders, docId, idKey, keyMap, linkTo, money, payText, periodSaleReturns, present, qtyUnit, saleNoKey, str, treasury, val, walkInOf,
+  deliveryOrders, docId, idKey, keyMap, linkTo, money, paySums, payText, periodSaleReturns, present, qtyUnit, saleNoKey, str, treasury, val, walkInOf,
 } from './cells';
 
 const r2 = U.round2;
@@ -60,11 +60,7 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
   let shownLineTot = 0;
   let shownInvTot = 0;
   let shownFees = 0;
-  let cash = 0;
-  let bank = 0;
-  let insta = 0;
-  let voda = 0;
-  let credit = 0;
+  const paid = paySums();
 
   // Link maps of the line rows by cashier, buyer, rider and item; the maps are frozen and shared.
   const partyLinks = new Map<unknown, Map<unknown, Map<unknown, Map<number | string, EntityLinkMap | null>>>>();
@@ -119,14 +115,7 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
       shopCount++;
       shopGoods += total;
     }
-    const p = s.pays;
-    if (p && typeof p === 'object') {
-      cash += val(p.cash);
-      bank += val(p.bank);
-      insta += val(p.insta);
-      voda += val(p.voda);
-      credit += val(p.credit);
-    }
+    paid.add(s.pays);
     grossTot += gross;
     discTot += disc;
     retTot += ret;
@@ -204,7 +193,7 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
   const delGoods = r2(delInvoiceTotal - fees);
   const goods = r2(shopGoods + delGoods);
   invTot = r2(invTot);
-  const pays = { cash: r2(cash), bank: r2(bank), insta: r2(insta), voda: r2(voda), credit: r2(credit) };
+  const pays = paid.rounded();
   grossTot = r2(grossTot);
   discTot = r2(discTot);
   retTot = r2(retTot);

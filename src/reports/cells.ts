@@ -271,3 +271,24 @@ export const docId = (v: unknown): number | null => {
   const n = typeof v === 'number' ? v : Number(v);
   return Number.isSafeInteger(n) && n >= 1 ? n : null;
 };
+
+/** The pay keys of many sales added as numbers, each rounded once at the end. */
+export function paySums() {
+  let cash = 0;
+  let bank = 0;
+  let insta = 0;
+  let voda = 0;
+  let credit = 0;
+  return {
+    add(p: unknown): void {
+      if (!p || typeof p !== 'object') return;
+      const q = p as Record<string, unknown>;
+      cash += val(q.cash);
+      bank += val(q.bank);
+      insta += val(q.insta);
+      voda += val(q.voda);
+      credit += val(q.credit);
+    },
+    rounded: () => ({ cash: U.round2(cash), bank: U.round2(bank), insta: U.round2(insta), voda: U.round2(voda), credit: U.round2(credit) }),
+  };
+}

@@ -6,7 +6,7 @@ import { S } from '../operations';
 import type { Cell, EntityLinkMap, Report } from './model';
 import {
   accountLabel, deliveryOrders, docId, hasCustomer, idKey, keyMap, links, mergeByKey, money, namesById, payText, periodSaleReturns, present,
-  qtyText, saleNoKey, sortByKey, str, treasury, val, walkInOf,
+  paySums, qtyText, saleNoKey, sortByKey, str, treasury, val, walkInOf,
 } from './cells';
 
 const RET_NOBODY = 'غير مسجل (قبل التحديث)';
@@ -80,11 +80,7 @@ export async function walkIn(from = '', to = ''): Promise<Report> {
   const { returns: allReturns, sales: saleMap } = periodSaleReturns(await DB.scan('receipts'), all, from, to);
   const returns = allReturns.filter((r) => !hasCustomer(saleMap.get(idKey(r.refId))!));
 
-  let cash = 0;
-  let bank = 0;
-  let insta = 0;
-  let voda = 0;
-  let credit = 0;
+  const paid = paySums();
   let salesTotal = 0;
   let fees = 0;
   let shopCount = 0;
@@ -94,14 +90,7 @@ export async function walkIn(from = '', to = ''): Promise<Report> {
   for (const s of sales) {
     salesTotal += val(s.total);
     fees += val(s.deliveryFee);
-    const p = s.pays;
-    if (p && typeof p === 'object') {
-      cash += val(p.cash);
-      bank += val(p.bank);
-      insta += val(p.insta);
-      voda += val(p.voda);
-      credit += val(p.credit);
-    }
+    paid.add(s.pays);
     if (s.orderType === 'delivery') {
       delCount++;
       delTotal += val(s.total);
@@ -120,7 +109,7 @@ export async function walkIn(from = '', to = ''): Promise<Report> {
   fees = r2(fees);
   returnsTotal = r2(returnsTotal);
   refundTotal = r2(refundTotal);
-  const pays = { cash: r2(cash), bank: r2(bank), insta: r2(insta), voda: r2(voda), credit: r2(credit) };
+  const pays = paid.rounded();
   const goods = r2(salesTotal - fees);
   const net = r2(salesTotal - returnsTotal);
 
