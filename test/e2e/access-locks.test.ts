@@ -200,6 +200,8 @@ describe('permission and lock cards of the settings', () => {
     // Back to the role's defaults.
     await page.click('#mp_reset');
     await page.waitForFunction(() => (globalThis as any).ZV.DB.getMeta('auditLog', []).then((l: any[]) => l.at(-1)?.action === 'رجوع صلاحيات موظف لافتراضيات الدور'));
+    // The reset is stored before its audit entry; a read of this page may trail the commit briefly.
+    await page.waitForFunction(() => (globalThis as any).ZV.DB.getMeta('teamUsers', []).then((l: any[]) => l.find((u) => u.id === 'c1')?.permissions === undefined), undefined, { timeout: 5000 }).catch(() => undefined);
     expect((await meta<any[]>(page, 'teamUsers')).find((u) => u.id === 'c1').permissions).toBeUndefined();
     expect(await lastAudit(page)).toMatchObject({ action: 'رجوع صلاحيات موظف لافتراضيات الدور', detail: evil + ' (كاشير)' });
 
