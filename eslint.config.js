@@ -1,5 +1,6 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
+import layers from './scripts/eslint-layers.mjs';
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'test-results/**', '*.config.js', 'scripts/**', 'bench/*.mjs', '.ci/**', 'public/**'] },
@@ -28,4 +29,6 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
     },
   },
+  // The areas of src/ stand in layers; see scripts/eslint-layers.mjs.
+  { files: ['src/**/*.ts'], plugins: { layers }, rules: { 'layers/layers': 'error' } },
 );

@@ -1,8 +1,10 @@
 // Start-up: the areas load in their fixed order (foundation first, the shell last), the
 // page-level names the native side and the page use are assigned here in one place, and
 // when the document is ready the icons, language and rendering aids start before the boot step.
+// The screen areas (point of sale, stock, reports) are not in the first download: each loads
+// on its first visit, and all are fetched in the background once the first screen is drawn.
 import { DB, U } from './core';
-import { S, installReturns } from './operations';
+import { S } from './operations';
 import {
   A, boot, installShell, startIconWatcher, port, registerPort, registerRoute, route, go, signIn, signOut,
   toast, guard, modal, confirmBox, alertBox, topModal, render, setTitle, html, histBack,
@@ -11,28 +13,33 @@ import {
   ZVTheme, ZVDash, ZV_THEMES, ZV_DASHBOARDS, ZVLang, startLanguage, saveLanguage, ZVPolish, startDictation, refreshMics,
   maybeOnboardingTour, maybePageHelp, resetPageHelp, openVideoGuide, ZV_VIDEO_GUIDE_SCENES,
   computeHeaderAlerts, headerTick, HeaderState, openNotifications, openGlobalSearch, openSupport,
+  lazyArea, lazyPorts, lazySubRoutes,
 } from './shell';
-import { Inv2, installPos } from './pos';
-import { installAccess, mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons } from './access';
-import * as Stock from './stock';
-import * as Pos from './pos';
-import { viewOffers, B29 } from './pos';
-import * as Reports from './reports';
-import { installStock } from './stock';
+import {
+  installAccess, installAccounts, setAccountHooks, mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons,
+} from './access';
+
+const pos = lazyArea(() => import('./pos'), (m) => m.installPos());
+const stock = lazyArea(() => import('./stock'), (m) => m.installStock());
+const reports = lazyArea(() => import('./reports'), (m) => m.installReports());
+const AREAS = [pos, stock, reports];
 
 installShell();
 installAccess();
-installReturns();
+
+lazyPorts(pos, ['viewSales', 'viewModules', 'viewOffers', 'openReportSale', 'openReportPurchase']);
+lazySubRoutes(pos, [['sales', 'search'], ['purchases', 'search'], ['sales', 'return-review'], ['purchases', 'return-review']]);
+// The quick search opens a record's detail dialog through the entity links.
+registerPort('B29', { openEntity: (type, id, btn) => pos.load().then(() => port('B29')?.openEntity(type, id, btn)) });
+lazyPorts(stock, ['viewInventory', 'viewPurchases', 'viewCustomers', 'viewSuppliers', 'viewExpenses']);
+lazyPorts(reports, ['viewReportsHub', 'viewTrust', 'exportReportPdf']);
+lazySubRoutes(reports, [['sales', 'reports'], ['sales', 'r']]);
 
 // The boot step adds any missing default unit before the first screen.
 registerPort('ensureDefaults', async () => {
   await S.ensureDefaults();
 });
 
-registerPort('viewOffers', viewOffers);
-// The quick search opens a record's detail dialog through the entity links.
-registerPort('B29', B29);
-installStock();
 // The saved palette and dashboard layout are on the page root before the first screen.
 ZVTheme.init();
 ZVDash.init();
@@ -66,12 +73,38 @@ page.ZV = {
   maybeOnboardingTour, maybePageHelp, resetPageHelp, refreshMics, saveLanguage,
   access: { mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons },
   files: { csvOf, exportFile, saveAndShare, copyTextAny, shareErrorBox, btFail, deviceLine },
-  Inv2,
   header: { computeHeaderAlerts, headerTick, HeaderState, openNotifications, openGlobalSearch, openSupport },
 };
-page.ZV.stock = Stock;
-page.ZV.pos = Pos;
-page.ZV.reports = Reports;
+// The screen areas' own members, once loaded; `areasReady` tells that all are.
+for (const [name, area] of [['pos', pos], ['stock', stock], ['reports', reports]] as const) {
+  Object.defineProperty(page.ZV, name, { get: () => area.module, enumerable: true });
+}
+Object.defineProperty(page.ZV, 'Inv2', { get: () => pos.module?.Inv2, enumerable: true });
+page.ZV.areasReady = false;
+page.ZV.loadAreas = () => Promise.all(AREAS.map((a) => a.load())).then(() => undefined);
+
+// An invoice or entity link drawn by another area before the point of sale has loaded: load
+// it, and its own document listener serves the click again.
+document.addEventListener('click', (e) => {
+  if (pos.module) return;
+  const link = e.target instanceof Element ? e.target.closest('[data-invoice-open],[data-entity]') : null;
+  if (!(link instanceof HTMLElement)) return;
+  e.preventDefault();
+  void guard(() => pos.load().then(() => link.isConnected && link.click()));
+});
+
+// After the first screen, the other areas are fetched while the phone is idle. A page can say
+// no beforehand (`__zvNoPrefetch`), as the start-up benchmark does to time a cold first visit.
+function prefetchAreas(): void {
+  if (page.__zvNoPrefetch) return;
+  const run = () =>
+    void page.ZV.loadAreas().then(
+      () => (page.ZV.areasReady = true),
+      (e: unknown) => console.warn('[prefetch]', e),
+    );
+  if (typeof page.requestIdleCallback === 'function') page.requestIdleCallback(run, { timeout: 1000 });
+  else setTimeout(run, 200);
+}
 
 function safe(where: string, fn: () => void): void {
   try {
@@ -88,15 +121,16 @@ function ready(): void {
   // Served after the document's own ready handlers, as the window's are.
   setTimeout(() => {
     safe('dictation', () => port('startDictation')());
-    void boot();
+    void boot().finally(prefetchAreas);
   }, 0);
 }
 
 if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', ready, { once: true });
 else ready();
 
-import { installAccounts, setAccountHooks } from './access/accounts';
 installAccounts();
-installPos();
-Reports.installReports();
-setAccountHooks({ openVideoGuide });
+setAccountHooks({
+  openVideoGuide,
+  // The recovery-code page and the PDF writer load only when a code is exported.
+  recoveryPdf: (code, st) => import('./documents').then((d) => d.pdfPages(d.recoveryPages(code, st))),
+});

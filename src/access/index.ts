@@ -18,3 +18,4 @@ export { viewUsers } from './screens/users';
 export { requestManagerApproval } from './screens/approval-dialog';
 export { enterSettings, invalidateSettingsEntry, setForgotPasswordHandler } from './screens/settings-gate';
 export { mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons } from './screens/settings-cards';
+export { installAccounts, setAccountHooks } from './accounts';

@@ -1,6 +1,6 @@
 // What the other areas and the tests may use of the business operations.
 export { S } from './services';
-export { CASHBOOK_LEDGER } from './conventions';
+export { CASHBOOK_LEDGER, isAccount } from './conventions';
 export type { Services } from './services';
 export type { OpError, ManagerApproval, ApprovalRule, PayKey, AccountKey, Pays } from './conventions';
 export type { PartyPosition, OpenInvoice, MoneyMovements, AccountBalances } from './positions';
@@ -31,8 +31,7 @@ export type {
   ReturnSelection, ReturnLineValue, ReturnCondition, SaleReturnSplit, SaleReturnSettlement, SaleReturnQuestion, SupplierReturnSettlement,
 } from './returns-settlement';
 export { postSaleReturn, postSupplierReturn } from './returns-posting';
-export type { SaleReturnInput, SupplierReturnInput } from './returns-posting';
-export { returnText, findReturnInvoices, draftReturnLines, earlierReturns, remainingQty, typedCents } from './returns-select';
+export type { SaleReturnInput, SupplierReturnInput, ReturnActor } from './returns-posting';
+export { returnText, findReturnInvoices, draftReturnLines, earlierReturns, remainingQty, shownQty, typedCents } from './returns-select';
 export type { ReturnFilters, EarlierReturns, DraftRow } from './returns-select';
-export { viewReturnSelection, installReturns } from './returns-screen';
 export type { ChartEntry, SalesCharts } from './sales-charts';

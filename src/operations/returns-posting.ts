@@ -3,15 +3,18 @@
 // effect and (for a sale) the refund are written together, dated today.
 import { Inv, U } from '../core';
 import type { Rec } from '../core';
-import { A } from '../shell';
 import { currentDayTransaction, exceedsStock, fail, postCash, reserveDayFunds } from './conventions';
 import {
   prepareSaleReturnSettlement, prepareSupplierReturn,
   type ReturnSelection, type SaleReturnQuestion, type SaleReturnSettlement, type SupplierReturnSettlement,
 } from './returns-settlement';
 
+/** Who records a return; the caller passes the signed-in user. */
+export type ReturnActor = { id?: unknown; name?: unknown } | null | undefined;
+
 export interface SaleReturnInput {
   saleId: unknown;
+  user?: ReturnActor;
   selected: readonly ReturnSelection[];
   account?: unknown;
   confirmedDue?: number | null;
@@ -23,6 +26,7 @@ export interface SaleReturnInput {
 
 export interface SupplierReturnInput {
   id: unknown;
+  user?: ReturnActor;
   selected: readonly ReturnSelection[];
   reviewed: SupplierReturnSettlement | null | undefined;
   reason: unknown;
@@ -45,8 +49,7 @@ function live(test: unknown): boolean {
   }
 }
 
-function performer(): { performedById: string | null; performedByName: string } {
-  const u = A.user;
+function performer(u: ReturnActor): { performedById: string | null; performedByName: string } {
   if (!u) return { performedById: null, performedByName: '' };
   return { performedById: u.id ? String(u.id) : 'owner', performedByName: typeof u.name === 'string' ? u.name : '' };
 }
@@ -126,7 +129,7 @@ export async function postSaleReturn(o: SaleReturnInput): Promise<{ id: number; 
     const desc = `مرتجع فاتورة بيع ${sale.no} · ${reason}`;
     const ts = U.nowISO();
     const returnId = await t.put('receipts', {
-      ...performer(),
+      ...performer(input.user),
       kind: 'cust',
       partyId: sale.customerId ?? null,
       amount: split.debtCents / 100,
@@ -209,7 +212,7 @@ export async function postSupplierReturn(o: SupplierReturnInput): Promise<{ id: 
     const ts = U.nowISO();
     const stored = lines.map(({ itemId: _itemId, ...l }) => l);
     const returnId = await t.put('receipts', {
-      ...performer(),
+      ...performer(input.user),
       type: 'supplier_return_offset',
       kind: 'supp',
       partyId: s.source.supplierId,

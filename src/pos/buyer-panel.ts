@@ -9,7 +9,7 @@ import type { Cart, CartLine } from './cart';
 import { creditPosition } from './cashier-data';
 import type { CashierData } from './cashier-data';
 import type { CashierCtx, CashierPerms } from './cashier-context';
-import { quickParty } from './quick-dialogs';
+import { quickParty } from '../widgets';
 import { saveTableCount, tableCountOf } from './table-count';
 
 const sel = (b: boolean): Raw => raw(b ? ' selected' : '');

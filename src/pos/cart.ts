@@ -4,6 +4,9 @@
 import { ActivityModules, Inv, Off, U } from '../core';
 import type { Offer, Rec } from '../core';
 import type { PayKey, SaleDraft, SaleDraftLine } from '../operations';
+import { PAYKEYS_UI, type PayUIState } from '../widgets';
+
+export { PAYKEYS_UI, type PayUIState };
 
 export type DiscMode = 'pct' | 'amt';
 export type LineField = 'qty' | 'price' | 'disc';
@@ -22,12 +25,6 @@ export interface CartLine {
   /** Set once the user touched the discount; offers never touch such a line again. */
   manual?: boolean;
   _field?: LineField;
-}
-
-export interface PayUIState {
-  split: boolean;
-  method: PayKey;
-  methods: PayKey[];
 }
 
 export interface Cart {
@@ -59,7 +56,6 @@ export type UnitMap = Map<unknown, Rec> | Record<string, Rec>;
 export type ItemList = readonly Rec[];
 
 export const OWNER_MODE = '__owner__';
-export const PAYKEYS_UI: readonly PayKey[] = Object.freeze(['cash', 'bank', 'insta', 'voda', 'credit'] as PayKey[]);
 
 /** The offers `applyOffers` consults; the cashier refills it from the stored list at each drawing. */
 export const OFFERS: Offer[] = [];

@@ -17,9 +17,9 @@ import { cartLinesHTML, tilesHTML } from './cashier-markup';
 import type { CashierCtx, CashierPerms } from './cashier-context';
 import { exactBarcode, resolveQuery } from './cashier-query';
 import { bindBuyerPanel, buyerBlockHTML, deliveryFieldsHTML, orderSwitchHTML, ownerNoteHTML, tableCardHTML } from './buyer-panel';
-import { bindPayUI, followPayTotal, payHTML } from './pay-widget';
-import { scanBarcode } from '../stock';
-import { bindNegativeStock, negativeStockCard, quickItem } from './quick-dialogs';
+import { bindPayUI, followPayTotal, payHTML } from '../widgets';
+import { scanBarcode } from '../widgets';
+import { bindNegativeStock, negativeStockCard, quickItem } from '../widgets';
 import { saveOwnerGoods, saveSale } from './sale-save';
 
 const SEARCH_WAIT_MS = 120;

@@ -6,7 +6,7 @@ import { Perm, PermLogic, Team, TeamLogic } from '../access';
 import { allRiders } from '../staff';
 import { Fin } from '../finance';
 import { B29Logic, ENTITY_TYPES, type EntityType } from './links-logic';
-import { compactInvoiceRow } from './entity-buttons';
+import { compactInvoiceRow } from '../widgets';
 
 type Doc = Record<string, any>;
 

@@ -6,14 +6,13 @@ export type { SaleParty } from './party';
 export {
   quickItem, quickParty, negativeStockCard, bindNegativeStock, adjustNegativeStockUI, addedQty,
   MSG_NO_SECTION_UNIT, MSG_ITEM_LOCKED, MSG_SCANNED_ITEM_LOCKED, MSG_CUSTOMER_LOCKED, MSG_SUPPLIER_LOCKED,
-} from './quick-dialogs';
+} from '../widgets';
 export { viewOffers, offerForm } from './offers-screen';
 export { sortOffers, ruleLine, offerRecord, nextOfferId, newWorkingOffer, itemChoices, STATE_PILLS } from './offers-logic';
 export type { WorkingOffer } from './offers-logic';
-export { Inv2 } from './outputs';
-export { setQrEncoder } from './outputs/qr-encoder';
-export { setJpegEncoder } from './outputs/raster';
-export type { JpegImage, JpegEncoder, Raster } from './outputs/raster';
+export { Inv2 } from './inv2';
+export { setQrEncoder, setJpegEncoder } from '../documents';
+export type { JpegImage, JpegEncoder, Raster } from '../documents';
 export { installPos } from './install';
 export { saleReceiptText } from './receipt-text';
 export { receiptView, showReceiptWhatsApp, waLink } from './receipt';
@@ -27,7 +26,7 @@ export {
 } from './cart';
 export type { AddOptions, Cart, CartLine, DiscMode, DraftContext, ItemList, LineField, PayUIState, UnitMap } from './cart';
 export { addLine, currentCart } from './cart-state';
-export { PayActions, bindPayUI, followPayTotal, payHTML, remainingOf } from './pay-widget';
-export type { PayFollow, PayHolder } from './pay-widget';
+export { PayActions, bindPayUI, followPayTotal, payHTML, remainingOf } from '../widgets';
+export type { PayFollow, PayHolder } from '../widgets';
 export { viewSales } from './cashier';
 export { viewModules, bindCartToTable } from './modules-screen';

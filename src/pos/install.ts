@@ -2,20 +2,25 @@
 // to the other areas.
 import '../assets/pos-links.css';
 import '../assets/pos.css';
-import { setAccountHooks } from '../access/accounts';
 import { registerPort, registerSubRoute } from '../shell';
-import { Inv2 } from './outputs';
-import { installLinks } from './links';
+import { B29, installLinks } from './links';
+import { viewOffers } from './offers-screen';
 import { installReceiptActions } from './receipt';
 import { viewInvoiceSearch } from './invoice-search';
 import { viewSales } from './cashier';
 import { viewModules } from './modules-screen';
+import { installReturns } from './returns-screen';
+import { openReportPurchase, openReportSale } from './previews';
 
 export function installPos(): void {
   registerPort('viewSales', viewSales);
   registerPort('viewModules', viewModules);
-  // The recovery-code screen of the accounts area makes its PDF from our page and writer.
-  setAccountHooks({ recoveryPdf: (code, st) => Inv2.pdfPages(Inv2.recoveryPages(code, st)) });
+  registerPort('viewOffers', viewOffers);
+  // The quick search opens a record's detail dialog through the entity links.
+  registerPort('B29', B29);
+  installReturns();
+  registerPort('openReportSale', openReportSale);
+  registerPort('openReportPurchase', openReportPurchase);
   installLinks();
   installReceiptActions();
   registerSubRoute('sales', 'search', (_sub, nav) => viewInvoiceSearch('sale', nav));

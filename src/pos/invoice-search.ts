@@ -3,7 +3,7 @@
 import { DB, html } from '../core';
 import { A, currentNav, render, setTitle, type Nav } from '../shell';
 import { B21 } from '../operations';
-import { compactInvoiceRow } from './entity-buttons';
+import { compactInvoiceRow } from '../widgets';
 
 type Doc = Record<string, any>;
 

@@ -1,7 +1,7 @@
 // One click listener on the whole document serves every invoice link (`data-invoice-open`)
 // and entity link (`data-entity`), also on screens and dialogs drawn later.
 import { guard, toast, topModal } from '../shell';
-import { compactInvoiceRow, entBtn, purchaseEntityButtons, saleEntityButtons } from './entity-buttons';
+import { compactInvoiceRow, entBtn, purchaseEntityButtons, saleEntityButtons } from '../widgets';
 import { openEntity } from './entity-dialog';
 import { canOpenInvoice, openReportPurchase, openReportSale } from './previews';
 

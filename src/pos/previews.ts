@@ -6,11 +6,11 @@ import { A, go, guard, modal, port, toast, topModal } from '../shell';
 import { Perm, Team } from '../access';
 import { B23 } from '../staff';
 import { tableHTML, type Report } from '../reports';
-import { purchasePhotoHTML } from '../stock';
-import { Inv2 } from './outputs';
+import { purchasePhotoHTML } from '../widgets';
+import { Inv2 } from './inv2';
 import { saleParty } from './party';
 import { saleReceiptText } from './receipt-text';
-import { purchaseEntityButtons, saleEntityButtons } from './entity-buttons';
+import { purchaseEntityButtons, saleEntityButtons } from '../widgets';
 
 type Doc = Record<string, any>;
 

@@ -2,7 +2,7 @@
 // preview, the WhatsApp message and the text share. Pure.
 import { U, PAY_METHODS } from '../core';
 import { B23 } from '../staff';
-import { Inv2 } from './outputs';
+import { Inv2 } from './inv2';
 import type { SaleParty } from './party';
 
 type Doc = Record<string, any>;

@@ -2,7 +2,7 @@
 // PDF and text share, printing, the WhatsApp choice, and automatic printing when set.
 import { DB, html, plug, type Raw } from '../core';
 import { A, ZVIcon, currentNav, guard, modal, port, saveAndShare, shareErrorBox, toast, topModal } from '../shell';
-import { Inv2 } from './outputs';
+import { Inv2 } from './inv2';
 import { saleParty, waNumber } from './party';
 import { saleReceiptText } from './receipt-text';
 

@@ -45,3 +45,5 @@ export type { HeaderAlert, AlertSnapshot, BackupReminder, BackupReminderState } 
 export { openGlobalSearch, buildSearchIndex, searchIndex, searchResultsHTML, SEARCH_LIMITS } from './search';
 export type { SearchHit, SearchIndex, SearchKind } from './search';
 export { openSupport, whatsappChatUrl } from './support';
+export { lazyArea, lazyPorts, lazySubRoutes } from './lazy';
+export type { LazyArea } from './lazy';

@@ -80,6 +80,9 @@ export interface Ports {
   /** The one PDF path of every report-like document: permission, A4 pages, export dialog. */
   exportReportPdf: (report: any, name?: string) => Promise<void>;
   roleLabelOf: (user: { id?: unknown; role?: unknown } | null | undefined) => string;
+  /** The invoice previews of the point of sale, opened from a report row. */
+  openReportSale: (id: unknown, control?: Element | null) => Promise<void>;
+  openReportPurchase: (id: unknown, control?: Element | null) => Promise<void>;
   /** Entity detail dialogs; none until the point-of-sale area provides them. */
   B29: { openEntity(type: 'item' | 'customer' | 'supplier', id: unknown, btn?: Element | null): Promise<unknown> | unknown } | null;
   /** The backup reminder rule of the settings area. */
@@ -209,6 +212,8 @@ function defaults(): Ports {
       return typeof user.role === 'string' && labels[user.role] ? labels[user.role] : 'كاشير';
     },
 
+    openReportSale: async () => undefined,
+    openReportPurchase: async () => undefined,
     B29: null,
     NotifyLogic: { backupReminder },
 

@@ -6,7 +6,7 @@ import { A, render, setTitle, guard, toast, opt, port, currentHash, type Nav } f
 import { S } from '../operations';
 import { Team, requestManagerApproval } from '../access';
 import { tableHTML, type Report } from '../reports';
-import { IMAGE_ITEM, optimizeImage } from './photo';
+import { IMAGE_ITEM, optimizeImage } from '../widgets';
 
 const DAMAGED_HASH = '#/inventory/damaged';
 export const DAMAGED_REASONS = ['انتهاء صلاحية', 'كسر', 'تلف', 'أخرى'] as const;

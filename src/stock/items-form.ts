@@ -6,8 +6,8 @@ import type { Rec, Raw } from '../core';
 import { A, render, setTitle, go, guard, toast, confirmBox, modal, ensureActivityCategories, type Nav, type ModalHandle } from '../shell';
 import { S } from '../operations';
 import type { ItemInput } from '../operations';
-import { scanBarcode } from './scanner';
-import { IMAGE_ITEM, captureItemPhoto, optimizeImage } from './photo';
+import { scanBarcode } from '../widgets';
+import { IMAGE_ITEM, captureItemPhoto, optimizeImage } from '../widgets';
 
 const am: any = ActivityModules;
 const hasFields = (): boolean => !!am && typeof am.itemFieldsHTML === 'function' && typeof am.readItemFields === 'function';

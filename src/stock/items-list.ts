@@ -5,7 +5,7 @@ import type { Rec, Raw } from '../core';
 import { A, render, setTitle, go, opt, ZVIcon, ensureActivityCategories, type Nav } from '../shell';
 import { S } from '../operations';
 import { Perm } from '../access';
-import { bindNegativeStock } from '../pos';
+import { bindNegativeStock } from '../widgets';
 
 export const PAGE = 80;
 export const SEARCH_CARDS = 60;

@@ -4,7 +4,7 @@ import { ACCOUNTS, DB, U, html, raw } from '../core';
 import type { Rec } from '../core';
 import { S } from '../operations';
 import { A, ZVIcon, bindSub, go, guard, opt, render, setTitle, subMenu, toast, type Nav } from '../shell';
-import { B29 } from '../pos';
+import { entBtn } from '../widgets';
 import { R, reportScreen } from '../reports';
 import { KINDS, partyMatches, partySearchText, type KindInfo, type PartyKind } from './parties-logic';
 import '../assets/buying.css';
@@ -36,7 +36,7 @@ async function partyList(k: KindInfo, nav: Nav): Promise<void> {
     const name = txt(party.name);
     const limit = cust && party.creditLimit !== null && party.creditLimit !== undefined && party.creditLimit !== '';
     return html`<div class="card party-card" data-party="${party.id}" data-q="${partySearchText(party)}">
-<div class="pc-head">${B29.entBtn(k.entity, party.id, name) || html`<b>${name}</b>`}<span class="pill ${balance > 0 ? 'warn' : 'good'}">${U.money(balance)}</span></div>
+<div class="pc-head">${entBtn(k.entity, party.id, name) || html`<b>${name}</b>`}<span class="pill ${balance > 0 ? 'warn' : 'good'}">${U.money(balance)}</span></div>
 <div class="muted pc-line"><bdi dir="ltr">${txt(party.phone)}</bdi>${limit ? ' | حد الائتمان: ' + U.money(U.num(party.creditLimit)) : ''}${late > 0 ? html` | <span class="bad-text">${'متأخر ' + U.money(late)}</span>` : ''}</div>
 <div class="row"><button type="button" class="btn ghost sm" data-edit="${party.id}" aria-label="${'تعديل ' + name}">${ZVIcon('edit')} تعديل</button>${cust ? html`<button type="button" class="btn ghost sm" data-ledger="${party.id}">كشف الحساب</button>` : ''}</div>
 </div>`;

@@ -1,9 +1,7 @@
 // The buying screens join the route table: purchases with their reports, customers,
 // suppliers and expenses.
 import { DB, html } from '../core';
-import { viewReturnSelection } from '../operations';
 import { A, bindSub, opt, registerPort, render, setTitle, subMenu, type Nav } from '../shell';
-import { viewInvoiceSearch } from '../pos';
 import { R, reportScreen } from '../reports';
 import { purchaseScreen } from './purchase-screen';
 import { viewCustomers, viewSuppliers } from './parties-screen';
@@ -14,8 +12,6 @@ const BACK = '#/purchases/reports';
 /** The route of `#/purchases`. */
 export async function viewPurchases(sub: string, nav: Nav): Promise<void> {
   const s = String(sub ?? '');
-  if (s === 'return-review') return viewReturnSelection('purchase', nav);
-  if (s === 'search') return viewInvoiceSearch('purchase', nav);
   if (s === 'reports') {
     setTitle('تقارير المشتريات');
     A.backTo = '#/purchases';

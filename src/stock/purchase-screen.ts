@@ -6,9 +6,9 @@ import type { Raw, Rec } from '../core';
 import { S } from '../operations';
 import type { MarginWarning } from '../operations';
 import { A, confirmBox, go, guard, modal, opt, render, setTitle, toast, type Nav } from '../shell';
-import { bindPayUI, followPayTotal, payHTML, quickParty } from '../pos';
-import { scanBarcode } from './scanner';
-import { IMAGE_PURCHASE, optimizeImage } from './photo';
+import { bindPayUI, followPayTotal, payHTML, quickParty } from '../widgets';
+import { scanBarcode } from '../widgets';
+import { IMAGE_PURCHASE, optimizeImage } from '../widgets';
 import {
   PurHold, addItemLine, deleteLine, deriveCarton, draftTotals, draftWorthAsking, itemIndex, itemOf, newPur, prepareDraft,
   purchaseInput, safeImage, setCarton, applyScan, type PurField, type PurLine, type PurchaseDraft,

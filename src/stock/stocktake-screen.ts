@@ -8,8 +8,8 @@ import { S } from '../operations';
 import type { StocktakeLineInput } from '../operations';
 import { Team, requestManagerApproval } from '../access';
 import { payrollEmployees } from '../staff';
-import { scanBarcode } from './scanner';
-import { IMAGE_ITEM, optimizeImage } from './photo';
+import { scanBarcode } from '../widgets';
+import { IMAGE_ITEM, optimizeImage } from '../widgets';
 import { promptText } from './inventory-sections';
 import { RESOLUTIONS, appliedText, auditDetail, blockView, diffText, heldSurpluses, rowDiff, scanReply, searchTextOf, type HeldSurplus } from './stocktake-logic';
 

@@ -86,7 +86,20 @@ export async function openApp(hash = '', opts: OpenOptions = {}): Promise<Sessio
   };
   live.add(session);
   await page.goto(baseURL() + (hash ? '#' + hash.replace(/^#/, '') : ''));
+  // The screen areas load after the first screen; tests that call into them (ZV.pos, ZV.stock,
+  // ZV.reports) find them there. A page whose start-up never draws a screen is left as it is.
+  await areasLoaded(page);
   return session;
+}
+
+/** The screen areas load after the first screen; calls into ZV.pos, ZV.stock and ZV.reports need them. */
+export async function areasLoaded(page: Page): Promise<void> {
+  await page
+    .waitForFunction(() => {
+      const w = globalThis as any;
+      return !w.ZV || w.ZV.areasReady === true || w.__zvNoPrefetch === true;
+    }, undefined, { timeout: 15000 })
+    .catch(() => undefined);
 }
 
 /** After each test of the file, closes every session `openApp` opened in it. */

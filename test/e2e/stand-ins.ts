@@ -1,7 +1,7 @@
 // Stand-ins for tests: a scripted native Biometric plugin behind `plug`, and the seeding
 // a login screen would otherwise do (owner record, team users, sign-in).
 import type { BrowserContext, Page } from 'playwright-core';
-import { openApp, type Session } from './harness';
+import { areasLoaded, openApp, type Session } from './harness';
 
 export interface BiometricScript {
   /** What `status` reports. */
@@ -67,7 +67,9 @@ export async function appReady(page: Page): Promise<void> {
       return false;
     }
   });
+  await areasLoaded(page);
 }
+
 
 export interface SeedUser {
   id: string;

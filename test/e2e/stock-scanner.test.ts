@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeSessionsAfterEach, openApp } from './harness';
 import { installFakeCamera, waitBlankSeen } from './fake-camera';
-import { SCAN_ABSENCE_MS } from '../../src/stock/scanner-logic';
+import { SCAN_ABSENCE_MS } from '../../src/widgets/scanner-logic';
 
 closeSessionsAfterEach();
 

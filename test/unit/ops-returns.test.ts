@@ -178,7 +178,7 @@ describe('postSaleReturn', () => {
     const reviewed = (await prepareSaleReturnSettlement(id, selected, 'cash')) as SaleReturnSettlement;
     // Cost moved since the sale: the returned saleable goods come back at today's average.
     await DB.put('items', { ...(await DB.get('items', 1)), avgCost: 4.5 });
-    const res = await postSaleReturn({ saleId: id, selected, account: 'cash', reviewed, reason: ' العميل غير رأيه ', stillAuthorized: live });
+    const res = await postSaleReturn({ saleId: id, user: A.user, selected, account: 'cash', reviewed, reason: ' العميل غير رأيه ', stillAuthorized: live });
     A.user = null;
     expect(res.split.trace).toBe(reviewed.trace);
     const w = await everything();

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Inv2 } from '../../src/pos';
-import { columnWidths, reportLayout, tableFont, type PageLayout } from '../../src/pos/outputs/a4-layout';
-import type { Op, TextOp } from '../../src/pos/outputs/ops';
-import { recoveryLayout } from '../../src/pos/outputs/a4';
-import { wrapText } from '../../src/pos/outputs/wrap';
+import { columnWidths, reportLayout, tableFont, type PageLayout } from '../../src/documents/a4-layout';
+import type { Op, TextOp } from '../../src/documents/ops';
+import { recoveryLayout } from '../../src/documents/a4';
+import { wrapText } from '../../src/documents/wrap';
 import { fakeMeasure, invoiceSale, shopSettings } from '../fixtures/invoice';
 
 const TODAY = '2026-12-30';

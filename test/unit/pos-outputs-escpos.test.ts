@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { escposRaster, isDark } from '../../src/pos/outputs/escpos';
-import { copyCount } from '../../src/pos/outputs/print-share';
+import { escposRaster, isDark } from '../../src/documents/escpos';
+import { copyCount } from '../../src/documents/print-share';
 
 /** White opaque RGBA pixels with some set to a colour. */
 function pixels(w: number, h: number, set: [number, number, number[]][] = []): Uint8ClampedArray {

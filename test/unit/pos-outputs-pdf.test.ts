@@ -4,8 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Inv2, setJpegEncoder } from '../../src/pos';
-import { pdfBytes } from '../../src/pos/outputs/pdf';
-import type { Raster } from '../../src/pos/outputs/raster';
+import { pdfBytes } from '../../src/documents/pdf';
+import type { Raster } from '../../src/documents/raster';
 import { TINY_JPEG_B64 } from '../fixtures/invoice';
 
 const STUB = new TextEncoder().encode('JPEG');

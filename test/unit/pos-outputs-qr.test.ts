@@ -1,7 +1,7 @@
 import jsQR from 'jsqr';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Inv2 } from '../../src/pos';
-import { setQrEncoder } from '../../src/pos/outputs/qr-encoder';
+import { setQrEncoder } from '../../src/documents/qr-encoder';
 import { invoiceSale, rgbaSurface, shopSettings } from '../fixtures/invoice';
 
 afterEach(() => setQrEncoder('default'));

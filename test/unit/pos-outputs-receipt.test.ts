@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Inv2 } from '../../src/pos';
-import { bidi, type Op, type TextOp } from '../../src/pos/outputs/ops';
-import { receiptLayout } from '../../src/pos/outputs/receipt-layout';
+import { bidi, type Op, type TextOp } from '../../src/documents/ops';
+import { receiptLayout } from '../../src/documents/receipt-layout';
 import { fakeMeasure, invoiceSale } from '../fixtures/invoice';
 
 const texts = (ops: Op[]) => ops.filter((o): o is TextOp => o.k === 'text');

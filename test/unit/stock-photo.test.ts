@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import {
   IMAGE_ITEM, IMAGE_PROFILE, IMAGE_PURCHASE, IMAGE_LOGO, JPEG_PREFIX, encodeImage, estimatedBytes, optimizeImage,
   purchasePhotoHTML, qualityLadder, resetPhotoPlatform, setPhotoPlatform, sizeAt, type DrawSurface,
-} from '../../src/stock/photo';
+} from '../../src/widgets/photo';
 
 /** A JPEG data text whose estimated size is exactly `bytes`. */
 const jpegOf = (bytes: number): string => JPEG_PREFIX + 'A'.repeat(Math.ceil((bytes * 4) / 3 / 4) * 4);

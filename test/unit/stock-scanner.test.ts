@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   SCAN_FORMATS, ScanTracker, cameraFailure, countedQty, reactionOf, MSG_CAMERA_DENIED, MSG_CAMERA_FAILED,
   type ScanAttempt,
-} from '../../src/stock/scanner-logic';
+} from '../../src/widgets/scanner-logic';
 
 const read = (text: string): ScanAttempt => ({ text });
 const none: ScanAttempt = { none: true };

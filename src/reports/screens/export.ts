@@ -1,7 +1,7 @@
 // The one PDF path of every report and the report CSV: the export permission, the A4 pages
 // and the export dialog.
 import { A, csvOf, exportFile, failureMessage, port, shareErrorBox, toast } from '../../shell';
-import { Inv2 } from '../../pos';
+import { b64, pdfPages, preloadLogo, reportPages } from '../../documents';
 import type { Report } from '../model';
 import { pruneReport } from '../table';
 import { exportName } from './logic';
@@ -22,9 +22,9 @@ export async function exportReportPdf(report: Report, name?: string): Promise<vo
   const st = A.settings ?? {};
   let base64: string;
   try {
-    await Inv2.preloadLogo(st);
-    const pages = Inv2.reportPages(pruneReport(report), st);
-    base64 = Inv2.b64(await Inv2.pdfPages(pages));
+    await preloadLogo(st);
+    const pages = reportPages(pruneReport(report), st);
+    base64 = b64(await pdfPages(pages));
   } catch (e) {
     await shareErrorBox(MSG_PDF_FAILED, 'report-pdf: ' + (failureMessage(e) || String(e)).slice(0, 200));
     return;

@@ -2,8 +2,7 @@
 // the closing line, the report card with in-report search, paging by 250 rows and the exports.
 // Runs are numbered: a result that arrives after a later run started is dropped.
 import { U, html, raw, type Raw } from '../../core';
-import { A, ZVIcon, currentNav, guard, render, setTitle, shopName, val, type Nav } from '../../shell';
-import { openReportSale, openReportPurchase } from '../../pos';
+import { A, ZVIcon, currentNav, guard, port, render, setTitle, shopName, val, type Nav } from '../../shell';
 import type { Report } from '../model';
 import { pruneReport, tableHTML } from '../table';
 import {
@@ -233,13 +232,13 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
     const inv = t.closest('[data-report-invoice]');
     if (inv) {
       const id = table?.saleIds?.[rowOf(inv, 'data-report-invoice')];
-      void guard(() => openReportSale(id, inv));
+      void guard(() => port('openReportSale')(id, inv));
       return;
     }
     const pur = t.closest('[data-report-purchase]');
     if (pur) {
       const id = table?.purchaseIds?.[rowOf(pur, 'data-report-purchase')];
-      void guard(() => openReportPurchase(id, pur));
+      void guard(() => port('openReportPurchase')(id, pur));
       return;
     }
     if (t.closest('[data-report-more]')) {

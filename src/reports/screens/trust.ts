@@ -3,7 +3,7 @@
 // to the trust rules and only draw; the one write is the negative-stock adjustment the user starts.
 import { DB, U, html, raw, type Raw, type Rec } from '../../core';
 import { A, ZVIcon, currentNav, go, guard, render, setTitle, type Nav } from '../../shell';
-import { adjustNegativeStockUI } from '../../pos';
+import { adjustNegativeStockUI } from '../../widgets';
 import type { Report } from '../model';
 import { AGE_BUCKETS, TrustLogic, type LedgerEvent } from '../trust-logic';
 import { barPct, exportName } from './logic';

@@ -1,6 +1,6 @@
 // What the layout passes share: the font list, the injected text measure, and the small
 // readers of sale and settings fields. Nothing here touches a canvas.
-import { U, payLabel } from '../../core';
+import { U, payLabel } from '../core';
 
 export const FONT_FAMILY = 'Tahoma, "Noto Naskh Arabic", Arial, sans-serif';
 export const NAVY = '#1b2a4a';

@@ -1,5 +1,5 @@
 // The shop logo: on-screen markup, the load cache and the base64 text of bytes.
-import { html, type Raw } from '../../core';
+import { html, type Raw } from '../core';
 import { isImageDataUrl, rec } from './text';
 
 export type LogoImage = CanvasImageSource & { width: number; height: number };

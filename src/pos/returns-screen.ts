@@ -8,16 +8,11 @@ import { ACCOUNTS, DB, U, html } from '../core';
 import type { Raw, Rec } from '../core';
 import { A, $, $$, currentHash, currentNav, go, guard, port, registerSubRoute, render, setBackTo, setTitle, toast } from '../shell';
 import type { Nav } from '../shell';
-import { isAccount } from './conventions';
 import {
-  prepareSaleReturnSettlement, prepareSupplierReturn,
-  type ReturnSelection, type SaleReturnSettlement, type SupplierReturnSettlement,
-} from './returns-settlement';
-import { postSaleReturn, postSupplierReturn } from './returns-posting';
-import {
+  isAccount, prepareSaleReturnSettlement, prepareSupplierReturn, postSaleReturn, postSupplierReturn,
   draftReturnLines, earlierReturns, findReturnInvoices, remainingQty, returnText, shownQty, typedCents,
-  type DraftRow, type EarlierReturns,
-} from './returns-select';
+  type ReturnSelection, type SaleReturnSettlement, type SupplierReturnSettlement, type DraftRow, type EarlierReturns,
+} from '../operations';
 
 const LIST_MAX = 80;
 const REASON_MAX = 240;
@@ -265,7 +260,7 @@ ${
               const approver = await port('requestManagerApproval')(text, current);
               if (!approver || !(await approver()) || !current()) return;
               const ok = await guard(async () => {
-                await postSupplierReturn({ id: doc.id, selected, reviewed: s, reason, physicallyReturned: draft.handed, stillAuthorized: current });
+                await postSupplierReturn({ id: doc.id, user: A.user, selected, reviewed: s, reason, physicallyReturned: draft.handed, stillAuthorized: current });
                 return true;
               });
               if (ok) done();
@@ -363,7 +358,7 @@ ${row('مبلغ الرد' + accountPart(s.account ?? ''), money(s.refundCents))}
             if (!approver || !(await approver()) || !saveTest()) return;
             const ok = await guard(async () => {
               await postSaleReturn({
-                saleId: doc.id, selected, account: chosen, confirmedDue, reviewed: s, reason, stillAuthorized: saveTest,
+                saleId: doc.id, user: A.user, selected, account: chosen, confirmedDue, reviewed: s, reason, stillAuthorized: saveTest,
               });
               return true;
             });

@@ -4,8 +4,16 @@ import { PAY_GROUPS, PAY_METHODS, U, html, raw } from '../core';
 import type { Raw } from '../core';
 import { B21 } from '../operations';
 import type { PayKey } from '../operations';
-import { PAYKEYS_UI } from './cart';
-import type { PayUIState } from './cart';
+
+/** The payment keys a form offers, in the order shown. */
+export const PAYKEYS_UI: readonly PayKey[] = Object.freeze(['cash', 'bank', 'insta', 'voda', 'credit'] as PayKey[]);
+
+/** Which method (or split) the widget shows; kept in the holder between drawings. */
+export interface PayUIState {
+  split: boolean;
+  method: PayKey;
+  methods: PayKey[];
+}
 
 export interface PayHolder {
   pays: Partial<Record<PayKey, unknown>>;

@@ -1,6 +1,6 @@
 // Printing a sale on the Bluetooth thermal printer and sharing it as a PDF file.
-import { U, hasBridge, plug } from '../../core';
-import { btFail, exportFile, shareErrorBox, toast } from '../../shell';
+import { U, hasBridge, plug } from '../core';
+import { btFail, exportFile, shareErrorBox, toast } from '../shell';
 import { a4Report, reportPages } from './a4';
 import { escpos } from './escpos';
 import { b64, preloadLogo } from './logo';

@@ -1,6 +1,6 @@
 // Layout of the thermal receipt: where every text, rule, logo and the QR go, and the
 // image's height. Pure: text widths come from the injected measure.
-import { U, payLabel } from '../../core';
+import { U, payLabel } from '../core';
 import type { Align, Op } from './ops';
 import { qrMatrix, qrPayload, QR_CAPTION } from './qr';
 import { policyLines, titleText } from './titles';

@@ -1,5 +1,5 @@
 // Markup that turns invoices and business entities into links. The document listener
-// (links.ts) serves them; these functions only write the attributes.
+// of the point of sale serves them; these functions only write the attributes.
 import { U, html, type Raw } from '../core';
 
 type Doc = Record<string, any>;

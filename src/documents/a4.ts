@@ -1,7 +1,7 @@
 // A4 pages: any report model as table pages, a sale as such a model (the A4 invoice),
 // and the single page of the manager recovery code.
-import { U, payLabel } from '../../core';
-import type { Report } from '../../reports';
+import { U, payLabel } from '../core';
+import type { Report } from './report-model';
 import { reportLayout } from './a4-layout';
 import { _logoCache } from './logo';
 import { paint, type Op } from './ops';

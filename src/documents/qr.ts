@@ -1,6 +1,6 @@
 // The invoice QR: its text, its module matrix (versions 4 to 16, level M), the on-screen
 // image and the drawing onto a raster.
-import { U, html, raw, type Raw } from '../../core';
+import { U, html, raw, type Raw } from '../core';
 import { qrEncoder } from './qr-encoder';
 import { titleText } from './titles';
 import { customerName, paymentsText, rec, text } from './text';
