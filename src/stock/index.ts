@@ -1,18 +1,6 @@
 // What the other areas and the tests may use of inventory, purchasing, parties and expenses.
-export { scanBarcode, createScannerTone } from '../widgets';
-export type { ScanAnswer, ScanCallback, ScanOptions, ScannerTone } from '../widgets';
-export {
-  SCAN_FORMATS, SCAN_PAUSE_MS, SCAN_ABSENCE_MS, ScanTracker, reactionOf, countedQty, cameraFailure,
-  MSG_CAMERA_DENIED, MSG_CAMERA_FAILED,
-} from '../widgets';
-export type { ScanAttempt, ScanReaction, CountRequest, ScanFormat } from '../widgets';
-export { setScannerSurface, resetScannerSurface, scannerSurface } from '../widgets';
-export type { ScannerSurface, ScanDecoder } from '../widgets';
-export {
-  IMAGE_ITEM, IMAGE_PROFILE, IMAGE_PURCHASE, IMAGE_LOGO, JPEG_PREFIX, SCALE_STEPS, qualityLadder, sizeAt, estimatedBytes,
-  encodeImage, optimizeImage, captureItemPhoto, purchasePhotoHTML, setPhotoPlatform, resetPhotoPlatform,
-} from '../widgets';
-export type { ImagePreset, DrawSurface, PhotoPlatform } from '../widgets';
+// The scanner and photo capture are shared widgets; the stock screens' callers find them here too.
+export * from '../widgets';
 export { viewPurchases } from './purchase-install';
 export { purchaseScreen, openDraft, purchaseHTML, refreshPosted } from './purchase-screen';
 export {
