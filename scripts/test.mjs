@@ -60,6 +60,6 @@ if (run('build', npx, ['vite', 'build', '--logLevel', 'warn'])) {
 if (broken && failed === 0) failed = 1; // a failed type check, lint or build counts as a failure
 // Passing on a retry hides a race or a wrong wait: name every such test so it gets looked at.
 console.log(`\nretried: ${retried.length}`);
-for (const t of retried) console.log(`  ${t.file} > ${t.name} (retry x${t.retries})`);
+for (const t of retried) console.log(`  ${t.file} > ${t.name} (retry x${t.retries})${t.firstError ? ' — first try: ' + t.firstError : ''}`);
 console.log(`${passed} passed, ${failed} failed`);
 process.exit(broken || failed > 0 ? 1 : 0);

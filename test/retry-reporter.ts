@@ -6,6 +6,8 @@ export interface RetriedTest {
   file: string;
   name: string;
   retries: number;
+  /** What made the first try fail (Vitest keeps the failed tries' errors on a passed test). */
+  firstError?: string;
 }
 
 /**
@@ -24,7 +26,11 @@ export default class RetryReporter implements Reporter {
 
   onTestCaseResult(test: TestCase): void {
     const retries = test.diagnostic()?.retryCount ?? 0;
-    if (retries > 0 && test.result().state === 'passed') this.retried.push({ file: test.module.relativeModuleId, name: test.fullName, retries });
+    const result = test.result();
+    if (retries === 0 || result.state !== 'passed') return;
+    const e = result.errors?.[0];
+    const firstError = e ? String(e.message ?? e).split('\n')[0].slice(0, 300) : undefined;
+    this.retried.push({ file: test.module.relativeModuleId, name: test.fullName, retries, firstError });
   }
 
   onTestRunEnd(): void {
