@@ -118,7 +118,7 @@ describe('start-up, the sign-in gate and moving between screens', () => {
     // A failed fingerprint falls through to the password approval, which refuses for now: the card stays.
     await page.evaluate(() => ((globalThis as any).fingerOk = false));
     await page.locator('#fp-unlock').click();
-    await page.waitForTimeout(200);
+    await page.waitForSelector('[data-dialog=approval]');
     expect(await screen(page)).toBe('fp-locked');
 
     // A synced record with a numeric id keeps its sign-in and is refreshed at each navigation.
