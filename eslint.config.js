@@ -31,4 +31,28 @@ export default tseslint.config(
   },
   // The areas of src/ stand in layers; see scripts/eslint-layers.mjs.
   { files: ['src/**/*.ts'], plugins: { layers }, rules: { 'layers/layers': 'error' } },
+  {
+    // `waitForFunction` takes the predicate's result as it comes: a promise is truthy, so an async
+    // predicate (or one that reads the store) "holds" at once and the test does not wait at all.
+    // Such waits go through the harness's `waitUntil`.
+    files: ['test/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name='waitForFunction'][arguments.0.async=true]",
+          message: 'waitForFunction does not wait for an async predicate; use waitUntil from test/e2e/harness.ts.',
+        },
+        {
+          selector:
+            "CallExpression[callee.property.name='waitForFunction'] > :function :matches(CallExpression[callee.property.name='then'], CallExpression[callee.object.property.name='DB'], AwaitExpression)",
+          message: 'This predicate gives a promise, which waitForFunction takes as true at once; use waitUntil from test/e2e/harness.ts.',
+        },
+        {
+          selector: "CallExpression[callee.property.name='waitForFunction']:not([arguments.0.type=/^(ArrowFunctionExpression|FunctionExpression)$/])",
+          message: 'Give waitForFunction an inline synchronous predicate (so it can be checked here), or use waitUntil from test/e2e/harness.ts.',
+        },
+      ],
+    },
+  },
 );

@@ -12,7 +12,8 @@ export default defineConfig({
     hookTimeout: 60000,
     maxWorkers: 4,
     // A browser test whose timing lost to a loaded machine gets two more tries; a real fault
-    // fails all three. The runner's report still lists every retried test.
+    // fails all three. `npm test` names every test that passed only on a retry
+    // (test/retry-reporter.ts), so a hidden race still gets looked at.
     retry: 2,
   },
 });

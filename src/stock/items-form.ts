@@ -89,7 +89,9 @@ function newUnitDialog(): Promise<Rec | null> {
     busy = true;
     void guard(() => unitSaver(dlg)).finally(() => (busy = false));
   });
-  setTimeout(() => dlg.$<HTMLInputElement>('#u_name')?.focus(), 30);
+  // Focus now, while the dialog is new: a focus moved later would pull the cursor, and what the
+  // user types next, out of a field already reached.
+  dlg.$<HTMLInputElement>('#u_name')?.focus();
   return dlg.then((v) => (v && typeof v === 'object' ? (v as Rec) : null));
 }
 

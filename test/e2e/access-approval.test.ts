@@ -164,8 +164,7 @@ describe('settings gate', () => {
     await page.click('#su_form button[type=submit]');
     await page.waitForSelector('#main [data-screen=settings]');
     // A redraw keeps the settings open; hiding the app asks again.
-    await page.evaluate(() => (globalThis as any).ZV.route());
-    await page.waitForTimeout(100);
+    await page.evaluate(() => (globalThis as any).ZV.route()); // resolves once drawn
     expect(await screenOf(page)).toBe('settings');
     await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
     await page.evaluate(() => (globalThis as any).ZV.route());

@@ -1,11 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeSessionsAfterEach, goTo, openApp, screenOf } from './harness';
+import { closeSessionsAfterEach, goTo, openApp, screenOf, waitUntil } from './harness';
 import { auditLog, openWithFingerprint, meta, scriptBiometric, seedShop, signInTeamUser } from './stand-ins';
 
 closeSessionsAfterEach();
 
 const lastAudit = async (page: Page) => (await auditLog(page)).at(-1);
+
+/** Waits until the last audit entry carries these fields. */
+const auditEnds = (page: Page, want: Record<string, string>): Promise<unknown> =>
+  waitUntil(`the last audit entry to match ${JSON.stringify(want)}`, async () => {
+    const e: Record<string, string> | undefined = await lastAudit(page);
+    return !!e && Object.entries(want).every(([k, v]) => e[k] === v);
+  });
 
 /** Slots as the settings screen provides them, in a test div outside the main area. */
 async function mountCards(page: Page): Promise<void> {
@@ -44,8 +51,7 @@ describe('fingerprint locks', () => {
     await page.waitForSelector('#main [data-screen=banks]');
     expect(await lastAudit(page)).toMatchObject({ action: 'فتح شاشة مقفولة بالبصمة بباسورد المدير', detail: 'المركز المالي والحسابات' });
 
-    await page.evaluate(() => (globalThis as any).ZV.route()); // a redraw does not ask again
-    await page.waitForTimeout(150);
+    await page.evaluate(() => (globalThis as any).ZV.route()); // a redraw does not ask again (resolves once drawn)
     expect(await screenOf(page)).toBe('banks');
     await goTo(page, '#/closing', 'fp-locked'); // same key, another hash
     await goTo(page, '#/banks', 'fp-locked'); // and the earlier unlock is gone
@@ -56,7 +62,7 @@ describe('fingerprint locks', () => {
     await goTo(page, '#/banks', 'fp-locked');
     await page.click('#fp-unlock');
     await page.click('[data-dialog=approval] [data-close]');
-    await page.waitForTimeout(100);
+    await page.waitForSelector('[data-dialog=approval]', { state: 'detached' });
     expect(await screenOf(page)).toBe('fp-locked');
     expect(s.errors).toEqual([]);
   });
@@ -115,14 +121,14 @@ describe('permission and lock cards of the settings', () => {
     expect(await meta(page, 'fingerprintLocks')).toBeNull();
     await page.evaluate(() => ((globalThis as any).ZV.port('FP_UNLOCKED').finance = '#/banks'));
     await page.click('#fl_save');
-    await page.waitForFunction((a) => (globalThis as any).ZV.DB.getMeta('auditLog', []).then((l: any[]) => l.at(-1)?.action === a), 'تعديل أقفال البصمة');
+    await auditEnds(page, { action: 'تعديل أقفال البصمة' });
     expect(await meta(page, 'fingerprintLocks')).toEqual({ sales: true });
     expect(await page.evaluate(() => (globalThis as any).ZV.port('FP_UNLOCKED'))).toEqual({});
     expect(await lastAudit(page)).toMatchObject({ action: 'تعديل أقفال البصمة', detail: 'الكاشير والبيع' });
     await page.waitForSelector(tile('fp-lock-slot', 'sales') + '[aria-pressed=true]');
     await page.click('#fl_clear');
     await page.click('#fl_save');
-    await page.waitForFunction(() => (globalThis as any).ZV.DB.getMeta('auditLog', []).then((l: any[]) => l.at(-1)?.detail === 'من غير أقفال'));
+    await auditEnds(page, { detail: 'من غير أقفال' });
     expect(await meta(page, 'fingerprintLocks')).toEqual({});
 
     // Hidden icons: settings always shown and never counted.
@@ -134,7 +140,7 @@ describe('permission and lock cards of the settings', () => {
     expect(await page.locator('#oh_count').textContent()).toBe('2');
     expect(await page.locator(tile('own-hide-slot', 'reports')).getAttribute('aria-label')).toBe('التقارير — مخفية عنك');
     await page.click('#oh_save');
-    await page.waitForFunction((a) => (globalThis as any).ZV.DB.getMeta('auditLog', []).then((l: any[]) => l.at(-1)?.action === a), 'إخفاء أيقونات عن النفس');
+    await auditEnds(page, { action: 'إخفاء أيقونات عن النفس' });
     expect(await meta(page, 'hiddenIconsByUser')).toEqual({ owner: { offers: true, reports: true } });
     expect(await lastAudit(page)).toMatchObject({ action: 'إخفاء أيقونات عن النفس', detail: 'العروض والخصومات، التقارير' });
     // Visibility only: the route still opens.
@@ -147,7 +153,7 @@ describe('permission and lock cards of the settings', () => {
     expect(await pressed(page, tile('own-hide-slot', 'reports'))).toBe('false');
     await page.click('#oh_all');
     await page.click('#oh_save');
-    await page.waitForFunction(() => (globalThis as any).ZV.DB.getMeta('auditLog', []).then((l: any[]) => l.at(-1)?.detail === 'إظهار الكل'));
+    await auditEnds(page, { detail: 'إظهار الكل' });
     expect(await meta(page, 'hiddenIconsByUser')).toEqual({});
     expect(s.errors).toEqual([]);
   });
@@ -194,14 +200,13 @@ describe('permission and lock cards of the settings', () => {
     expect(await pressed(page, tile('mgr-perm-slot', 'backup'))).toBe('false');
     expect(await pressed(page, tile('mgr-perm-slot', 'sales'))).toBe('true');
     await page.click('#mp_save');
-    await page.waitForFunction(() => (globalThis as any).ZV.DB.getMeta('auditLog', []).then((l: any[]) => l.at(-1)?.userId === 'm1'));
+    await auditEnds(page, { userId: 'm1' });
     const after = (await meta<any[]>(page, 'teamUsers')).find((u) => u.id === 'c1');
     expect(after.permissions).toMatchObject({ sales: true, finance: true, backup: false });
     // Back to the role's defaults.
     await page.click('#mp_reset');
-    await page.waitForFunction(() => (globalThis as any).ZV.DB.getMeta('auditLog', []).then((l: any[]) => l.at(-1)?.action === 'رجوع صلاحيات موظف لافتراضيات الدور'));
-    // The reset is stored before its audit entry; a read of this page may trail the commit briefly.
-    await page.waitForFunction(() => (globalThis as any).ZV.DB.getMeta('teamUsers', []).then((l: any[]) => l.find((u) => u.id === 'c1')?.permissions === undefined), undefined, { timeout: 5000 }).catch(() => undefined);
+    // The reset is stored before its audit entry is written.
+    await auditEnds(page, { action: 'رجوع صلاحيات موظف لافتراضيات الدور' });
     expect((await meta<any[]>(page, 'teamUsers')).find((u) => u.id === 'c1').permissions).toBeUndefined();
     expect(await lastAudit(page)).toMatchObject({ action: 'رجوع صلاحيات موظف لافتراضيات الدور', detail: evil + ' (كاشير)' });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeSessionsAfterEach, goTo, openApp } from './harness';
+import { closeSessionsAfterEach, goTo, openApp, waitUntil } from './harness';
 import { auditLog, meta, seedShop, signInTeamUser } from './stand-ins';
 
 closeSessionsAfterEach();
@@ -85,7 +85,7 @@ describe('users screen', () => {
     await page.waitForSelector('#main [data-screen=home]');
     await goTo(page, '#/users', 'locked');
     expect(await page.locator('#main').textContent()).toContain('صلاحية «المستخدمين والصلاحيات» مش مفتوحة لـ ' + EVIL + '.');
-    await page.waitForFunction(() => (globalThis as any).ZV.DB.getMeta('auditLog', []).then((l: any[]) => l.some((e) => e.action === 'محاولة فتح شاشة مقفولة')));
+    await waitUntil('the audit entry «محاولة فتح شاشة مقفولة»', async () => (await auditLog(page)).some((e) => e.action === 'محاولة فتح شاشة مقفولة'));
     const entry = (await auditLog(page)).find((e) => e.action === 'محاولة فتح شاشة مقفولة')!;
     expect(entry).toMatchObject({ detail: 'المستخدمين والصلاحيات — #/users', userId: id, userName: EVIL, role: 'cashier' });
     // What the cashier role holds still opens.
@@ -192,7 +192,7 @@ describe('users screen', () => {
     await page.waitForSelector('#user-form-card h2:has-text("إضافة مستخدم جديد")');
 
     await page.locator('.user-card[data-user=c1] select[data-act=role]').selectOption('cashier');
-    await page.waitForFunction((a) => (globalThis as any).ZV.DB.getMeta('auditLog', []).then((l: any[]) => l.at(-1)?.action === a), 'تعديل دور مستخدم');
+    await waitUntil('the audit entry «تعديل دور مستخدم»', async () => (await auditLog(page)).at(-1)?.action === 'تعديل دور مستخدم');
     u = (await meta<any[]>(page, 'teamUsers'))[0];
     expect(u.permissions).toBeUndefined();
     expect((await auditLog(page)).at(-1)).toMatchObject({ action: 'تعديل دور مستخدم', detail: 'كاشير أول بقى كاشير' });

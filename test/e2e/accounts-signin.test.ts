@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closeSessionsAfterEach, openApp, screenOf as screen, toastShown, type AppPage as Page } from './harness';
+import { closeSessionsAfterEach, openApp, screenOf as screen, toastShown, waitUntil, type AppPage as Page } from './harness';
 import { meta } from './stand-ins';
 import { accountServerForFile } from '../fakes/account-server';
 
@@ -154,10 +154,12 @@ describe('registration and login', () => {
     await login(page, ' KARIM ', '1234');
     await page.waitForSelector('#main [data-screen=home]');
     expect(await page.evaluate(() => (globalThis as any).ZV.A.user)).toMatchObject({ id: 'u1', name: 'كريم', role: 'cashier', username: 'karim' });
-    await page.waitForFunction(async () => {
-      const list = await (globalThis as any).ZV.DB.getMeta('teamUsers', []);
-      return list[0].hash.startsWith('pbkdf2-sha256$600000$');
-    });
+    await waitUntil('the stored password to be rehashed with PBKDF2', () =>
+      page.evaluate(async () => {
+        const list = await (globalThis as any).ZV.DB.getMeta('teamUsers', []);
+        return list[0].hash.startsWith('pbkdf2-sha256$600000$');
+      }),
+    );
 
     await page.evaluate(() => (location.hash = '#/sales'));
     await page.waitForSelector('#main [data-screen=sales]');

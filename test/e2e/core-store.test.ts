@@ -1,17 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { closeSessionsAfterEach, openApp, type AppPage } from './harness';
+import { closeSessionsAfterEach, openApp, waitUntil, type AppPage } from './harness';
 
 closeSessionsAfterEach();
 
 async function storeReady(page: AppPage): Promise<void> {
-  await page.waitForFunction(async () => {
-    try {
+  // A read before the store is open throws, which counts as "not yet".
+  await waitUntil('the store to answer a read', () =>
+    page.evaluate(async () => {
       await (globalThis as any).ZV.DB.getMeta('__probe');
       return true;
-    } catch {
-      return false;
-    }
-  });
+    }),
+  );
 }
 
 describe('local store in the browser', () => {

@@ -34,6 +34,23 @@ export async function waitBlankSeen(page: Page, ms: number, lagMs = 400): Promis
   );
 }
 
+/**
+ * Waits until the page has looked at the view as it is now twice, `ms` apart, on frames taken
+ * well after this call: the scanner has then had the view in sight for `ms`, however slowly a
+ * loaded machine delivers frames.
+ */
+export async function waitViewSeen(page: Page, ms: number, lagMs = 400): Promise<void> {
+  const from = await page.evaluate(() => performance.now());
+  await page.waitForFunction(
+    ([start, gap, lag]) => {
+      const after = ((globalThis as any).__cam as FakeCamera).frameReads.filter((t) => t >= start + lag);
+      return after.length >= 2 && after[after.length - 1] - after[0] >= gap;
+    },
+    [from, ms, lagMs] as const,
+    { timeout: 20000 },
+  );
+}
+
 export async function installFakeCamera(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
     const L = ['0001101', '0011001', '0010011', '0111101', '0100011', '0110001', '0101111', '0111011', '0110111', '0001011'];

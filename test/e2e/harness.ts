@@ -144,3 +144,39 @@ export async function splashGone(page: Page): Promise<void> {
     return !el || getComputedStyle(el).visibility === 'hidden' || getComputedStyle(el).display === 'none';
   });
 }
+
+export interface WaitOptions {
+  /** How long to keep asking before failing; 15 s by default. */
+  timeoutMs?: number;
+  /** The pause between two asks; 50 ms by default. */
+  everyMs?: number;
+}
+
+/**
+ * The one way a browser test waits for something that takes an await to read (the store, a
+ * page value read through `() => page.evaluate(...)`, a file, a server's log): asks `check` again and again
+ * until it gives a truthy value, and returns that value. An ask that throws counts as "not yet".
+ * `what` names the condition in the failure, with the last value or error seen.
+ * (`page.waitForFunction` with an async predicate does not wait: the promise is truthy at once.)
+ */
+export async function waitUntil<T>(what: string, check: () => T | Promise<T>, opts: WaitOptions = {}): Promise<T> {
+  const timeoutMs = opts.timeoutMs ?? 15000;
+  const everyMs = opts.everyMs ?? 50;
+  const end = Date.now() + timeoutMs;
+  let last: unknown;
+  let lastError: unknown;
+  for (;;) {
+    try {
+      const v = await check();
+      if (v) return v;
+      last = v;
+      lastError = undefined;
+    } catch (e) {
+      lastError = e;
+    }
+    if (Date.now() >= end) break;
+    await new Promise((r) => setTimeout(r, everyMs));
+  }
+  const seen = lastError !== undefined ? `last error: ${String(lastError)}` : `last value: ${String(JSON.stringify(last)).slice(0, 300)}`;
+  throw new Error(`waited ${timeoutMs} ms for ${what}; ${seen}`);
+}

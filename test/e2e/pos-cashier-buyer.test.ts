@@ -32,15 +32,20 @@ describe('cashier buyer panel', () => {
     // The position of the limited customer now arrives late, after the cashier moved on.
     await page.evaluate(() => {
       const S = (globalThis as any).ZV.S;
+      const w = globalThis as any;
       const orig = S.partyPosition;
+      w.__positions = 0;
       S.partyPosition = async (...a: unknown[]) => {
         await new Promise((r) => setTimeout(r, 500));
-        return orig(...a);
+        const p = await orig(...a);
+        w.__positions++;
+        return p;
       };
     });
     await page.selectOption('#s_cust', String(limited));
     await page.selectOption('#s_cust', String(free));
-    await page.waitForTimeout(900);
+    // The late answer for the customer left behind is back (only a customer with a limit asks).
+    await page.waitForFunction(() => (globalThis as any).__positions === 1);
     expect(await page.locator('#s_creditwarn').isHidden()).toBe(true);
     expect(s.errors).toEqual([]);
   });

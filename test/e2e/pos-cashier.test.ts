@@ -161,9 +161,10 @@ describe('cashier', () => {
     // The same phone written with the international prefix finds the earlier walk-in buyer.
     await page.waitForSelector('#s_walkin summary');
     await page.locator('#s_walkin summary').click();
-    await page.fill('#s_wp', '00201001234');
-    await page.waitForTimeout(400);
-    expect(await page.locator('#s_wstatus').textContent()).toBe('');
+    await page.fill('#s_wp', '01009999999');
+    await page.waitForFunction(() => document.getElementById('s_wstatus')?.textContent === 'الرقم ده ما اشتراش قبل كده كعميل غير مسجل.');
+    await page.fill('#s_wp', '00201001234'); // too short to look up: the status clears
+    await page.waitForFunction(() => document.getElementById('s_wstatus')?.textContent === '');
     await page.fill('#s_wp', '+20 100 123 4567');
     await page.waitForFunction(() => (document.getElementById('s_wstatus')?.textContent ?? '').includes('اشترى قبل كده'));
     expect(await page.locator('#s_wstatus').textContent()).toBe(`هدى · 01001234567 · المعادياشترى قبل كده 1 فاتورة بإجمالي 35، وآخر شراء ${today}`);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeSessionsAfterEach, goTo, openApp, signInOwner, splashGone, toastShown } from './harness';
+import { closeSessionsAfterEach, goTo, openApp, signInOwner, splashGone, toastShown, waitUntil } from './harness';
 import { appReady, installPrinter, printerCalls } from './stand-ins';
 
 closeSessionsAfterEach();
@@ -150,7 +150,8 @@ describe('after the sale', () => {
     await dialog.locator('#prt').click();
     await page.locator('.modal-layer .m-title', { hasText: 'الطابعة' }).waitFor();
     expect(await page.locator('.modal-layer').count()).toBe(2);
-    await page.waitForTimeout(300);
+    // The failed print call has ended (a print call gets its end time as it returns or throws).
+    await waitUntil('the third print call to end', async () => (await printerCalls(page)).filter((c) => c[0] === 'print')[2]?.length === 4);
     expect(await okToasts()).toBe(before);
     expect(s.errors).toEqual([]);
   });

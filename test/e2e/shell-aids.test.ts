@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { closeSessionsAfterEach, goTo, openApp, signInOwner, type AppPage } from './harness';
+import { closeSessionsAfterEach, goTo, openApp, signInOwner, waitUntil, type AppPage } from './harness';
 
 closeSessionsAfterEach();
 
@@ -260,7 +260,7 @@ describe('save guard and list aids', () => {
     await goTo(page, '#/guardtest', 'guardtest');
     const posted = () => page.evaluate(async () => (await (globalThis as any).ZV.DB.all('expenses')).length);
     await page.locator('#save').dblclick();
-    await expect.poll(posted).toBe(1);
+    await waitUntil('the first posting to be stored', async () => (await posted()) === 1);
     // Past the 1.5 s window the posting is still running: the button stays held.
     await page.waitForTimeout(1700);
     expect(await page.locator('#save').getAttribute('data-zv-busy')).toBe('1');
@@ -270,7 +270,7 @@ describe('save guard and list aids', () => {
     await page.waitForFunction(() => !document.getElementById('save')!.hasAttribute('data-zv-busy'));
     expect(await page.locator('#save').isDisabled()).toBe(false);
     await page.locator('#save').click();
-    await expect.poll(posted).toBe(2);
+    await waitUntil('the second posting to be stored', async () => (await posted()) === 2);
     await page.evaluate(() => (globalThis as any).__release());
 
     // A ghost button labelled "حفظ" without a guarded id is not held; a marked one is, for the window only.
@@ -317,7 +317,7 @@ describe('save guard and list aids', () => {
     expect(await page.locator('.party-card:visible').allTextContents()).toEqual(['عميل 75']);
 
     await page.locator('#party_q').fill('');
-    await page.waitForTimeout(150);
+    await page.waitForFunction(() => (globalThis as any).__filters.at(-1) === '');
     await page.locator('.zv-pager-more').click();
     expect(await page.locator('.party-card:visible').count()).toBe(81);
     expect(await page.locator('.zv-pager-more').isHidden()).toBe(true);

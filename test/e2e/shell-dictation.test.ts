@@ -79,8 +79,7 @@ describe('voice dictation', () => {
     await page.waitForFunction(() => (document.getElementById('qty') as HTMLInputElement).value === '3');
     await mic(page, 'qty').click();
     await page.getByRole('button', { name: 'إلغاء' }).click();
-    await page.waitForTimeout(100);
-    expect(await page.locator('#modal').count()).toBe(0);
+    await page.waitForSelector('#modal', { state: 'detached' });
     expect(await page.locator('#qty').inputValue()).toBe('3');
 
     // Failures: an empty answer, a refused permission and its settings button, then a retry.

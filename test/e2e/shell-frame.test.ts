@@ -108,8 +108,7 @@ describe('start-up, the sign-in gate and moving between screens', () => {
     await page.locator('#fp-unlock').click();
     await page.waitForSelector('#main [data-screen=banks]');
     expect(await page.evaluate(() => (globalThis as any).audits[1])).toEqual(['فتح شاشة مقفولة بالبصمة', 'المركز المالي والحسابات']);
-    await page.evaluate(() => (globalThis as any).ZV.route()); // a redraw of the same hash does not ask again
-    await page.waitForTimeout(150);
+    await page.evaluate(() => (globalThis as any).ZV.route()); // a redraw of the same hash does not ask again (resolves once drawn)
     expect(await screen(page)).toBe('banks');
     await page.evaluate(() => (location.hash = '#/closing')); // same key, other hash: asks again
     await page.waitForSelector('#main [data-screen=fp-locked]');
@@ -119,7 +118,7 @@ describe('start-up, the sign-in gate and moving between screens', () => {
     // A failed fingerprint falls through to the password approval, which refuses for now: the card stays.
     await page.evaluate(() => ((globalThis as any).fingerOk = false));
     await page.locator('#fp-unlock').click();
-    await page.waitForTimeout(200);
+    await page.waitForSelector('[data-dialog=approval]');
     expect(await screen(page)).toBe('fp-locked');
 
     // A synced record with a numeric id keeps its sign-in and is refreshed at each navigation.
@@ -205,7 +204,7 @@ describe('the page itself', () => {
     });
     await page.reload();
     await page.waitForSelector('#main [data-screen=register]');
-    await page.waitForTimeout(300);
+    await page.waitForLoadState('networkidle');
     expect(missing).toEqual([]);
     expect(asked).not.toContain('/favicon.ico');
     const icon = await page.evaluate(() => new URL((document.querySelector('link[rel=icon]') as HTMLLinkElement).href).pathname);

@@ -65,12 +65,15 @@ describe('screens that fail, are slow or are overtaken', () => {
         ZV.setTitle('بطيئة');
         ZV.render(ZV.html`<p data-screen="slow">وصلت</p>`, nav);
       });
+      w.ran = [];
       ZV.registerRoute('late', async (_s: string, nav: any) => {
         await wait(400);
+        w.ran.push('late');
         ZV.render(ZV.html`<p data-screen="late">قديمة</p>`, nav);
       });
       ZV.registerRoute('lateboom', async () => {
         await wait(300);
+        w.ran.push('lateboom');
         throw new Error('فات الأوان');
       });
       // The first run is slow and the second quick, on the same hash.
@@ -78,6 +81,7 @@ describe('screens that fail, are slow or are overtaken', () => {
         const n = ++w.flips;
         if (n === 1) await wait(400);
         ZV.render(ZV.html`<p data-screen="flip-${n}">${n}</p>`, nav);
+        w.ran.push('flip-' + n);
       });
     });
 
@@ -100,16 +104,16 @@ describe('screens that fail, are slow or are overtaken', () => {
     await goTo(page, '#/sales', 'sales');
     await page.evaluate(() => (location.hash = '#/lateboom'));
     await goTo(page, '#/inventory', 'inventory');
-    await page.waitForTimeout(600);
+    await page.waitForFunction(() => ['late', 'lateboom'].every((r) => (globalThis as any).ran.includes(r)));
     expect(await screen(page)).toBe('inventory');
     expect(await page.locator('#ttl').textContent()).toBe('المخزون');
 
     // Overtaken on the same hash by a newer run: the newer drawing stays.
     await page.evaluate(() => (location.hash = '#/flip'));
-    await page.waitForTimeout(50);
+    await page.waitForFunction(() => (globalThis as any).flips === 1);
     await page.evaluate(() => (globalThis as any).ZV.route());
     await page.waitForSelector('#main [data-screen=flip-2]');
-    await page.waitForTimeout(600);
+    await page.waitForFunction(() => (globalThis as any).ran.includes('flip-1'));
     expect(await screen(page)).toBe('flip-2');
     expect(s.errors).toEqual([]);
   });

@@ -46,9 +46,6 @@ describe('inventory screens', () => {
     await page.fill('#i_bc', '6221');
     await page.fill('#i_cbc', '6221');
     await page.fill('#i_ppc', '12');
-    // Let the freshly drawn form finish its start-up work before the dialog opens: opening it
-    // at once lost the dialog now and then on a loaded machine (cause not found yet).
-    await page.waitForTimeout(300);
     // A sub-unit with factor 1 is refused and the dialog stays; a cancelled dialog opens again.
     await page.click('#i_unit_new');
     await page.click('[data-dialog=new-unit] [data-close]');
@@ -117,6 +114,29 @@ describe('inventory screens', () => {
     await toastShown(page, 'ok', 'تم تحديث سعر البيع');
     expect((await all(page, 'items'))[0].salePrice).toBe(13);
     expect(await page.evaluate(() => (globalThis as any).hacked)).toBeUndefined();
+    expect(errors).toEqual([]);
+  });
+
+  it('the new-unit dialog takes what is typed the moment it opens, into its own fields', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 15000 });
+    await shop(page);
+    await goTo(page, '#/inventory/itemnew', 'inventory-item-form');
+    await page.fill('#i_name', 'زيت ذرة');
+    // Keys right after the tap, as a quick hand types them: nothing waits for the dialog to settle.
+    await page.click('#i_unit_new');
+    await page.keyboard.type('جركن');
+    await page.keyboard.press('Tab');
+    await page.keyboard.type('لتر');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('20');
+    await page.keyboard.press('Enter');
+    await toastShown(page, 'ok', 'تمت إضافة الوحدة واتختارت، كمّل بيانات الصنف');
+    expect((await all(page, 'units')).at(-1)).toMatchObject({ name: 'جركن', subName: 'لتر', factor: 20 });
+    expect(await page.locator('#i_unit option:checked').textContent()).toBe('جركن (= 20 لتر)');
+    // Nothing of it landed in the item form behind the dialog.
+    expect(await page.inputValue('#i_name')).toBe('زيت ذرة');
+    expect(await page.locator('#main input').evaluateAll((fs) => fs.filter((f) => (f as HTMLInputElement).value.includes('جركن') || (f as HTMLInputElement).value.includes('لتر')).length)).toBe(0);
     expect(errors).toEqual([]);
   });
 

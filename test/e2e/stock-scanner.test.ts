@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { closeSessionsAfterEach, openApp } from './harness';
-import { installFakeCamera, waitBlankSeen } from './fake-camera';
+import { installFakeCamera, waitBlankSeen, waitViewSeen } from './fake-camera';
 import { SCAN_ABSENCE_MS } from '../../src/widgets/scanner-logic';
 
 closeSessionsAfterEach();
@@ -47,7 +47,7 @@ describe('barcode scanner overlay', () => {
     expect(await codes(page)).toEqual(['6221000000010']);
     expect(await text(page, '#scan_item')).toBe('أرز <b>بسمتي</b>'); // a stored name is shown as text
     expect(await text(page, '#scan_qty')).toBe('في الفاتورة: 1');
-    await page.waitForTimeout(1500); // still in view: not taken again
+    await waitViewSeen(page, 1500); // still in view: not taken again
     expect(await codes(page)).toHaveLength(1);
 
     await cam(page, 'blank');
@@ -130,7 +130,7 @@ describe('barcode scanner overlay', () => {
     await page.press('#scan_code', 'Enter'); // dropped while the panel is open
     expect(await page.inputValue('#scan_code')).toBe('');
     await cam(page, 'show', '590123412345');
-    await page.waitForTimeout(1200);
+    await waitViewSeen(page, 1200);
     expect(await codes(page)).toEqual(['111']);
     await cam(page, 'blank'); // else the code in view opens the next count as soon as this one closes
 
@@ -232,7 +232,7 @@ describe('scanner decoder choice and tone', () => {
     await page.click('#scancancel');
     await page.waitForFunction(() => (globalThis as any).result === '');
     await page.waitForFunction(() => (globalThis as any).__cam.requests === 1);
-    await page.waitForTimeout(200);
-    expect(await page.evaluate(() => (globalThis as any).__cam.live())).toBe(0);
+    // The stream that arrives after the cancel is stopped as it comes.
+    await page.waitForFunction(() => (globalThis as any).__cam.live() === 0);
   });
 });
