@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeSessionsAfterEach, goTo, openApp, splashGone, toastShown } from './harness';
+import { closeSessionsAfterEach, goTo, openApp, splashGone, toastShown, areasLoaded } from './harness';
 import { auditLog, installNativeStandIns, seedShop } from './stand-ins';
 
 closeSessionsAfterEach();
@@ -212,6 +212,7 @@ describe('purchase invoice screen', () => {
     await context.addInitScript(installNativeStandIns, { ocrText: 'شاي العروسة 2 × 15 = 30\nسكر 1 20\nالإجمالي 50' });
     await page.reload();
     await shop(page);
+    await areasLoaded(page);
     await page.evaluate(async () => {
       const { DB } = (globalThis as any).ZV;
       await DB.put('items', { name: 'شاي العروسة', barcode: '', sectionId: 1, unitId: 1, qty: 0, avgCost: 12, salePrice: 20, marginPct: 0 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeSessionsAfterEach, openApp } from './harness';
+import { closeSessionsAfterEach, openApp, areasLoaded } from './harness';
 import { installFakeCamera, waitBlankSeen, waitViewSeen } from './fake-camera';
 import { SCAN_ABSENCE_MS } from '../../src/widgets/scanner-logic';
 
@@ -13,6 +13,7 @@ async function openWithCamera(): Promise<Page> {
   await installFakeCamera(s.context);
   await s.page.reload();
   await s.page.waitForSelector('#main [data-screen]');
+  await areasLoaded(s.page);
   return s.page;
 }
 
