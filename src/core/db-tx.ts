@@ -28,6 +28,8 @@ export interface Reader {
 
 export interface TxHandle extends Reader {
   put(store: StoreName, rec: Rec): Promise<number>;
+  /** Removes a record (a meta key for `meta`); the store's id mark stays where it was. */
+  delete(store: StoreName, id: unknown): Promise<void>;
   setMeta(key: string, value: unknown): Promise<void>;
   nextNo(series: Series): Promise<number>;
 }
@@ -170,6 +172,17 @@ export class Transactions {
         }
         stage(store).set(id, copy);
         return id;
+      },
+      delete: async (store, id) => {
+        touch(store);
+        if (store === 'meta') {
+          if (typeof id !== 'string' || !id) throw storeError('مفتاح القيمة لازم يكون نص');
+          stage('meta').set(id, DELETED);
+          return;
+        }
+        const n = toId(id);
+        if (n === undefined) throw storeError('رقم السجل لازم يكون رقم صحيح موجب');
+        stage(store).set(n, DELETED);
       },
       setMeta: async (key, value) => {
         touch('meta');

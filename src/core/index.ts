@@ -26,3 +26,5 @@ export { checkin, ackMessages } from './checkin';
 export { META_KEYS, metaKeyInfo, metaDefault } from './meta-keys';
 export type { MetaKind, MetaKeyInfo } from './meta-keys';
 export { ActivityModules } from './activity-modules';
+export { SecureStore, idbSecrets, memorySecrets } from './secure-store';
+export type { SecretBackend } from './secure-store';

@@ -1,0 +1,313 @@
+// The encrypted portable copy of a shop: the business data of every store in one file that
+// only the holder of its backup code can open, restored only into a phone without shop data.
+// The owner's login, the device-only keys and every credential stay where they are.
+import { ActivityModules, DB, LOCAL_META, Platform, STORES, isLocalMeta } from '../core';
+import type { Rec } from '../core';
+import { S } from '../operations';
+
+const BOX_APP = 'ra-viru-portable';
+const PAYLOAD_APP = 'ra-viru-business';
+const INFO = 'ra-viru-portable:1';
+const MAX_PAYLOAD = 16 * 1024 * 1024;
+/** A gzip box (`v` 2) holds a larger shop; what it inflates to is capped too. */
+const MAX_INFLATED = 256 * 1024 * 1024;
+const MAX_FILE = 22_369_900;
+const MAX_PHOTO = 983_065;
+
+export const MSG_BAD_CODE = 'رمز الاسترجاع غير صحيح';
+export const MSG_WRONG_CODE = 'رمز الاسترجاع غلط أو الملف تالف';
+export const MSG_INVALID = 'ملف النسخة المشفّرة غير صحيح أو غير مدعوم';
+export const MSG_TOO_BIG = 'حجم بيانات النسخة أكبر من الحد المسموح';
+export const MSG_NO_OWNER = 'سجّل دخول صاحب المحل على الجهاز الأول';
+export const MSG_NOT_EMPTY = 'الاسترجاع متاح على جهاز مفيهوش بيانات محل مسجلة';
+
+/** Meta keys that travel. Beside the shop's lists: the owner account and all four document
+ * counters (else owner entries and advances restart at 1), and the team without credentials. */
+export const CARRIED_META: readonly string[] = Object.freeze([
+  'settings', 'offers', 'expcats', 'topdays', 'no_sale', 'no_purchase', 'no_owner', 'no_advance', 'bankAccounts', 'bankMovements',
+  'bankSettlements', 'cheques', 'ewallets', 'ewalletMovements', 'branches', 'shifts', 'shiftSettings', 'attendance',
+  'attendanceSettings', 'payroll', 'deliveryOrders', 'auditLog', 'ownerAccount', 'teamUsers', 'rolePermissions',
+]);
+const CREDENTIALS = ['salt', 'hash', 'pin', 'password'];
+const DEVICE_SETTINGS = ['printer', 'scanner'];
+/** What a freshly registered (or recovered) phone may hold beside the device-only keys. */
+const FRESH_META = new Set(['settings', 'user', 'recoveryCode', 'auditLog']);
+
+export interface PortablePayload {
+  app: string;
+  format: number;
+  createdAt: string;
+  data: Record<string, Rec[]>;
+  counts: Record<string, number>;
+}
+
+class PortableError extends Error {}
+const fail = (message: string): never => {
+  throw new PortableError(message);
+};
+const isObj = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+// ---- Base64, canonical -----------------------------------------------------------------
+
+function toB64(bytes: Uint8Array): string {
+  let s = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(s);
+}
+
+/** Canonical standard Base64 to bytes, or null: no spaces, full padding, zero spare bits. */
+function fromB64(text: unknown): Uint8Array | null {
+  if (typeof text !== 'string' || text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
+  let bin: string;
+  try {
+    bin = atob(text);
+  } catch {
+    return null;
+  }
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return toB64(out) === text ? out : null;
+}
+
+function freshCode(): string {
+  const bytes = Platform.randomBytes(32);
+  const code = toB64(bytes).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  bytes.fill(0);
+  return code;
+}
+
+const info = (): Uint8Array => new TextEncoder().encode(INFO);
+
+/** The cipher key of a box; the code's bytes are zeroed whatever happens. */
+async function deriveKey(code: unknown, salt: Uint8Array, badForm: string, notCanonical: string): Promise<CryptoKey> {
+  if (typeof code !== 'string' || !/^[A-Za-z0-9_-]{43}$/.test(code)) fail(badForm);
+  const bytes = fromB64((code as string).replace(/-/g, '+').replace(/_/g, '/') + '=');
+  if (!bytes || bytes.length !== 32) return fail(notCanonical);
+  try {
+    const ikm = await crypto.subtle.importKey('raw', bytes as BufferSource, 'HKDF', false, ['deriveKey']);
+    return await crypto.subtle.deriveKey(
+      { name: 'HKDF', hash: 'SHA-256', salt: salt as BufferSource, info: info() as BufferSource },
+      ikm,
+      { name: 'AES-GCM', length: 256 },
+      false,
+      ['encrypt', 'decrypt'],
+    );
+  } finally {
+    bytes.fill(0);
+  }
+}
+
+// ---- the payload -----------------------------------------------------------------------
+
+const PHOTO = /^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/;
+
+function validate(p: unknown): PortablePayload {
+  if (!isObj(p) || p.app !== PAYLOAD_APP || p.format !== 1) fail(MSG_INVALID);
+  const payload = p as PortablePayload;
+  if (typeof payload.createdAt !== 'string' || Number.isNaN(Date.parse(payload.createdAt))) fail(MSG_INVALID);
+  if (!isObj(payload.data) || !isObj(payload.counts)) fail(MSG_INVALID);
+  if (Object.keys(payload.data).length !== STORES.length || Object.keys(payload.counts).length !== STORES.length) fail(MSG_INVALID);
+  for (const store of STORES) {
+    const rows = payload.data[store];
+    if (!Array.isArray(rows) || rows.length !== payload.counts[store]) fail(MSG_INVALID);
+    const seen = new Set<unknown>();
+    for (const row of rows) {
+      if (!isObj(row)) fail(MSG_INVALID);
+      const key = store === 'meta' ? row.k : row.id;
+      if (seen.has(key)) fail(MSG_INVALID);
+      seen.add(key);
+      if (store === 'meta') {
+        if (typeof key !== 'string' || !CARRIED_META.includes(key)) fail(MSG_INVALID);
+      } else if (typeof key !== 'number' || !Number.isSafeInteger(key) || key < 1) {
+        fail(MSG_INVALID);
+      }
+      if (store === 'purchases' && row.photo !== undefined && row.photo !== null && row.photo !== '') {
+        if (typeof row.photo !== 'string' || row.photo.length > MAX_PHOTO || !PHOTO.test(row.photo)) fail(MSG_INVALID);
+      }
+      if (store === 'meta' && key === 'settings' && (!isObj(row.v) || DEVICE_SETTINGS.some((m) => m in row.v))) fail(MSG_INVALID);
+      if (store === 'meta' && key === 'teamUsers') {
+        if (!Array.isArray(row.v) || row.v.some((u: unknown) => !isObj(u) || CREDENTIALS.some((c) => c in u))) fail(MSG_INVALID);
+      }
+    }
+  }
+  return payload;
+}
+
+function carriedMeta(rows: readonly Rec[]): Rec[] {
+  const out: Rec[] = [];
+  for (const r of rows) {
+    if (!CARRIED_META.includes(r.k)) continue;
+    if (r.k === 'settings' && isObj(r.v)) {
+      const v = { ...r.v };
+      for (const m of DEVICE_SETTINGS) delete v[m];
+      out.push({ k: r.k, v });
+    } else if (r.k === 'teamUsers' && Array.isArray(r.v)) {
+      // Staff travel without their passwords and set one at their first sign-in here.
+      out.push({
+        k: r.k,
+        v: r.v.filter(isObj).map((u: Rec) => {
+          const c = { ...u };
+          for (const m of CREDENTIALS) delete c[m];
+          return { ...c, needsPassword: true };
+        }),
+      });
+    } else {
+      out.push(r);
+    }
+  }
+  return out;
+}
+
+async function snapshot(): Promise<PortablePayload> {
+  const copy = await DB.exportAll();
+  const data: Record<string, Rec[]> = {};
+  const counts: Record<string, number> = {};
+  for (const store of STORES) {
+    const rows = Array.isArray(copy.data[store]) ? copy.data[store] : [];
+    data[store] = store === 'meta' ? carriedMeta(rows) : rows;
+    counts[store] = data[store].length;
+  }
+  return validate({ app: PAYLOAD_APP, format: 1, createdAt: Platform.now().toISOString(), data, counts });
+}
+
+// ---- gzip for large shops ----------------------------------------------------------------
+
+async function pipe(bytes: Uint8Array, stream: CompressionStream | DecompressionStream, limit: number): Promise<Uint8Array | null> {
+  const reader = new Blob([bytes as BlobPart]).stream().pipeThrough(stream).getReader();
+  const parts: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.length;
+    if (size > limit) {
+      await reader.cancel();
+      for (const part of parts) part.fill(0);
+      return null;
+    }
+    parts.push(value);
+  }
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+    part.fill(0);
+  }
+  return out;
+}
+
+// ---- seal and open -------------------------------------------------------------------------
+
+async function seal(payload: unknown, code: unknown): Promise<string> {
+  const plain = new TextEncoder().encode(JSON.stringify(validate(payload)));
+  let body: Uint8Array | null = null;
+  try {
+    if (plain.length > MAX_INFLATED) fail(MSG_TOO_BIG);
+    const v = plain.length > MAX_PAYLOAD ? 2 : 1;
+    body = v === 2 ? await pipe(plain, new CompressionStream('gzip'), MAX_PAYLOAD) : plain;
+    if (!body) return fail(MSG_TOO_BIG);
+    const salt = Platform.randomBytes(32);
+    const iv = Platform.randomBytes(12);
+    const key = await deriveKey(code, salt, MSG_BAD_CODE, MSG_INVALID);
+    const sealed = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource, additionalData: info() as BufferSource, tagLength: 128 }, key, body as BufferSource),
+    );
+    return JSON.stringify({ app: BOX_APP, v, salt: toB64(salt), iv: toB64(iv), ciphertext: toB64(sealed) });
+  } finally {
+    plain.fill(0);
+    body?.fill(0);
+  }
+}
+
+async function open(box: unknown, code: unknown): Promise<PortablePayload> {
+  if (typeof box !== 'string' || box.length > MAX_FILE) fail(MSG_INVALID);
+  let o: unknown;
+  try {
+    o = JSON.parse(box as string);
+  } catch {
+    return fail(MSG_INVALID);
+  }
+  if (!isObj(o) || Object.keys(o).length !== 5 || o.app !== BOX_APP || (o.v !== 1 && o.v !== 2)) fail(MSG_INVALID);
+  const b = o as Record<string, any>;
+  const salt = typeof b.salt === 'string' && b.salt.length === 44 ? fromB64(b.salt) : null;
+  const iv = typeof b.iv === 'string' && b.iv.length === 16 ? fromB64(b.iv) : null;
+  const sealed = typeof b.ciphertext === 'string' && b.ciphertext ? fromB64(b.ciphertext) : null;
+  if (!salt || salt.length !== 32 || !iv || iv.length !== 12 || !sealed || sealed.length < 17 || sealed.length > MAX_PAYLOAD + 16) fail(MSG_INVALID);
+  let body: Uint8Array;
+  try {
+    const key = await deriveKey(code, salt!, MSG_WRONG_CODE, MSG_WRONG_CODE);
+    body = new Uint8Array(
+      await crypto.subtle.decrypt({ name: 'AES-GCM', iv: iv as BufferSource, additionalData: info() as BufferSource, tagLength: 128 }, key, sealed as BufferSource),
+    );
+  } catch {
+    return fail(MSG_WRONG_CODE);
+  }
+  let plain: Uint8Array | null = null;
+  try {
+    plain = b.v === 2 ? await pipe(body, new DecompressionStream('gzip'), MAX_INFLATED).catch(() => null) : body;
+    if (!plain) return fail(MSG_INVALID);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
+    } catch {
+      return fail(MSG_INVALID);
+    }
+    return validate(parsed);
+  } finally {
+    body.fill(0);
+    plain?.fill(0);
+  }
+}
+
+// ---- restore into an empty shop -----------------------------------------------------------
+
+const UNIT_KEYS = ['id', 'name', 'subName', 'factor'];
+const sameUnit = (u: Rec, d: { name: string; subName: string; factor: number }): boolean =>
+  Object.keys(u).length === 4 && UNIT_KEYS.every((k) => k in u) && u.name === d.name && u.subName === d.subName && u.factor === d.factor;
+
+async function restoreFresh(payload: unknown): Promise<void> {
+  const p = validate(payload);
+  await DB.transaction([...STORES], async (t) => {
+    const meta = await t.scan('meta');
+    const byKey = new Map(meta.map((r) => [r.k, r.v]));
+    const user = byKey.get('user');
+    if (!isObj(user) || typeof user.hash !== 'string' || !user.hash) fail(MSG_NO_OWNER);
+    // A phone linked to a shop's sync would push the restored records back as new ones.
+    if (meta.some((r) => !FRESH_META.has(r.k) && !isLocalMeta(r.k)) || byKey.has('sync_workspace')) fail(MSG_NOT_EMPTY);
+    const settings = isObj(byKey.get('settings')) ? byKey.get('settings') : {};
+    const units = await t.scan('units');
+    const suggested = ActivityModules.profileFor(settings).units;
+    const defaults = S.defaultUnits;
+    if (units.length) {
+      const okDefaults = units.length >= defaults.length && defaults.every((d, i) => sameUnit(units[i], d));
+      const okExtra = units.slice(defaults.length).every((u) => suggested.some((d) => sameUnit(u, d)));
+      if (!okDefaults || !okExtra) fail(MSG_NOT_EMPTY);
+    }
+    const sections = await t.scan('sections');
+    if (sections.some((s) => s.source !== 'activity-suggested')) fail(MSG_NOT_EMPTY);
+    for (const store of STORES) {
+      if (store === 'meta' || store === 'units' || store === 'sections') continue;
+      if ((await t.scan(store)).length) fail(MSG_NOT_EMPTY);
+    }
+    for (const u of units) await t.delete('units', u.id);
+    for (const s of sections) await t.delete('sections', s.id);
+    if (byKey.has('auditLog')) await t.delete('meta', 'auditLog');
+    for (const store of STORES) {
+      if (store === 'meta') continue;
+      for (const rec of p.data[store]) await t.put(store, rec);
+    }
+    for (const row of p.data.meta) {
+      let v = row.v;
+      if (row.k === 'settings') {
+        v = { ...row.v };
+        for (const m of DEVICE_SETTINGS) if (m in settings) v[m] = settings[m];
+      }
+      await t.setMeta(row.k, v);
+    }
+  });
+}
+
+export const PortableBackup = Object.freeze({ freshCode, snapshot, seal, open, restoreFresh, maxFile: MAX_FILE });
+/** For the tests of the box format. */
+export const _portable = { validate, fromB64, toB64, LOCAL_META };
