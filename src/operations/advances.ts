@@ -2,7 +2,7 @@
 // receivable on the employee that payroll deducts month by month.
 import { DB, Platform, U } from '../core';
 import {
-  APPROVAL_RULES, currentDayTransaction, fail, isAccount, postCash, postingDate, requireApproval, reserveDayFunds, sameId,
+  APPROVAL_RULES, currentDayTransaction, deductionWageExpense, fail, isAccount, postCash, postingDate, requireApproval, reserveDayFunds, sameId,
 } from './conventions';
 import type { ManagerApproval } from './conventions';
 
@@ -125,7 +125,7 @@ export async function settleEmployeeAdvance(
   if (!MONTH.test(m)) fail('اختار الشهر');
   await requireApproval(managerApproval, { employeeId, month: m, amount: value }, APPROVAL_RULES.advanceSettlement);
 
-  return DB.transaction(['meta'], async (t) => {
+  return DB.transaction(['meta', 'expenses'], async (t) => {
     const payroll = payrollOf(await t.getMeta('payroll', null));
     const mine = (payroll.advances as EmployeeAdvance[]).filter((a) => a && typeof a === 'object' && sameId(a.employeeId, employeeId));
     let left = value;
@@ -142,6 +142,8 @@ export async function settleEmployeeAdvance(
     }
     if (left > 0.009) fail('خصم السلفة أكبر من المستحق على الموظف');
     await t.setMeta('payroll', payroll);
+    const name = text(mine.find((a) => text(a.employeeName))?.employeeName);
+    await t.put('expenses', deductionWageExpense('خصم سلفة من راتب ', name, employeeId, m, U.round2(value - left)));
     return { settled: value, outstanding: advanceOutstanding(mine) };
   });
 }

@@ -182,6 +182,7 @@ export async function postCash(
   refType: string,
   refId: number | string | null,
   desc?: string,
+  extra?: Rec,
 ): Promise<number | null> {
   const a = U.round2(U.num(amount));
   if (a === 0) return null;
@@ -195,7 +196,29 @@ export async function postCash(
     refType,
     refId: refId ?? null,
     desc: desc || '',
+    ...extra,
   });
+}
+
+const MONTH_NAMES = ['يناير', 'فبراير', 'مارس', 'أبريل', 'مايو', 'يونيو', 'يوليو', 'أغسطس', 'سبتمبر', 'أكتوبر', 'نوفمبر', 'ديسمبر'];
+
+/** "2025-03" as "مارس 2025"; a text that names no month stands as it is. */
+export function monthLabel(month: unknown): string {
+  const m = /^(\d{4})-(\d{2})$/.exec(month === undefined || month === null ? '' : String(month));
+  const i = m ? Number(m[2]) - 1 : -1;
+  return m && i >= 0 && i < 12 ? `${MONTH_NAMES[i]} ${m[1]}` : String(month ?? '');
+}
+
+/**
+ * The wage expense of a deduction settled after the salary was paid net of it: the wage
+ * cost is the whole salary, and the deduction reaches profit only when it is settled. No
+ * money moves (the cash left as the advance, or as the stock), so it has no account or cashbook row.
+ */
+export function deductionWageExpense(prefix: string, name: string, employeeId: unknown, month: string, amount: number): Rec {
+  return {
+    date: U.today(), category: 'أجور', desc: prefix + name + ' — ' + monthLabel(month), amount: U.round2(amount), type: 'work',
+    noCash: true, ts: U.nowISO(), employeeId, month,
+  };
 }
 
 // ---- manager approval ------------------------------------------------------------------

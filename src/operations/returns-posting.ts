@@ -21,6 +21,8 @@ export interface SaleReturnInput {
   reviewed: SaleReturnSettlement | SaleReturnQuestion | null | undefined;
   reason: unknown;
   stockCondition?: unknown;
+  /** The open shift of whoever pays the refund: its drawer is where the cash leaves. */
+  shiftId?: unknown;
   stillAuthorized: () => boolean;
 }
 
@@ -165,7 +167,8 @@ export async function postSaleReturn(o: SaleReturnInput): Promise<{ id: number; 
       }
     }
     for (const item of items.values()) await t.put('items', item);
-    if (split.refundCents > 0) await postCash(t, split.account!, -split.refundCents / 100, today, 'sale_return_refund', 'sale', saleId as number, desc);
+    const shift = input.shiftId === undefined || input.shiftId === null || input.shiftId === '' ? undefined : { shiftId: input.shiftId };
+    if (split.refundCents > 0) await postCash(t, split.account!, -split.refundCents / 100, today, 'sale_return_refund', 'sale', saleId as number, desc, shift);
     return { id: returnId, split };
   });
 }

@@ -4,7 +4,7 @@
 // totals the balance sheet, net profit and payroll read.
 import { DB, U } from '../core';
 import type { Rec } from '../core';
-import { APPROVAL_RULES, fail, postingDate, requireApproval, toId } from './conventions';
+import { APPROVAL_RULES, deductionWageExpense, fail, postingDate, requireApproval, toId } from './conventions';
 import type { ManagerApproval } from './conventions';
 import { validPhoto } from './expiry';
 
@@ -355,22 +355,25 @@ export async function settleStocktakeCharge(
   const rule = APPROVAL_RULES.chargeSettlement;
   await requireApproval(managerApproval, seen, rule);
 
-  return DB.transaction(['stocktakes'], async (t) => {
+  return DB.transaction(['stocktakes', 'expenses'], async (t) => {
     const all = await t.all('stocktakes');
     const now = stocktakeDeductionFor(all, employeeId, month);
     if (now.outstanding !== seen.outstanding) fail(rule.changed);
     const emp = employeeId === undefined || employeeId === null ? '' : String(employeeId);
     const m = text(month);
+    let name = '';
     for (const st of all) {
       if (!inMonth(st, m)) continue;
       let changed = false;
       for (const line of linesOf(st)) {
         if (!line || !chargedTo(line, emp) || !(n0(line.chargeSettled) < n0(line.chargeAmount))) continue;
         line.chargeSettled = line.chargeAmount;
+        name ||= text(line.employeeName);
         changed = true;
       }
       if (changed) await t.put('stocktakes', st);
     }
+    await t.put('expenses', deductionWageExpense('خصم عجز جرد من راتب ', name, employeeId, m, now.outstanding));
     return now;
   });
 }

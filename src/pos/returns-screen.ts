@@ -13,6 +13,8 @@ import {
   draftReturnLines, earlierReturns, findReturnInvoices, remainingQty, returnText, shownQty, typedCents,
   type ReturnSelection, type SaleReturnSettlement, type SupplierReturnSettlement, type DraftRow, type EarlierReturns,
 } from '../operations';
+import { Fin } from '../finance';
+import { openShiftOf } from './cashier-data';
 
 const LIST_MAX = 80;
 const REASON_MAX = 240;
@@ -357,8 +359,9 @@ ${row('مبلغ الرد' + accountPart(s.account ?? ''), money(s.refundCents))}
             const approver = await port('requestManagerApproval')(text, saveTest);
             if (!approver || !(await approver()) || !saveTest()) return;
             const ok = await guard(async () => {
+              const shiftId = openShiftOf(await Fin.shifts(), A.user);
               await postSaleReturn({
-                saleId: doc.id, user: A.user, selected, account: chosen, confirmedDue, reviewed: s, reason, stillAuthorized: saveTest,
+                saleId: doc.id, user: A.user, selected, account: chosen, confirmedDue, reviewed: s, reason, shiftId, stillAuthorized: saveTest,
               });
               return true;
             });
