@@ -156,7 +156,7 @@ export function moduleMarkup(moduleId: string, records: readonly any[], tables?:
   <h3>إضافة سجل — ${mod.label}</h3>
   <form class="am-form" data-am-form="${moduleId}" autocomplete="off">
     ${kind.form.map(formField)}
-    <button type="submit" class="btn primary" data-am-create="${moduleId}">إضافة</button>
+    <button type="submit" class="btn primary" data-am-create="${moduleId}" data-zv-guard>إضافة</button>
   </form>
 </div>
 <div class="card am-list-card">

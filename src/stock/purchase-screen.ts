@@ -143,7 +143,7 @@ ${payHTML('p', p, 'على الحساب (آجل للمورد)')}
 <p class="muted" id="p_phstatus" role="status"></p>
 <div class="row"><button type="button" class="btn ghost" id="p_ocr">قراءة الفاتورة من الصورة</button><button type="button" class="btn ghost" id="p_phdel" hidden>إزالة الصورة</button></div>
 </section>
-<div class="row"><button type="button" class="btn" id="p_save">حفظ الفاتورة</button><button type="button" class="btn ghost" id="p_new">جديدة</button></div>
+<div class="row"><button type="button" class="btn" id="p_save" data-zv-guard>حفظ الفاتورة</button><button type="button" class="btn ghost" id="p_new">جديدة</button></div>
 <button type="button" class="btn ghost full" id="p_reports">تقارير المشتريات</button>
 </div>`;
 }
