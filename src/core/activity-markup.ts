@@ -275,7 +275,7 @@ function itemField(fd: ItemFieldSpec, value: unknown): Raw {
     const ltr = fd.type === 'serial' ? raw(' dir="ltr" autocapitalize="characters"') : '';
     input = html`<input type="text" id="${id}" data-am-item-field="${fd.key}" value="${v}" maxlength="${fd.maxLength ?? 120}" placeholder="${fd.placeholder ?? ''}"${ltr}>`;
   }
-  return html`<label class="field" for="${id}"><span>${fd.label}</span>${input}</label>`;
+  return html`<label class="fld" for="${id}"><span>${fd.label}</span>${input}</label>`;
 }
 
 export function itemFieldsMarkup(profile: ActivityDef & { customName: string }, item: any): Raw {

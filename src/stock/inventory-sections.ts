@@ -56,7 +56,7 @@ export async function invSections(nav: Nav): Promise<void> {
   const markup = html`<section data-screen="inventory-sections">
 <div class="card"><h2>${heading}</h2>
 <p class="muted">دي أقسام مقترحة لنشاطك واتجهزت لوحدها. تقدر تضيف قسمك، تعدّل أي اسم، أو تحذف اللي مش محتاجه — المحذوف مش هيرجع لوحده، وتقدر ترجّعه من المقترحات تحت. الأقسام دي هي اللي بتظهر في إضافة الصنف وفلتر الكاشير.</p>
-<div class="row"><input id="sec_name" placeholder="اسم قسم جديد" autocomplete="off"><button type="button" class="btn" id="sec_add" data-zv-guard>إضافة قسم</button></div></div>
+<div class="row sec-new"><input id="sec_name" placeholder="اسم قسم جديد" autocomplete="off"><button type="button" class="btn" id="sec_add" data-zv-guard>إضافة قسم</button></div></div>
 <div class="card"><h2>أقسامك الحالية</h2>
 ${sections.length
     ? sections.map((s) => html`<div class="row sec-row" data-sec="${s.id}"><b>${s.name}</b>
