@@ -156,7 +156,7 @@ export function moduleMarkup(moduleId: string, records: readonly any[], tables?:
   <h3>إضافة سجل — ${mod.label}</h3>
   <form class="am-form" data-am-form="${moduleId}" autocomplete="off">
     ${kind.form.map(formField)}
-    <button type="submit" class="btn primary" data-am-create="${moduleId}">إضافة</button>
+    <button type="submit" class="btn primary" data-am-create="${moduleId}" data-zv-guard>إضافة</button>
   </form>
 </div>
 <div class="card am-list-card">
@@ -275,7 +275,7 @@ function itemField(fd: ItemFieldSpec, value: unknown): Raw {
     const ltr = fd.type === 'serial' ? raw(' dir="ltr" autocapitalize="characters"') : '';
     input = html`<input type="text" id="${id}" data-am-item-field="${fd.key}" value="${v}" maxlength="${fd.maxLength ?? 120}" placeholder="${fd.placeholder ?? ''}"${ltr}>`;
   }
-  return html`<label class="field" for="${id}"><span>${fd.label}</span>${input}</label>`;
+  return html`<label class="fld" for="${id}"><span>${fd.label}</span>${input}</label>`;
 }
 
 export function itemFieldsMarkup(profile: ActivityDef & { customName: string }, item: any): Raw {

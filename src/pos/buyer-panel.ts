@@ -40,7 +40,7 @@ export function tableCardHTML(cart: Cart, data: CashierData, settings: Rec): Raw
     <p class="muted" id="s_tablestatus">${status}</p>
     <details><summary>عدد الترابيزات</summary>
       <input id="s_tablecount" type="number" inputmode="numeric" min="1" max="200" step="1" value="${count}">
-      <button type="button" class="btn sm" id="s_tablecountsave">حفظ العدد</button>
+      <button type="button" class="btn sm" id="s_tablecountsave" data-zv-guard>حفظ العدد</button>
     </details>
   </section>`;
 }

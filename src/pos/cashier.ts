@@ -144,7 +144,7 @@ function screenHTML(ctx: CashierCtx): Raw {
   </section>
   ${ownerNoteHTML(cart)}
   <div class="row">
-    <button type="button" class="btn full" id="save">${owner ? 'حفظ مسحوبات المالك' : 'حفظ الفاتورة'}</button>
+    <button type="button" class="btn full" id="save" data-zv-guard>${owner ? 'حفظ مسحوبات المالك' : 'حفظ الفاتورة'}</button>
     <button type="button" class="btn ghost full" id="s_new">فاتورة جديدة</button>
   </div>
   ${perms.reports ? html`<button type="button" class="btn ghost full" id="s_reports">تقارير المبيعات</button>` : ''}

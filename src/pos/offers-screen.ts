@@ -167,7 +167,7 @@ ${choice('kind', KINDS, w.kind)}
 ${kindPart()}
 <label class="fld"><span>من تاريخ</span><input id="of_from" type="date" value="${w.from}"></label>
 <label class="fld"><span>لحد تاريخ</span><input id="of_to" type="date" value="${w.to}"></label>
-<div class="row m-actions"><button type="button" class="btn" id="offerSave">حفظ العرض</button><button type="button" class="btn ghost" id="of_back">رجوع</button>${editing ? html`<button type="button" class="btn ghost bad" id="of_del">حذف العرض</button>` : ''}</div>
+<div class="row m-actions"><button type="button" class="btn" id="offerSave" data-zv-guard>حفظ العرض</button><button type="button" class="btn ghost" id="of_back">رجوع</button>${editing ? html`<button type="button" class="btn ghost bad" id="of_del">حذف العرض</button>` : ''}</div>
 </section>`,
       nav,
     );

@@ -303,7 +303,7 @@ ${
     const askDue = (chosen: string, remains: () => boolean, limit: number): void => {
       area.innerHTML = html`<p>فيه تحصيل للعميل مش مربوط بفاتورة محددة. المدير لازم يؤكد المديونية المتبقية على الفاتورة دي.</p>
 <label class="fld"><span>المتبقي على الفاتورة بالجنيه</span><input type="text" inputmode="decimal" id="rr_due" autocomplete="off"></label>
-<button type="button" class="btn" id="rr_due_ok">تأكيد رصيد الفاتورة</button>
+<button type="button" class="btn" id="rr_due_ok" data-zv-guard>تأكيد رصيد الفاتورة</button>
 <p class="status muted" id="rr_due_status" role="status"></p>`.markup;
       const field = $<HTMLInputElement>('#rr_due', area)!;
       const btn = $<HTMLButtonElement>('#rr_due_ok', area)!;

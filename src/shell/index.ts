@@ -9,6 +9,7 @@ export { modal, confirmBox, alertBox, topModal } from './modal';
 export type { ModalHandle, ModalEl } from './modal';
 export { toast } from './toast';
 export { guard } from './guard';
+export { afterPress } from './press';
 export type { ToastKind } from './toast';
 export { failureMessage, errorText, logError } from './errors';
 export { skeletonHTML, errorCardHTML } from './skeleton';

@@ -59,11 +59,19 @@ function skipText(n: Node): boolean {
   return !!p && SKIP_PARENTS.has(p.tagName);
 }
 
+// What each rewrite replaced, so that a switch back to Arabic can put the frame's fixed texts
+// (bottom bar, header, open panels and dialogs) back without a reload: [Arabic, English].
+const shownText = new WeakMap<Node, [string, string]>();
+const shownAttrs = new WeakMap<Element, Map<string, [string, string]>>();
+
 function translateText(n: Node): void {
   if (skipText(n)) return;
   const v = n.nodeValue ?? '';
   const t = translateIn(lang, v);
-  if (t !== v) n.nodeValue = t;
+  if (t === v) return;
+  const before = shownText.get(n);
+  shownText.set(n, [before && before[1] === v ? before[0] : v, t]);
+  n.nodeValue = t;
 }
 
 function translateAttrs(el: Element): void {
@@ -71,7 +79,30 @@ function translateAttrs(el: Element): void {
     const v = el.getAttribute(a);
     if (!v) continue;
     const t = translateIn(lang, v);
-    if (t !== v) el.setAttribute(a, t);
+    if (t === v) continue;
+    let m = shownAttrs.get(el);
+    if (!m) shownAttrs.set(el, (m = new Map()));
+    const before = m.get(a);
+    m.set(a, [before && before[1] === v ? before[0] : v, t]);
+    el.setAttribute(a, t);
+  }
+}
+
+/** Puts back the Arabic of every text still showing the English this module wrote. */
+function restoreArabic(root: Element): void {
+  const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+  for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    const rec = shownText.get(n);
+    if (!rec) continue;
+    shownText.delete(n);
+    // A text the screen has changed since is the screen's own.
+    if (n.nodeValue === rec[1]) n.nodeValue = rec[0];
+  }
+  for (const el of [root, ...root.querySelectorAll('[placeholder], [aria-label], [title]')]) {
+    const m = shownAttrs.get(el);
+    if (!m) continue;
+    shownAttrs.delete(el);
+    for (const [a, [ar, en]] of m) if (el.getAttribute(a) === en) el.setAttribute(a, ar);
   }
 }
 
@@ -100,6 +131,7 @@ function apply(root?: Node | null): void {
 
 function start(): void {
   if (typeof document === 'undefined' || !document.body) return;
+  if (lang !== 'en') restoreArabic(document.body);
   apply(document.body);
   observer?.disconnect();
   observer = null;

@@ -1,6 +1,7 @@
 // The dialog stack: every dialog is a layer over the page; only the top one answers taps.
 import { esc, html, Raw } from '../core';
 import { $, $$ } from './dom';
+import { currentHash } from './nav-token';
 
 export type ModalEl = HTMLElement & { close(v?: any): void };
 
@@ -12,6 +13,8 @@ export interface ModalHandle extends Promise<any> {
 }
 
 const modalStack: ModalEl[] = [];
+// The hash each dialog was opened on: a dialog belongs to the screen under it.
+const openedOn = new WeakMap<ModalEl, string>();
 
 /** The top open dialog's element, or none. */
 export function topModal(): ModalEl | null {
@@ -55,6 +58,7 @@ export function modal(markup: Raw): ModalHandle {
   document.body.appendChild(layer);
   document.body.classList.add('modal-open');
   modalStack.push(layer);
+  openedOn.set(layer, currentHash());
 
   const handle = p as ModalHandle;
   handle._m = layer;
@@ -62,6 +66,16 @@ export function modal(markup: Raw): ModalHandle {
   handle.$ = (s) => $(s, handle);
   handle.$$ = (s) => $$(s, handle);
   return handle;
+}
+
+/**
+ * The route moved on to `hash`: every dialog opened on another screen closes as cancelled
+ * (the empty value, as the back key gives), the top one first.
+ */
+export function closeDialogsLeftFor(hash: string): void {
+  for (const layer of [...modalStack].reverse()) {
+    if (openedOn.get(layer) !== hash) layer.close('');
+  }
 }
 
 /** Yields true only when the main button closed the dialog. */

@@ -12,6 +12,7 @@ import { routeFor, subRouteFor } from './routes';
 import { parseHash, isSettingsHash } from './hash';
 import { navHistory, navTrack, histBack } from './back';
 import { closeDrawer, __zvBottomNav } from './nav';
+import { closeDialogsLeftFor } from './modal';
 import { ZVIcon } from './icons';
 import { advanceRevision, currentHash, makeNav, setLatestNav, type Nav } from './nav-token';
 
@@ -128,6 +129,7 @@ export async function route(): Promise<void> {
   const nav = makeNav(rev, h);
   setLatestNav(nav);
   const same = () => nav.current();
+  closeDialogsLeftFor(h);
   // An unlock lasts only while the navigation stays on its hash.
   const unlocked = port('FP_UNLOCKED');
   for (const k of Object.keys(unlocked)) if (unlocked[k] !== h) delete unlocked[k];

@@ -8,6 +8,7 @@ import { ZVIcon } from './icons';
 import { port, registerPort } from './ports';
 import { bindHeader, updateHeader, computeHeaderAlerts, startHeaderTimer } from './header';
 import { logError } from './errors';
+import { installPressWatch } from './press';
 
 let shellInstalled = false;
 
@@ -19,6 +20,7 @@ export function installShell(): void {
   if ('scrollRestoration' in history) history.scrollRestoration = 'manual';
   installRouter();
   installBackHandling();
+  installPressWatch();
   registerPort('bindHeader', bindHeader);
   registerPort('updateHeader', updateHeader);
   registerPort('computeHeaderAlerts', computeHeaderAlerts);

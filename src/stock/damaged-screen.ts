@@ -51,7 +51,7 @@ function damagedHTML(items: readonly Rec[], rep: Report, limit: number): Raw {
 <label class="fld"><span>التاريخ</span><input id="dm_date" type="date" value="${U.today()}"></label>
 <label class="fld"><span>صورة التالف (اختياري)</span><input id="dm_photo" type="file" accept="image/*"></label>
 <p class="muted">التالف بيخرج من المخزون وخسارة بسعر التكلفة، بموافقة المدير ومسجل في الرقابة.</p>
-<button type="button" class="btn full" id="dm_save">تسجيل التالف بموافقة المدير</button></div>
+<button type="button" class="btn full" id="dm_save" data-zv-guard>تسجيل التالف بموافقة المدير</button></div>
 <div class="card"><div id="dm_table">${tableHTML(rep, false, false, limit)}</div>
 <button type="button" class="btn sm share-btn" id="dm_pdf">مخزن التالف PDF</button></div>
 </section>`;

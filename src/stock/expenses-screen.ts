@@ -50,7 +50,7 @@ async function expenseEntry(nav: Nav): Promise<void> {
 <select id="ex_type"><option value="work">فلوس اتصرفت على الشغل</option><option value="personal">مسحوبات شخصية</option></select>
 <label class="lbl" for="ex_acc">طريقة الدفع</label>
 <select id="ex_acc">${Object.entries(ACCOUNTS).map(([k, label]) => html`<option value="${k}">${label}</option>`)}</select>
-<button type="button" class="btn full" id="ex_save">حفظ</button>
+<button type="button" class="btn full" id="ex_save" data-zv-guard>حفظ</button>
 </section>
 <button type="button" class="btn ghost full" id="ex_cats">أنواع المصروفات</button>
 <button type="button" class="btn ghost full" id="ex_reports">تقارير المصروفات</button>
@@ -106,7 +106,7 @@ ${cats.map(
 <section class="card">
 <h3>نوع جديد</h3>
 <input id="ec_name" placeholder="مثلاً: إنترنت">
-<button type="button" class="btn full" id="ec_add">إضافة</button>
+<button type="button" class="btn full" id="ec_add" data-zv-guard>إضافة</button>
 </section>
 </div>`;
   if (!render(markup, nav)) return;
@@ -138,7 +138,7 @@ ${cats.map(
         if (!c) return;
         const dlg = modal(html`<div data-dialog="rename-cat"><h3 class="m-title">تعديل الاسم</h3>
 <input id="rc_name" value="${c.name}">
-<div class="row m-actions"><button type="button" class="btn" id="rc_save">حفظ</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div></div>`);
+<div class="row m-actions"><button type="button" class="btn" id="rc_save" data-zv-guard>حفظ</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div></div>`);
         refreshMics(dlg._m);
         dlg.$('#rc_save')?.addEventListener('click', () =>
           void guard(async () => {

@@ -69,7 +69,7 @@ function qtyDialog(title: string, max: number, withPrice: boolean, withReason: b
 <label class="fld"><span>${'الكمية (الحد الأقصى ' + U.qty(max) + ')'}</span><input id="ex_qty" type="number" inputmode="decimal" step="any" min="0" value="${String(max)}"></label>
 ${withPrice ? html`<label class="fld"><span>سعر البيع الجديد</span><input id="ex_price" type="number" inputmode="decimal" step="any" min="0"></label>` : ''}
 ${withReason ? html`<label class="fld"><span>السبب</span><input id="ex_reason" placeholder="انتهاء صلاحية" autocomplete="off"></label>` : ''}
-<div class="row m-actions"><button type="submit" class="btn" id="ex_ok">تأكيد</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div>
+<div class="row m-actions"><button type="submit" class="btn" id="ex_ok" data-zv-guard>تأكيد</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div>
 </form>`);
   const v = (id: string): string => dlg.$<HTMLInputElement>('#' + id)?.value ?? '';
   dlg.$('form')?.addEventListener('submit', (e) => {

@@ -24,7 +24,7 @@ export function sectionCounts(items: readonly Rec[]): Map<string, number> {
 export async function promptText(label: string, value = ''): Promise<string | null> {
   const dlg = modal(html`<form data-dialog="prompt" novalidate>
 <label class="fld"><span>${label}</span><input id="pr_text" value="${value}" autocomplete="off"></label>
-<div class="row m-actions"><button type="submit" class="btn" id="pr_ok">تمام</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div>
+<div class="row m-actions"><button type="submit" class="btn" id="pr_ok" data-zv-guard>تمام</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div>
 </form>`);
   const input = dlg.$<HTMLInputElement>('#pr_text');
   setTimeout(() => input?.focus(), 30);
@@ -56,7 +56,7 @@ export async function invSections(nav: Nav): Promise<void> {
   const markup = html`<section data-screen="inventory-sections">
 <div class="card"><h2>${heading}</h2>
 <p class="muted">دي أقسام مقترحة لنشاطك واتجهزت لوحدها. تقدر تضيف قسمك، تعدّل أي اسم، أو تحذف اللي مش محتاجه — المحذوف مش هيرجع لوحده، وتقدر ترجّعه من المقترحات تحت. الأقسام دي هي اللي بتظهر في إضافة الصنف وفلتر الكاشير.</p>
-<div class="row"><input id="sec_name" placeholder="اسم قسم جديد" autocomplete="off"><button type="button" class="btn" id="sec_add">إضافة قسم</button></div></div>
+<div class="row sec-new"><input id="sec_name" placeholder="اسم قسم جديد" autocomplete="off"><button type="button" class="btn" id="sec_add" data-zv-guard>إضافة قسم</button></div></div>
 <div class="card"><h2>أقسامك الحالية</h2>
 ${sections.length
     ? sections.map((s) => html`<div class="row sec-row" data-sec="${s.id}"><b>${s.name}</b>
@@ -68,7 +68,7 @@ ${sections.length
 ${missing.length
     ? html`<div class="card" data-card="suggestions"><h2>مقترحات مش مضافة</h2>${missing.map(
         (x) => html`<div class="row sec-row"><b>${x.name}</b>${x.dismissed ? html` <span class="pill warn">حذفته قبل كده</span>` : ''}
-<button type="button" class="btn ghost sm" data-suggest="${x.name}">إضافة</button></div>`,
+<button type="button" class="btn ghost sm" data-suggest="${x.name}" data-zv-guard>إضافة</button></div>`,
       )}</div>`
     : ''}
 </section>`;

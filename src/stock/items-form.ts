@@ -80,7 +80,7 @@ function newUnitDialog(): Promise<Rec | null> {
 <label class="fld"><span>اسم الوحدة (مثلاً: لتر)</span><input id="u_name" autocomplete="off"></label>
 <label class="fld"><span>الوحدة الأصغر (مثلاً: مللي) - اتركها فاضية لو مفيش</span><input id="u_sub" autocomplete="off"></label>
 <label class="fld"><span>معامل التجزئة (كام وحدة صغيرة في الوحدة الواحدة)</span><input id="u_factor" type="number" inputmode="decimal" min="1" step="any" value="1"></label>
-<div class="row m-actions"><button type="submit" class="btn" id="u_save">حفظ</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div>
+<div class="row m-actions"><button type="submit" class="btn" id="u_save" data-zv-guard>حفظ</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div>
 </form>`);
   let busy = false;
   dlg.$('form')?.addEventListener('submit', (e) => {
@@ -123,7 +123,7 @@ export function itemFormHTML(item: Rec | null, sections: readonly Rec[], units: 
 <div class="fld"><span>صورة الصنف</span><div id="i_photo_box" class="item-photo">${photo ? html`<img src="${photo}" alt="صورة الصنف">` : html`<span class="muted">لا توجد صورة</span>`}</div>
 <div class="row"><button type="button" class="btn ghost sm" id="i_cam">تصوير الصنف</button><label class="btn ghost sm file-btn">اختيار من المعرض<input id="i_file" type="file" accept="image/*" hidden></label></div></div>
 ${hasFields() ? am.itemFieldsHTML(A.settings ?? {}, it, A.settings ?? {}) : ''}
-<div class="row"><button type="button" class="btn" id="i_save">حفظ</button>${editing ? html`<button type="button" class="btn ghost bad" id="i_del">حذف</button>` : ''}</div>
+<div class="row"><button type="button" class="btn" id="i_save" data-zv-guard>حفظ</button>${editing ? html`<button type="button" class="btn ghost bad" id="i_del">حذف</button>` : ''}</div>
 ${belowTarget ? html`<button type="button" class="btn full" id="i_upd">تحديث سعر البيع بالهامش المستهدف</button>` : ''}
 </div></section>`;
 }

@@ -99,7 +99,7 @@ ${cust ? field('pf_limit', 'حد الائتمان (يحدده صاحب المح�
 ${field('pf_term', 'مدة السداد بالأيام (لتحديد المتأخر)', rec.termDays, ' type="number" inputmode="numeric" min="0" step="1"')}
 ${field('pf_open', 'رصيد أول المدة (لو كان عليه مبلغ قبل التطبيق)', opening, ' type="number" inputmode="decimal" step="any"')}
 ${field('pf_notes', 'ملاحظات', rec.notes)}
-<button type="button" class="btn full" id="pf_save">حفظ</button>
+<button type="button" class="btn full" id="pf_save" data-zv-guard>حفظ</button>
 </section>`;
   if (!render(markup, nav)) return;
   const v = (fid: string): string => (document.getElementById(fid) as HTMLInputElement | null)?.value ?? '';
@@ -132,7 +132,7 @@ async function payForm(k: KindInfo, nav: Nav): Promise<void> {
 ${cust ? '' : html`<div class="kv" id="rp_balrow"><span>الرصيد المسجّل في التطبيق لحد النهارده</span><b id="rp_bal">—</b></div>`}
 <label class="lbl" for="rp_date">التاريخ</label><input id="rp_date" type="date" value="${U.today()}">
 <label class="lbl" for="rp_note">ملاحظة</label><input id="rp_note">
-<button type="button" class="btn full" id="rp_save">حفظ</button>
+<button type="button" class="btn full" id="rp_save" data-zv-guard>حفظ</button>
 </section>`;
   if (!render(markup, nav)) return;
   const el = <T extends HTMLElement = HTMLInputElement>(id: string): T | null => document.getElementById(id) as T | null;

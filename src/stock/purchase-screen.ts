@@ -5,7 +5,7 @@ import { ACCOUNTS, DB, PurDraft, U, html, raw } from '../core';
 import type { Raw, Rec } from '../core';
 import { S } from '../operations';
 import type { MarginWarning } from '../operations';
-import { A, confirmBox, go, guard, modal, opt, render, setTitle, toast, type Nav } from '../shell';
+import { A, afterPress, confirmBox, go, guard, modal, opt, render, setTitle, toast, type Nav } from '../shell';
 import { bindPayUI, followPayTotal, payHTML, quickParty } from '../widgets';
 import { scanBarcode } from '../widgets';
 import { IMAGE_PURCHASE, optimizeImage } from '../widgets';
@@ -143,7 +143,7 @@ ${payHTML('p', p, 'على الحساب (آجل للمورد)')}
 <p class="muted" id="p_phstatus" role="status"></p>
 <div class="row"><button type="button" class="btn ghost" id="p_ocr">قراءة الفاتورة من الصورة</button><button type="button" class="btn ghost" id="p_phdel" hidden>إزالة الصورة</button></div>
 </section>
-<div class="row"><button type="button" class="btn" id="p_save">حفظ الفاتورة</button><button type="button" class="btn ghost" id="p_new">جديدة</button></div>
+<div class="row"><button type="button" class="btn" id="p_save" data-zv-guard>حفظ الفاتورة</button><button type="button" class="btn ghost" id="p_new">جديدة</button></div>
 <button type="button" class="btn ghost full" id="p_reports">تقارير المشتريات</button>
 </div>`;
 }
@@ -303,7 +303,6 @@ export async function purchaseScreen(nav: Nav, loaded?: { items: Rec[]; supplier
       if (n) n.textContent = lineNote(l);
       recalc();
     });
-    fv?.addEventListener('change', () => draw());
     const byCarton = $('p_bycarton');
     byCarton?.addEventListener('change', () => {
       const l = line();
@@ -323,7 +322,8 @@ export async function purchaseScreen(nav: Nav, loaded?: { items: Rec[]; supplier
         if (ln) ln.textContent = lineNote(l);
         recalc();
       });
-      f?.addEventListener('change', () => draw());
+      // The derived quantity and cost are shown anew once the field is left, after the tap that left it.
+      f?.addEventListener('change', () => afterPress(() => nav.current() && draw()));
     }
     $('p_invdisc')?.addEventListener('input', (e) => {
       p.invDisc = (e.target as HTMLInputElement).value;

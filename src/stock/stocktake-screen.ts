@@ -81,9 +81,9 @@ ${v.held.length
     ? html`<div class="card" data-card="held-surplus"><h2>زيادة جرد محجوزة</h2>
 <p class="muted">مش داخلة إيراد لحد التأكيد. حررها إيراد أو اعكسها لو خطأ إدخال/مشتريات، بموافقة المدير.</p>
 ${v.held.map((h, i) => html`<div class="row st-held" data-held="${i}"><span><bdi dir="ltr">${String(h.stocktake.date ?? '')}</bdi>${' — ' + String(h.line.name ?? '') + ' (+' + U.qty(U.num(h.line.diff)) + ') — ' + String(h.line.reason ?? '')}</span>
-<b>${U.money(h.remaining)}</b><button type="button" class="btn ghost sm" data-settle="release">تحرير إيراد</button><button type="button" class="btn ghost sm" data-settle="reverse">عكس كخطأ</button></div>`)}</div>`
+<b>${U.money(h.remaining)}</b><button type="button" class="btn ghost sm" data-settle="release" data-zv-guard>تحرير إيراد</button><button type="button" class="btn ghost sm" data-settle="reverse" data-zv-guard>عكس كخطأ</button></div>`)}</div>`
     : ''}
-<button type="button" class="btn full" id="st_apply">اعتماد الجرد بموافقة المدير</button>
+<button type="button" class="btn full" id="st_apply" data-zv-guard>اعتماد الجرد بموافقة المدير</button>
 </section>`;
 }
 

@@ -181,7 +181,7 @@ export async function adjustNegativeStockUI(item: Rec, unitName?: string, redraw
 <p class="muted" id="na_live"></p>
 <label class="fld"><span>سبب التسوية (لازم)</span><input id="na_reason" placeholder="مثال: بيع اتسجل قبل ما المشتريات تتسجل" autocomplete="off"></label>
 <p class="muted">التسوية هتأثر على المخزن وتظهر في حركة الصنف والتقارير وسجل الرقابة، ومحتاجة باسورد المدير.</p>
-<div class="row m-actions"><button type="submit" class="btn" id="na_ok">تسوية بموافقة المدير</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div>
+<div class="row m-actions"><button type="submit" class="btn" id="na_ok" data-zv-guard>تسوية بموافقة المدير</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div>
 </form>`);
   const target = dlg.$<HTMLInputElement>('#na_target')!;
   const live = (): void => {

@@ -49,6 +49,8 @@ export interface OpenOptions {
    * of sight (they are still made and their flags still read), so they never cover what a test taps.
    */
   guides?: boolean;
+  /** A touch screen as well as the mouse, so that `page.tap` works. */
+  touch?: boolean;
 }
 
 // Sessions still open, so that `closeSessionsAfterEach` can end them whatever the test did.
@@ -57,7 +59,7 @@ const live = new Set<Session>();
 /** A fresh browser profile on the app; `errors` collects uncaught page errors. */
 export async function openApp(hash = '', opts: OpenOptions = {}): Promise<Session> {
   const browser = await launch();
-  const context = await browser.newContext({ locale: 'ar-EG', timezoneId: 'Africa/Cairo', viewport: { width: 412, height: 860 } });
+  const context = await browser.newContext({ locale: 'ar-EG', timezoneId: 'Africa/Cairo', viewport: { width: 412, height: 860 }, hasTouch: opts.touch === true });
   if (opts.server) await context.addInitScript((url) => localStorage.setItem('ra-viru-server-url', url), opts.server);
   if (opts.init) await context.addInitScript(opts.init);
   if (!opts.guides) {

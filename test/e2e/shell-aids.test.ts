@@ -197,6 +197,36 @@ describe('English rendering', () => {
   });
 });
 
+describe('back from English to Arabic', () => {
+  it('redraws the frame too: bottom bar, header labels and an open tour panel, without a reload', async () => {
+    const { page } = await openApp('', { timeoutMs: 8000, guides: true, init: () => localStorage.setItem('ra-viru-lang', 'en') });
+    await signInOwner(page);
+    await page.evaluate(() => (globalThis as any).ZV.DB.setMeta('onboardingPending', true));
+    await page.evaluate(() => (globalThis as any).ZV.maybeOnboardingTour(true));
+    await page.waitForSelector('#tour-box h3');
+    const frame = () =>
+      page.evaluate(() => ({
+        bar: [...document.querySelectorAll('#bottom-nav .bn-t')].map((e) => e.textContent),
+        barLabel: document.querySelector('#bottom-nav .bn-item')!.getAttribute('aria-label'),
+        bell: document.getElementById('top-bell')!.getAttribute('aria-label'),
+        back: document.getElementById('back')!.getAttribute('aria-label'),
+        tour: document.querySelector('#tour-box [data-tour="skip"]')!.textContent,
+      }));
+    expect(await frame()).toEqual({ bar: ['Home', 'Cashier', 'Inventory', 'Reports', 'More'], barLabel: 'Home', bell: 'Alerts', back: 'Back', tour: 'Skip the guide' });
+    await page.evaluate(() => (globalThis as any).ZV.saveLanguage('ar'));
+    await page.waitForFunction(() => document.documentElement.lang === 'ar');
+    expect(await frame()).toEqual({ bar: ['الرئيسية', 'الكاشير', 'المخزون', 'التقارير', 'المزيد'], barLabel: 'الرئيسية', bell: 'التنبيهات', back: 'رجوع', tour: 'تخطي الشرح' });
+    // A text a screen wrote after the translation stays as the screen wrote it.
+    await page.evaluate(() => (globalThis as any).ZV.saveLanguage('en'));
+    await page.evaluate(() => {
+      const b = document.querySelector('#tour-box [data-tour="skip"]')!;
+      b.firstChild!.nodeValue = 'later';
+      (globalThis as any).ZV.saveLanguage('ar');
+    });
+    expect(await page.locator('#tour-box [data-tour="skip"]').textContent()).toBe('later');
+  });
+});
+
 describe('themes', () => {
   it('has the stored palette in force before the body is parsed, and ignores an invalid one', async () => {
     const init = () => {

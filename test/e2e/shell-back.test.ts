@@ -43,6 +43,42 @@ describe('dialogs and back navigation', () => {
     expect(await screen(page)).toBe('home');
   });
 
+  it('a screen\'s open dialogs close as cancelled when the route moves on; a redraw of the same route keeps them', async () => {
+    const { page } = await openApp('', { timeoutMs: 10000 });
+    await signInOwner(page);
+    await page.evaluate(async () => {
+      const { DB } = (globalThis as any).ZV;
+      await DB.put('sections', { name: 'بقالة' });
+      await DB.put('units', { name: 'قطعة', subName: '', factor: 1 });
+      await DB.put('items', { name: 'أرز', barcode: '', sectionId: 1, unitId: 1, qty: 5, avgCost: 10, salePrice: 15, marginPct: 0 });
+    });
+    await goTo(page, '#/sales', 'sales');
+    await page.fill('#s_q', 'أرز');
+    await page.click('#s_add');
+    await page.waitForSelector('#main [data-line]');
+    await page.click('#s_new');
+    await page.waitForSelector('.m-msg >> text=تمسح الفاتورة الحالية؟');
+    // Drawn again on its own hash: the question stays.
+    await page.evaluate(() => (globalThis as any).ZV.route());
+    await page.waitForSelector('#main [data-screen=sales] [data-line]');
+    expect(await page.locator('.modal-layer').count()).toBe(1);
+    await goTo(page, '#/home', 'home');
+    expect(await page.evaluate(() => ({ layers: document.querySelectorAll('.modal-layer').length, open: document.body.classList.contains('modal-open') }))).toEqual({ layers: 0, open: false });
+    // Cancelled, not confirmed: the cart is still there.
+    await goTo(page, '#/sales', 'sales');
+    expect(await page.locator('#main [data-line]').count()).toBe(1);
+
+    // Stacked dialogs of a screen all close, each with the empty value.
+    const values = await page.evaluate(async () => {
+      const { ZV } = globalThis as any;
+      const a = ZV.modal(ZV.html`<p>أ</p>`);
+      const b = ZV.confirmBox('ب');
+      location.hash = '#/home';
+      return [await a, await b];
+    });
+    expect(values).toEqual(['', false]);
+  });
+
   it('walks back through its own history at the remembered scroll, after closing what lies on top', async () => {
     const s = await openApp('', { timeoutMs: 8000 });
     const { page } = s;

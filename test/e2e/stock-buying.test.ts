@@ -91,6 +91,36 @@ describe('purchase invoice screen', () => {
     expect((await all(page, 'moves')).filter((m) => m.type === 'purchase').map((m) => m.qty)).toEqual([3, 24]);
   });
 
+  it('a tap right after typing still acts: "إضافة" after a line field, "حفظ الفاتورة" after a carton field, by touch and by mouse', async () => {
+    const { page } = await openApp('', { timeoutMs: 15000, touch: true });
+    await shop(page);
+    await page.evaluate(async () => {
+      const { DB } = (globalThis as any).ZV;
+      await DB.put('items', { name: 'أرز', barcode: '', sectionId: 1, unitId: 1, qty: 0, avgCost: 20, salePrice: 30, marginPct: 0 });
+      await DB.put('items', { name: 'عصير', barcode: '', piecesPerCarton: 12, sectionId: 1, unitId: 1, qty: 0, avgCost: 2, salePrice: 5, marginPct: 0 });
+    });
+    await goTo(page, '#/purchases', 'purchases');
+    for (const [n, how] of [[1, 'touch'], [2, 'mouse']] as const) {
+      const press = (sel: string) => (how === 'touch' ? page.tap(sel) : page.click(sel));
+      await page.selectOption('#p_item', { label: 'أرز' });
+      await page.click('#p_add');
+      // Typed, and the next tap is the one that leaves the field.
+      await page.selectOption('#p_item', { label: 'عصير' });
+      await page.fill('#p_fv', '6');
+      await press('#p_add');
+      await page.waitForFunction(() => document.querySelectorAll('.pl').length === 2);
+      await page.click('#p_bycarton');
+      await page.waitForSelector('#p_cprice');
+      await page.fill('#p_cprice', '30');
+      await press('#p_save');
+      await toastShown(page, 'ok', 'تم حفظ فاتورة الشراء رقم ' + n);
+      await page.waitForFunction(() => !document.querySelector('.pl'));
+      const bought = (await all(page, 'purchases')).find((x) => x.no === n);
+      expect([how, bought.lines.map((l: any) => [l.itemId, l.qty, l.unitCost])]).toEqual([how, [[1, 6, 20], [2, 12, 2.5]]]);
+    }
+    expect(await all(page, 'purchases')).toHaveLength(2);
+  });
+
   it('photo reading in a plain browser: failure, pasted text, a stop part way, and a second press that applies each row once', async () => {
     const { page } = await openApp('', { timeoutMs: 15000 });
     await seedShop(page, { password: 'shop-pass' });

@@ -5,9 +5,18 @@ import { LANG_DICT } from '../../src/shell/lang-dict';
 const en = (t: string) => translateIn('en', t);
 
 describe('dictionary', () => {
-  it('holds 173 pairs with no Arabic phrase twice', () => {
-    expect(LANG_DICT).toHaveLength(173);
-    expect(new Set(LANG_DICT.map(([ar]) => ar)).size).toBe(173);
+  it('holds 226 pairs with no Arabic phrase twice', () => {
+    expect(LANG_DICT).toHaveLength(226);
+    expect(new Set(LANG_DICT.map(([ar]) => ar)).size).toBe(226);
+  });
+
+  it('gives labels that begin with a common word rows of their own, so no half-translated label is shown', () => {
+    const labels = ['إضافة قسم', 'حفظ الفاتورة', 'حفظ العرض', 'حفظ المرتجع', 'حفظ مرتجع المورد', 'حفظ مسحوبات المالك', 'حفظ وإضافة للفاتورة', 'مسح باركود / QR', 'بحث عن فاتورة', 'رجوع للتقارير', 'فتح الإعدادات', 'تأكيد رصيد الفاتورة', 'حفظ في التحميلات (Download)'];
+    const arabic = /[\u0600-\u06FF]/;
+    expect(labels.filter((l) => arabic.test(en(l)))).toEqual([]);
+    expect([en('إضافة قسم'), en('حفظ الفاتورة')]).toEqual(['Add section', 'Save invoice']);
+    // A label that goes on with a name keeps the name, and the rest is English.
+    expect(en('حفظ صلاحيات سارة')).toBe('Save permissions of سارة');
   });
 
   it('has the rows screens rely on', () => {

@@ -30,7 +30,7 @@ export async function requestManagerApproval(reason: string, stillCurrent?: () =
 <p class="m-msg appr-reason">${req.reason}</p>
 <label class="fld"><span>باسورد المحل</span><input type="password" id="appr_pw" name="password" autocomplete="current-password" required></label>
 <p class="status muted" id="appr_status" role="status"></p>
-<div class="row m-actions"><button type="submit" class="btn" id="appr_ok">كمّل بموافقة المدير</button><button type="button" class="btn ghost" data-close="">رجوع</button></div>
+<div class="row m-actions"><button type="submit" class="btn" id="appr_ok" data-zv-guard>كمّل بموافقة المدير</button><button type="button" class="btn ghost" data-close="">رجوع</button></div>
 <div id="appr_bio_slot"></div>
 </form>`);
   let open = true;
