@@ -27,7 +27,8 @@ export async function promptText(label: string, value = ''): Promise<string | nu
 <div class="row m-actions"><button type="submit" class="btn" id="pr_ok" data-zv-guard>تمام</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div>
 </form>`);
   const input = dlg.$<HTMLInputElement>('#pr_text');
-  setTimeout(() => input?.focus(), 30);
+  // At once: a focus moved later pulls the cursor out of a field the user already reached.
+  input?.focus();
   dlg.$('form')?.addEventListener('submit', (e) => {
     e.preventDefault();
     dlg.close({ text: input?.value ?? '' });
