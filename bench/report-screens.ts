@@ -2,7 +2,8 @@
 // button to the drawn first page of a year's sales report (the builder's own time beside it),
 // and one search keystroke on that report once its timer fires.
 import { DB } from '../src/core';
-import { R, pruneReport, reportHTML, reportScreen } from '../src/reports';
+import { R, matchRows, pickRows, pruneReport, reportHTML, reportScreen, searchIndex } from '../src/reports';
+import { keptColumns } from '../src/reports/table';
 import { benchExtras, record, type Timer } from './page';
 
 const FROM = '2026-01-01';
@@ -29,8 +30,9 @@ async function screens(time: Timer): Promise<void> {
   });
   // Where the screen's own time goes, piece by piece.
   const whole = screen.current()!;
-  await time('  piece: pruneReport(year report)', 5, async () => pruneReport(whole));
-  await time('  piece: reportHTML(year report) markup', 5, async () => reportHTML(whole, true, true, null));
+  await time('  piece: pruneReport(year report), as the exports do', 5, async () => pruneReport(whole));
+  await time('  piece: keptColumns(year report), as the screen does', 5, async () => keptColumns(whole));
+  await time('  piece: reportHTML(year report) markup (columns known)', 5, async () => reportHTML(whole, true, true, null));
   const mk = reportHTML(whole, true, true, null).markup;
   const area = document.getElementById('rep_area')!;
   await time('  piece: innerHTML of the card', 5, async () => {
@@ -40,14 +42,28 @@ async function screens(time: Timer): Promise<void> {
     area.innerHTML = mk;
     void area.offsetHeight;
   });
+  // Tasks longer than 50 ms from the drawn first page until the search index is complete.
+  const long: number[] = [];
+  let drawnAt = Infinity;
+  const obs = typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('longtask')
+    ? new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) if (e.startTime >= drawnAt) long.push(e.duration);
+      })
+    : null;
+  obs?.observe({ type: 'longtask', buffered: false });
   let t0 = performance.now();
   await screen.run();
   void document.getElementById('rep_area')!.offsetHeight;
+  drawnAt = performance.now();
   await frame();
   record('report screen: run to first page painted (next frame), once', performance.now() - t0);
-
-  // The index is made on idle after the draw; let it be made, as a user's first tap would.
-  await new Promise((r) => setTimeout(r, 1500));
+  const indexStart = performance.now();
+  while (screen.indexed() < rows) await new Promise((r) => setTimeout(r, 5));
+  record('report screen: search index complete after first page (background)', performance.now() - indexStart);
+  await frame();
+  obs?.disconnect();
+  record('report screen: tasks over 50 ms after first page (until indexed)', long.length);
+  record('report screen: longest task after first page (ms)', long.length ? Math.max(...long) : 0);
   const box = () => document.querySelector<HTMLInputElement>('[data-report-search]')!;
   const queries: [string, string][] = [
     ['an invoice number', String(Math.floor(rows / 6))],
@@ -66,6 +82,17 @@ async function screens(time: Timer): Promise<void> {
     });
     record(`  matches for ${what}`, Number(/لقينا (\d+)/.exec(document.querySelector('[data-report-search-status]')?.textContent ?? '')?.[1] ?? 0));
   }
+  // Where a broad keystroke's time goes.
+  const ix = searchIndex(whole);
+  const broad = queries[1][1];
+  await time('  piece: matchRows over the index (an item name)', 5, async () => matchRows(ix, broad));
+  const copy = pickRows(whole, matchRows(ix, broad));
+  await time('  piece: card markup of the matches (an item name)', 5, async () => reportHTML(copy, true, true, null, 100000, true));
+  const found = reportHTML(copy, true, true, null, 100000, true).markup;
+  await time('  piece: innerHTML + layout of the matches (an item name)', 5, async () => {
+    area.innerHTML = found;
+    void area.offsetHeight;
+  });
   t0 = performance.now();
   box().value = '';
   screen.search();

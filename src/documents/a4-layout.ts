@@ -2,7 +2,7 @@
 // whose header repeats on every page, zebra rows, the foot, the summary and page numbers.
 // Pure: text widths come from the injected measure.
 import type { Op } from './ops';
-import { wrapText } from './wrap';
+import { wordFitSize, wrapText } from './wrap';
 import { NAVY, rec, text, type Measure } from './text';
 import type { LogoImage } from './logo';
 
@@ -30,6 +30,8 @@ const PEACH = '#fde9d4';
 const RULE = '#d5d9e2';
 /** Smallest table font the fitting of wide numeric columns goes down to. */
 const MIN_FS = 12;
+/** Smallest font a cell goes down to so that its longest word fits its column unbroken. */
+const MIN_WORD_FS = 10;
 const SAMPLE = 200;
 
 const NUMBER_TEXT = /^[+\-\u2212]?[\d.,]+%?$/;
@@ -135,12 +137,14 @@ export function reportLayout(repIn: unknown, st: unknown, measure: Measure, toda
     ops.push({ k: 'text', t, x, y: yy, align, font, max: o.max ?? usable, w: measure(t, font), color: o.color, ltr: o.ltr, middle: true });
   };
   const header = () => {
-    const wrapped = titles.map((t, c) => wrapText(t, widths[c], fs, measure));
+    // A title whose word is wider than its column is set smaller, never split inside the word.
+    const sizes = titles.map((t, c) => wordFitSize(t, widths[c], fs, MIN_WORD_FS, measure, true));
+    const wrapped = titles.map((t, c) => wrapText(t, widths[c], sizes[c], measure, true));
     const nl = Math.max(1, ...wrapped.map((l) => l.length));
     const band = nl * lh + 14;
     ops.push({ k: 'rect', x: M, y, w: usable, h: band, color: NAVY });
     wrapped.forEach((ls, c) =>
-      ls.forEach((l, i) => txt(l, rights[c] - 8, y + 7 + i * lh + lh / 2, 'right', fs, { bold: true, color: '#fff', max: Math.max(10, widths[c] - 16) })),
+      ls.forEach((l, i) => txt(l, rights[c] - 8, y + 7 + i * lh + lh / 2, 'right', sizes[c], { bold: true, color: '#fff', max: Math.max(10, widths[c] - 16) })),
     );
     y += band;
     fresh = true;
@@ -153,7 +157,8 @@ export function reportLayout(repIn: unknown, st: unknown, measure: Measure, toda
   };
 
   const row = (cells: string[], shade: string | null, bold: boolean) => {
-    const wrapped = cells.map((c, i) => wrapText(c, widths[i], fs, measure));
+    const sizes = cells.map((c, i) => wordFitSize(c, widths[i], fs, MIN_WORD_FS, measure, bold));
+    const wrapped = cells.map((c, i) => wrapText(c, widths[i], sizes[i], measure, bold));
     const n = Math.max(1, ...wrapped.map((l) => l.length));
     const centred = cells.map((c) => NUMBER_CELL.test(c.trim()));
     let done = 0;
@@ -176,8 +181,8 @@ export function reportLayout(repIn: unknown, st: unknown, measure: Measure, toda
           if (!l) continue;
           const ty = y + 6 + j * lh + lh / 2 + 2;
           const max = Math.max(10, widths[c] - 16);
-          if (centred[c]) txt(l, rights[c] - widths[c] / 2, ty, 'center', fs, { bold, max });
-          else txt(l, rights[c] - 8, ty, 'right', fs, { bold, max });
+          if (centred[c]) txt(l, rights[c] - widths[c] / 2, ty, 'center', sizes[c], { bold, max });
+          else txt(l, rights[c] - 8, ty, 'right', sizes[c], { bold, max });
         }
       }
       y += h;

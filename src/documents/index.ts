@@ -9,6 +9,7 @@ export { reportPages, recoveryPages, a4Report } from './a4';
 export { escpos } from './escpos';
 export { print, share, MSG_NO_PRINTER, MSG_MOBILE_ONLY } from './print-share';
 export { setQrEncoder } from './qr-encoder';
+export { ltrRunsHTML } from './bidi';
 export { setJpegEncoder } from './raster';
 export type { JpegImage, JpegEncoder, Raster } from './raster';
 export type { Report, ReportTable, ReportTotals, Cell, EntityPair, EntityLinkMap } from './report-model';

@@ -1,9 +1,12 @@
 // Drawing operations: the layout passes produce them (pure), the painter replays them on
 // a canvas. Text runs right to left unless said otherwise.
+import { bidi } from './bidi';
 import { drawQr } from './qr';
 import type { LogoImage } from './logo';
 import type { Ctx2D } from './raster';
 import { fontCss, type FontSpec } from './text';
+
+export { bidi };
 
 export type Align = 'left' | 'right' | 'center';
 
@@ -31,20 +34,6 @@ export type Op =
   | { k: 'dash'; x1: number; x2: number; y: number }
   | { k: 'image'; img: LogoImage; x: number; y: number; w: number; h: number }
   | { k: 'qr'; t: string; cx: number; top: number; size: number };
-
-const ARABIC = /[\u0600-\u06FF\u0750-\u077F\u08A0-\u08FF\uFB50-\uFDFF\uFE70-\uFEFF]/;
-// Digit groups joined by "-", "/" or single spaces: dates and phone numbers, written left to right.
-const LTR_RUN = /\+?\d(?:[\d.,]*\d)?(?:[-/ ]\d(?:[\d.,]*\d)?)+/g;
-
-/**
- * A text without Arabic letters (amounts, dates, "- 12") runs left to right. Inside Arabic
- * text the bidi rules would turn "2026-12-30" into "30-12-2026" and "0100 123 4567" into
- * "4567 123 0100", so such runs are isolated.
- */
-export function bidi(t: string, ltr = false): { t: string; ltr: boolean } {
-  if (ltr || !ARABIC.test(t)) return { t, ltr: true };
-  return { t: t.replace(LTR_RUN, (m) => '\u2066' + m + '\u2069'), ltr: false };
-}
 
 export function paint(ctx: Ctx2D, ops: Op[]): void {
   // Canvas state changes are not free: each is set only when it changes.

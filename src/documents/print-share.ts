@@ -39,8 +39,10 @@ async function printNow(s: unknown, st: unknown, custName?: string | null): Prom
   let printer: ReturnType<typeof plug<'ThermalPrinter'>>;
   try {
     printer = plug('ThermalPrinter');
-  } catch {
-    throw new Error(MSG_MOBILE_ONLY);
+  } catch (e) {
+    // Inside the phone shell a missing printer plugin is a printer failure, not a plain browser.
+    await btFail(e);
+    throw new Error(SHOWN);
   }
   const canvas = await build(s, set, custName);
   const copies = copyCount(set.printCopies);

@@ -1,10 +1,36 @@
-// Line wrapping for the A4 pages: words fill lines; a word wider than the line is broken
-// by characters. Text is never dropped or shortened.
+// Line wrapping for the A4 pages: words fill lines and are never broken, so a short word
+// never reads split ("الكم|ية"); a word wider than the line stands on its own line and the
+// painter condenses it to the line. Only a run far wider than any word (a long code) is
+// broken by characters. Text is never dropped or shortened.
 import type { FontSpec, Measure } from './text';
 
-export function wrapText(txt: string, width: number, size: number, measure: Measure): string[] {
-  const lim = Math.max(24, width - 16);
-  const f: FontSpec = { size };
+/** The widest line a text of this width may have. */
+export function lineLimit(width: number): number {
+  return Math.max(24, width - 16);
+}
+
+/** Width of the widest word of a text at this font. */
+export function widestWord(txt: string, f: FontSpec, measure: Measure): number {
+  let w = 0;
+  for (const word of String(txt ?? '').split(/\s+/)) if (word) w = Math.max(w, measure(word, f));
+  return w;
+}
+
+/** A font size at which every word fits the width: `size`, or smaller, down to `min`. */
+export function wordFitSize(txt: string, width: number, size: number, min: number, measure: Measure, bold = false): number {
+  const lim = lineLimit(width);
+  const t = String(txt ?? '');
+  if (!t || measure(t, { size, bold }) <= lim) return size;
+  const ww = widestWord(t, { size, bold }, measure);
+  if (ww <= lim) return size;
+  let s = Math.max(min, Math.floor((size * lim) / ww));
+  while (s > min && widestWord(t, { size: s, bold }, measure) > lim) s--;
+  return s;
+}
+
+export function wrapText(txt: string, width: number, size: number, measure: Measure, bold = false): string[] {
+  const lim = lineLimit(width);
+  const f: FontSpec = { size, bold };
   const fits = (t: string) => measure(t, f) <= lim;
   const out: string[] = [];
   for (const para of String(txt ?? '').split('\n')) {
@@ -13,7 +39,8 @@ export function wrapText(txt: string, width: number, size: number, measure: Meas
     let cur = '';
     for (let word of words) {
       let chars = Array.from(word);
-      if (chars.length > 1 && !fits(word)) {
+      // Beyond twice the line condensing would make it unreadable: such a run is broken.
+      if (chars.length > 1 && measure(word, f) > 2 * lim) {
         while (chars.length > 1 && !fits(chars.join(''))) {
           // Longest front part, shorter than the whole, that fits; one character at least.
           let lo = 1;

@@ -7,6 +7,7 @@ import { Perm, Team } from '../access';
 import { B23 } from '../staff';
 import { tableHTML, type Report } from '../reports';
 import { purchasePhotoHTML } from '../widgets';
+import { ltrRunsHTML } from '../documents';
 import { Inv2 } from './inv2';
 import { saleParty } from './party';
 import { saleReceiptText } from './receipt-text';
@@ -101,7 +102,7 @@ export async function openReportSale(id: unknown, control?: Element | null): Pro
     const m = modal(html`<h3 class="m-title">فاتورة بيع رقم ${t(s.no)}</h3>
 ${deliveryLine}
 ${saleEntityButtons(s, party, info)}
-<pre class="receipt-text">${text}</pre>
+<pre class="receipt-text">${ltrRunsHTML(text)}</pre>
 ${Inv2.logoHTML(st)}${Inv2.qrHTML(s, st, party.name)}
 <div class="row m-actions"><button type="button" class="btn" id="pv_pdf">مشاركة PDF</button><button type="button" class="btn ghost" id="pv_prt">طباعة</button><button type="button" class="btn ghost" data-close="" id="pv_close">رجوع</button></div>`);
     m.$('#pv_pdf')?.addEventListener('click', () => void guard(() => Inv2.share(s, st, party.name)));

@@ -2,6 +2,7 @@
 // PDF and text share, printing, the WhatsApp choice, and automatic printing when set.
 import { DB, html, plug, type Raw } from '../core';
 import { A, ZVIcon, currentNav, guard, modal, port, saveAndShare, shareErrorBox, toast, topModal } from '../shell';
+import { ltrRunsHTML } from '../documents';
 import { Inv2 } from './inv2';
 import { saleParty, waNumber } from './party';
 import { saleReceiptText } from './receipt-text';
@@ -38,7 +39,7 @@ export async function receiptView(id: number): Promise<void> {
     : '';
   const m = modal(html`<h3 class="m-title">تم حفظ الفاتورة رقم ${t(s.no)}</h3>
 ${waBlock}
-<pre class="receipt-text" id="rcpt_text">${text}</pre>
+<pre class="receipt-text" id="rcpt_text">${ltrRunsHTML(text)}</pre>
 ${Inv2.logoHTML(st)}${Inv2.qrHTML(s, st, party.name)}
 <div class="row m-actions"><button type="button" class="btn" id="shr">مشاركة PDF</button><button type="button" class="btn ghost" id="shrt">نص</button>${
     hasPrinter ? html`<button type="button" class="btn ghost" id="prt">طباعة</button>` : ''

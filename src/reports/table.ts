@@ -1,7 +1,7 @@
 // The report table: cell kinds, the buttons a cell may carry, the empty and over-limit rows,
 // and the pruning of columns that hold nothing.
 import '../assets/reports.css';
-import { html } from '../core';
+import { esc, html, raw } from '../core';
 import type { Raw } from '../core';
 import type { Cell, EntityLinkMap, Report } from './model';
 import { validDocId, validEntityId } from './model';
@@ -17,6 +17,9 @@ export type CellKind = 'date' | 'num' | 'text';
 /** How a cell is set: dates and numbers never wrap and run left to right; text wraps. */
 export function cellKind(cell: unknown): CellKind {
   const t = cell === null || cell === undefined ? '' : String(cell).trim();
+  // Every date and number starts with a digit or a sign: the rest are text at a glance.
+  const c0 = t.charCodeAt(0);
+  if (!((c0 >= 48 && c0 <= 57) || c0 === 43 || c0 === 45 || c0 === 0x2212)) return 'text';
   if (DATE_CELL.test(t)) return 'date';
   if (NUMBER_CELL.test(t) || PHONE_CELL.test(t)) return 'num';
   return 'text';
@@ -54,35 +57,64 @@ function buttonFor(r: Report, i: number, j: number, t: string, showSales: boolea
   return b;
 }
 
-function cellHTML(r: Report, row: readonly Cell[], i: number, j: number, showSales: boolean, showPurchases: boolean): Raw {
+/** From this many drawn rows on, only the rows on screen are laid out (see `lazyColumns`). */
+export const LAZY_ROWS = 150;
+const LAZY_SAMPLE = 2000;
+
+/**
+ * Column tracks for a long table whose rows are laid out only on screen: each row is its own
+ * grid, so the columns cannot follow the content and are set from the texts' lengths instead
+ * (in em of the table font: digits are about 0.64 em wide, text wraps within 14 em).
+ */
+export function lazyColumns(report: Report, cols: readonly number[], upTo: number): { tracks: string; width: number } {
+  const rows = report.rows ?? [];
+  const step = Math.max(1, Math.floor(upTo / LAZY_SAMPLE));
+  const widths = cols.map((j) => {
+    let w = Math.min(10, text(report.columns?.[j]).length * 0.66) + 1.4;
+    for (let i = 0; i < upTo; i += step) {
+      const t = text(rows[i]?.[j]).trim();
+      if (!t) continue;
+      const cw = cellKind(t) === 'text' ? Math.min(14, Math.max(4, t.length * 0.6)) + 1.4 : t.length * 0.64 + 1.6;
+      if (cw > w) w = cw;
+    }
+    return Math.round(w * 10) / 10;
+  });
+  return { tracks: widths.map((w) => 'minmax(' + w + 'em,1fr)').join(' '), width: Math.round(widths.reduce((a, b) => a + b, 0) * 10) / 10 };
+}
+
+// A year's report draws thousands of cells per page: each is one string, escaped directly.
+function cellHTML(r: Report, row: readonly Cell[], i: number, j: number, showSales: boolean, showPurchases: boolean): string {
   const c = row[j];
   const t = text(c);
   const b = buttonFor(r, i, j, t, showSales, showPurchases);
-  if (!b) return html`<td class="${cellClass(c)}">${t}</td>`;
+  const open = '<td class="' + cellClass(c) + '">';
+  if (!b) return open + esc(t) + '</td>';
   // The attribute name is one of four fixed names; only its value comes from the report.
-  const btn =
-    b.attr === 'data-report-invoice'
-      ? html`<button type="button" class="rep-link" data-report-invoice="${b.value}" aria-label="${b.label}">${t}</button>`
-      : b.attr === 'data-report-purchase'
-        ? html`<button type="button" class="rep-link" data-report-purchase="${b.value}" aria-label="${b.label}">${t}</button>`
-        : b.attr === 'data-report-rider'
-          ? html`<button type="button" class="rep-link" data-report-rider="${b.value}" aria-label="${b.label}">${t}</button>`
-          : html`<button type="button" class="rep-link" data-entity="${b.value}" aria-label="${b.label}">${t}</button>`;
-  return html`<td class="${cellClass(c)}">${btn}</td>`;
+  return open + '<button type="button" class="rep-link" ' + b.attr + '="' + esc(b.value) + '" aria-label="' + esc(b.label) + '">' + esc(t) + '</button></td>';
 }
 
-/** Markup of a report's table: at most `limit` rows, the foot, and the "show more" note and button. */
-export function tableHTML(report: Report, showSales = false, showPurchases = false, limit = 250): Raw {
-  const cols = report.columns ?? [];
+/**
+ * Markup of a report's table: at most `limit` rows, the foot, and the "show more" note and
+ * button. `columns` draws only those columns of the report, by their index (a pruned view
+ * of a large report without copying its rows); row and column indexes stay the report's own.
+ */
+export function tableHTML(report: Report, showSales = false, showPurchases = false, limit = 250, columns?: readonly number[] | null): Raw {
+  const allCols = report.columns ?? [];
+  const cols = columns ?? allCols.map((_, j) => j);
   const rows = report.rows ?? [];
   const lim = Number.isFinite(limit) && limit > 0 ? Math.floor(limit) : 250;
   const n = cols.length;
-  const shown = rows.length > lim ? rows.slice(0, lim) : rows;
-  const body = shown.length
-    ? shown.map((row, i) => html`<tr>${cols.map((_, j) => cellHTML(report, row ?? [], i, j, showSales, showPurchases))}</tr>`)
-    : html`<tr class="rep-empty"><td colspan="${Math.max(1, n)}" class="muted center">${NO_DATA}</td></tr>`;
+  const upTo = Math.min(rows.length, lim);
+  let body = '';
+  for (let i = 0; i < upTo; i++) {
+    const row = rows[i] ?? [];
+    body += '<tr>';
+    for (const j of cols) body += cellHTML(report, row, i, j, showSales, showPurchases);
+    body += '</tr>';
+  }
+  if (!upTo) body = html`<tr class="rep-empty"><td colspan="${Math.max(1, n)}" class="muted center">${NO_DATA}</td></tr>`.markup;
   const foot = report.foot
-    ? html`<tfoot><tr class="rep-foot">${cols.map((_, j) => html`<td class="${cellClass(report.foot![j])}">${text(report.foot![j])}</td>`)}</tr></tfoot>`
+    ? html`<tfoot><tr class="rep-foot">${cols.map((j) => html`<td class="${cellClass(report.foot![j])}">${text(report.foot![j])}</td>`)}</tr></tfoot>`
     : '';
   const more =
     rows.length > lim
@@ -90,7 +122,10 @@ export function tableHTML(report: Report, showSales = false, showPurchases = fal
 <button type="button" class="btn ghost full rep-more" data-report-more="1">${'عرض المزيد (' + lim + ' من ' + rows.length + ')'}</button>`
       : '';
   const fit = n <= 6 ? 'rep-fit' : 'rep-wide';
-  return html`<div class="rep-scroll"><table class="rep-table ${fit}"><thead><tr>${cols.map((c) => html`<th>${c}</th>`)}</tr></thead><tbody>${body}</tbody>${foot}</table></div>${more}`;
+  // A long table (a broad search, later pages) lays out only the rows on screen.
+  const lazy = upTo > LAZY_ROWS ? lazyColumns(report, cols, upTo) : null;
+  const style = lazy ? '--rep-cols:' + lazy.tracks + (fit === 'rep-wide' ? ';width:' + lazy.width + 'em' : '') : '';
+  return html`<div class="rep-scroll"><table class="rep-table ${fit}${lazy ? ' rep-lazy' : ''}"${lazy ? html` style="${style}"` : ''}><thead><tr>${cols.map((j) => html`<th>${allCols[j]}</th>`)}</tr></thead><tbody>${raw(body)}</tbody>${foot}</table></div>${more}`;
 }
 
 /** Empty for pruning: absent, blank, "—" or "↳". */
@@ -99,16 +134,29 @@ export function emptyCell(c: unknown): boolean {
   return t === '' || t === '—' || t === '↳';
 }
 
-/** The report without the columns no row fills; the report itself when none or all remain. */
-export function pruneReport(report: Report): Report {
+/** The columns some row fills, by index; none when every column stays (or none would). */
+export function keptColumns(report: Report): number[] | null {
   const cols = report.columns;
   const rows = report.rows;
-  if (!cols?.length || !rows?.length) return report;
+  if (!cols?.length || !rows?.length) return null;
   const keep: number[] = [];
   for (let j = 0; j < cols.length; j++) {
-    if (rows.some((r) => r && !emptyCell(r[j]))) keep.push(j);
+    for (const r of rows) {
+      if (r && !emptyCell(r[j])) {
+        keep.push(j);
+        break;
+      }
+    }
   }
-  if (keep.length === cols.length || keep.length === 0) return report;
+  return keep.length === cols.length || keep.length === 0 ? null : keep;
+}
+
+/** The report without the columns no row fills; the report itself when none or all remain. */
+export function pruneReport(report: Report): Report {
+  const keep = keptColumns(report);
+  if (!keep) return report;
+  const cols = report.columns;
+  const rows = report.rows;
   const newIndex = new Map<number, number>(keep.map((j, k) => [j, k]));
   const pick = (row: readonly Cell[] | undefined): Cell[] => keep.map((j) => row?.[j] ?? '');
   const out: Report = {

@@ -28,6 +28,9 @@ export const HeaderState = {
   forUser: null as object | null,
 };
 
+// Open alert panels redraw from every new computation, so they say what the badge says.
+const alertWatchers = new Set<(list: HeaderAlert[]) => void>();
+
 const el = (id: string) => (typeof document === 'undefined' ? null : document.getElementById(id));
 
 function setBadge(n: number): void {
@@ -106,6 +109,13 @@ export async function computeHeaderAlerts(): Promise<HeaderAlert[]> {
     setBadge(list.length);
   } catch {
     /* no header on this page */
+  }
+  for (const w of [...alertWatchers]) {
+    try {
+      w(list);
+    } catch (e) {
+      logError('alerts-panel', e);
+    }
   }
   return list;
 }
@@ -193,22 +203,38 @@ export async function quickBackup(): Promise<void> {
   if (outcome !== 'downloaded' && outcome !== 'shared' && outcome !== 'saved') return;
   await DB.setMeta('lastBackupAt', U.nowISO());
   toast('اتعملت النسخة الاحتياطية', 'ok');
-  void computeHeaderAlerts();
+  // The badge and an open panel both follow this computation.
+  await computeHeaderAlerts();
 }
 
-/** The alerts panel; its rows index the list it computed itself. */
-export async function openNotifications(): Promise<void> {
-  const list = await computeHeaderAlerts();
-  const mayBackup = port('Perm').visible('backup');
+function alertRowsHTML(list: HeaderAlert[], mayBackup: boolean) {
   const rows = list.map(
     (a, i) => html`<div class="al-row">
 <button type="button" class="al-item" data-al="${i}">${ZVIcon(a.ic)}<span class="al-text"><b>${a.title}</b><small>${a.body}</small></span>${ZVIcon('back', 'al-arrow')}</button>
 ${a.backup && mayBackup ? html`<button type="button" class="btn sm al-backup" data-alb="${i}">اعمل نسخة احتياطية</button>` : ''}
 </div>`,
   );
+  return list.length ? html`<div class="al-list">${rows}</div>` : html`<p class="muted al-none">مفيش تنبيهات دلوقتي، كله تمام.</p>`;
+}
+
+/** The alerts panel; its rows index the list it shows, which follows every new computation. */
+export async function openNotifications(): Promise<void> {
+  let list = await computeHeaderAlerts();
+  const mayBackup = port('Perm').visible('backup');
   const m = modal(html`<h3 class="m-title">${ZVIcon('bell')} التنبيهات</h3>
-${list.length ? html`<div class="al-list">${rows}</div>` : html`<p class="muted al-none">مفيش تنبيهات دلوقتي، كله تمام.</p>`}
+<div class="al-body">${alertRowsHTML(list, mayBackup)}</div>
 <div class="row m-actions"><button type="button" class="btn ghost" data-close="">إغلاق</button></div>`);
+  const watch = (next: HeaderAlert[]): void => {
+    const body = m._m.querySelector('.al-body');
+    if (!m._m.isConnected || !body) {
+      alertWatchers.delete(watch);
+      return;
+    }
+    list = next;
+    body.innerHTML = alertRowsHTML(list, mayBackup).markup;
+  };
+  alertWatchers.add(watch);
+  void Promise.resolve(m).finally(() => alertWatchers.delete(watch));
   m._m.addEventListener('click', (e) => {
     const t = e.target instanceof Element ? e.target : null;
     if (!t || topModal() !== m._m) return;

@@ -10,7 +10,7 @@ export { scanBarcode, createScannerTone } from './scanner';
 export type { ScanAnswer, ScanCallback, ScanOptions, ScannerTone } from './scanner';
 export {
   SCAN_FORMATS, SCAN_PAUSE_MS, SCAN_ABSENCE_MS, ScanTracker, reactionOf, countedQty, cameraFailure,
-  MSG_CAMERA_DENIED, MSG_CAMERA_FAILED,
+  MSG_CAMERA_DENIED, MSG_CAMERA_FAILED, MSG_CAMERA_NONE, MSG_CAMERA_BUSY,
 } from './scanner-logic';
 export type { ScanAttempt, ScanReaction, CountRequest, ScanFormat } from './scanner-logic';
 export { setScannerSurface, resetScannerSurface, scannerSurface } from './scanner-camera';

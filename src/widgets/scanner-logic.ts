@@ -15,6 +15,8 @@ export const SCAN_CLOSE_MS = 90;
 export const MSG_CAMERA_DENIED =
   'الكاميرا مش مسموحة. افتح إعدادات الموبايل > التطبيقات > RA Viru > الأذونات > الكاميرا > سماح. أو اكتب الباركود تحت.';
 export const MSG_CAMERA_FAILED = 'الكاميرا مش شغالة دلوقتي. اكتب الباركود تحت.';
+export const MSG_CAMERA_NONE = 'مفيش كاميرا على الجهاز ده. اكتب الباركود تحت.';
+export const MSG_CAMERA_BUSY = 'الكاميرا مشغولة مع تطبيق تاني. اقفله وافتح المسح تاني، أو اكتب الباركود تحت.';
 
 /** One decoding attempt as the decoder reports it. */
 export type ScanAttempt = { text: string } | { none: true } | { unreadable: true };
@@ -104,6 +106,10 @@ export function countedQty(typed: unknown): string | null {
   return Number.isFinite(n) && n >= 0 ? t : null;
 }
 
+// The names browsers give a missing camera and one held by another app (older ones included).
+const NO_CAMERA = /^(?:NotFoundError|DevicesNotFoundError|OverconstrainedError|ConstraintNotSatisfiedError)$/i;
+const BUSY_CAMERA = /^(?:NotReadableError|TrackStartError|AbortError)$/i;
+
 /** The message line and the technical line for a camera or decoder failure. */
 export function cameraFailure(err: unknown): { message: string; detail: string } {
   const e = err && typeof err === 'object' ? (err as { name?: unknown; message?: unknown }) : {};
@@ -111,7 +117,7 @@ export function cameraFailure(err: unknown): { message: string; detail: string }
   const message = str(e.message);
   const denied = /notallowed|permission|security/i.test(name + ' ' + message);
   return {
-    message: denied ? MSG_CAMERA_DENIED : MSG_CAMERA_FAILED,
+    message: denied ? MSG_CAMERA_DENIED : NO_CAMERA.test(name) ? MSG_CAMERA_NONE : BUSY_CAMERA.test(name) ? MSG_CAMERA_BUSY : MSG_CAMERA_FAILED,
     detail: message ? name + ': ' + message : name,
   };
 }

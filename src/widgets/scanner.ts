@@ -308,6 +308,10 @@ export function scanBarcode(onCode?: ScanCallback | null, opts: ScanOptions = {}
     const f = cameraFailure(e);
     setText('scan_msg', f.message);
     setText('scan_tech', f.detail);
+    // Without a camera the typed code is the way on: the field takes the focus, unless the
+    // user already stands in a field.
+    const at = document.activeElement;
+    if (!paused && (!at || at === document.body || (ov.contains(at) && !(at instanceof HTMLInputElement)))) field.focus({ preventScroll: true });
   };
 
   const onAttempt = (a: ScanAttempt): void => {

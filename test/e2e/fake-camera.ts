@@ -122,7 +122,9 @@ export async function installFakeCamera(context: BrowserContext): Promise<void> 
     if (!navigator.mediaDevices) Object.defineProperty(navigator, 'mediaDevices', { value: md });
     md.getUserMedia = async () => {
       cam.requests++;
-      if (refuse) throw new DOMException('Permission denied', refuse);
+      // The messages Chromium gives these failures.
+      const said: Record<string, string> = { NotFoundError: 'Requested device not found', NotReadableError: 'Could not start video source' };
+      if (refuse) throw new DOMException(said[refuse] ?? 'Permission denied', refuse);
       paint();
       const s = canvas.captureStream(15);
       streams.push(s);

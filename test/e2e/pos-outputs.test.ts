@@ -262,6 +262,18 @@ describe('thermal printing', () => {
   });
 });
 
+describe('thermal printing without the printer plugin', () => {
+  it('inside the phone shell a missing printer plugin opens the printer failure dialog', async () => {
+    const page = await open({ noPrinter: true });
+    const result = printIn(page, withPrinter());
+    await page.waitForSelector('.modal-layer >> text=الطابعة');
+    expect(await page.locator('.modal-layer .m-msg').textContent()).toBe('تعذرت الطباعة. تأكد إن الطابعة شغالة وقريبة ومربوطة بالموبايل من إعدادات البلوتوث.');
+    expect(await page.locator('.modal-layer').textContent()).toContain('ThermalPrinter');
+    await page.locator('.modal-layer').last().getByRole('button', { name: 'إغلاق' }).click();
+    expect(await result).toBe('__shown');
+  });
+});
+
 describe('invoice sharing on the phone', () => {
   it('a failed share sheet saves to Downloads with a warning; both failing opens the error box', async () => {
     const page = await open({ shareFails: true });

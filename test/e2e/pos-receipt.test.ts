@@ -43,6 +43,25 @@ describe('after the sale', () => {
     expect(text).toContain('العميل: سارة <i id=pwn>');
     expect(text).toContain('شاي العروسة  1 ');
     expect(await page.locator('#pwn').count()).toBe(0);
+    // The date reads left to right inside the Arabic text: the year stands left of the day.
+    const order = await page.evaluate(() => {
+      const pre = document.getElementById('rcpt_text')!;
+      const walk = document.createTreeWalker(pre, NodeFilter.SHOW_TEXT);
+      for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+        const at = (n.textContent ?? '').search(/\d{4}-\d{2}-\d{2}/);
+        if (at < 0) continue;
+        const box = (from: number, to: number) => {
+          const r = document.createRange();
+          r.setStart(n, from);
+          r.setEnd(n, to);
+          return r.getBoundingClientRect().left;
+        };
+        return { year: box(at, at + 4), day: box(at + 8, at + 10) };
+      }
+      return null;
+    });
+    expect(order).not.toBeNull();
+    expect(order!.year).toBeLessThan(order!.day);
     await splashGone(page);
     await page.screenshot({ path: 'test-results/receipt-dialog.png' });
     // The customer's phone gives a WhatsApp link; without the phone app the choice says so.

@@ -213,6 +213,41 @@ describe('the sales report on a seeded year', () => {
   });
 });
 
+describe('report search index', () => {
+  it('is made in slices after the first page, so the page answers meanwhile; a search before it is done finds every match', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 20000 });
+    await signInOwner(page);
+    const r = await page.evaluate(async () => {
+      const ZV = (globalThis as any).ZV;
+      const n = 150000;
+      const rows = Array.from({ length: n }, (_, i) => ['2025-01-01', String(i + 1), i % 1000 === 7 ? 'صنف نادر' : 'صنف ' + (i % 997), 'عميل ' + (i % 31)]);
+      const make = () => ({ title: 'سنة', columns: ['التاريخ', 'رقم', 'الصنف', 'العميل'], rows });
+      const h = ZV.reports.reportScreen('سنة', {}, make, '#/reports');
+      await h.run();
+      const drawn = !!document.querySelector('[data-report-card]');
+      // Between the index's slices other tasks run: they see it part made.
+      const seen: number[] = [];
+      while (h.indexed() < n) {
+        seen.push(h.indexed());
+        await new Promise((res) => setTimeout(res, 0));
+      }
+      // A new run starts a new index; a search at once finishes it and finds every match.
+      await h.run();
+      const early = h.indexed();
+      const box = document.querySelector<HTMLInputElement>('[data-report-search]')!;
+      box.value = 'نادر';
+      h.search();
+      return { n, drawn, partial: seen.filter((x) => x > 0 && x < n).length, early, status: document.querySelector('[data-report-search-status]')?.textContent };
+    });
+    expect(r.drawn).toBe(true);
+    expect(r.partial).toBeGreaterThan(0);
+    expect(r.early).toBeLessThan(r.n);
+    expect(r.status).toBe('لقينا 150 سطر من 150000');
+    expect(r.early).toBeGreaterThanOrEqual(0);
+    expect(errors).toEqual([]);
+  }, 60000);
+});
+
 describe('sales charts runs', () => {
   it('draws only the latest run, and its PDF names the period that run read', async () => {
     const { page, errors } = await openApp('', { timeoutMs: 20000 });

@@ -78,6 +78,11 @@ describe('header and notifications panel', () => {
     expect((await dl).suggestedFilename()).toMatch(/^shop-backup-\d{4}-\d{2}-\d{2}\.json$/);
     await toastShown(page, 'ok', 'اتعملت النسخة الاحتياطية');
     expect(await meta(page, 'lastBackupAt')).toMatch(/Z$/);
+    // The open panel follows the badge: the backup row goes, the others stay and still open.
+    await page.waitForFunction(() => document.getElementById('top-badge')?.textContent === '9');
+    await page.waitForFunction(() => document.querySelectorAll('.modal-layer .al-item').length === 9);
+    expect(await page.locator('.al-item b').allTextContents()).not.toContain('لسه ما عملتش نسخة احتياطية');
+    expect(await page.locator('[data-alb]').count()).toBe(0);
 
     await page.locator('.al-item', { hasText: 'طلبات توصيل من غير مندوب' }).click();
     await page.waitForSelector('#main [data-screen=delivery]');

@@ -139,6 +139,8 @@ export interface PrinterScript {
   /** Whether `shareFile` and `saveToDownloads` of FileShare reject. */
   shareFails?: boolean;
   saveFails?: boolean;
+  /** The bridge carries FileShare only, as a phone shell without the printer plugin. */
+  noPrinter?: boolean;
 }
 
 /**
@@ -152,7 +154,7 @@ export async function installPrinter(context: BrowserContext, script: PrinterScr
     w.__printer = state;
     const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
     const plugins = (w.ZVNative ??= { plugins: {} }).plugins;
-    plugins.ThermalPrinter = {
+    if (!s.noPrinter) plugins.ThermalPrinter = {
       print: async (o: unknown) => {
         const call: unknown[] = ['print', o, performance.now()];
         state.calls.push(call);

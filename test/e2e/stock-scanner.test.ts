@@ -104,6 +104,31 @@ describe('barcode scanner overlay', () => {
     expect(await result(page)).toBe('12345');
   });
 
+  it.each([
+    ['NotFoundError', 'Requested device not found', 'مفيش كاميرا على الجهاز ده. اكتب الباركود تحت.'],
+    ['NotReadableError', 'Could not start video source', 'الكاميرا مشغولة مع تطبيق تاني. اقفله وافتح المسح تاني، أو اكتب الباركود تحت.'],
+  ])('a camera failure %s is told in Arabic and the typed code still goes to the caller', async (name, said, message) => {
+    const page = await openWithCamera();
+    await cam(page, 'refuse', name);
+    await page.evaluate(() => {
+      const w = globalThis as any;
+      w.codes = [];
+      void w.ZV.stock.scanBarcode((c: string) => {
+        w.codes.push(c);
+        return { item: 'شاي', qty: '1' };
+      });
+    });
+    await page.waitForFunction((m) => document.getElementById('scan_msg')?.textContent === m, message);
+    expect(await text(page, '#scan_tech')).toBe(name + ': ' + said);
+    // The field takes the focus, so the code can be typed at once.
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('scan_code');
+    await page.keyboard.type('6221000000010');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => (globalThis as any).codes.length === 1);
+    expect(await codes(page)).toEqual(['6221000000010']);
+    expect(await text(page, '#scan_item')).toBe('شاي');
+  });
+
   it('count panel: reads and typed codes wait while it is open, bad quantities keep it open, a save goes to onCount', async () => {
     const page = await openWithCamera();
     await page.evaluate(() => {

@@ -13,14 +13,16 @@ const layout = (rep: unknown, st: Record<string, unknown> = {}) => reportLayout(
 const cols = (n: number) => Array.from({ length: n }, (_, i) => 'ع' + i);
 
 describe('line wrapping', () => {
-  it('fills lines by words, keeps paragraphs, and breaks an over-long word by characters without losing any', () => {
+  it('fills lines by words, keeps paragraphs, never breaks a word; only a run over twice the line is broken, without losing any', () => {
     // 10 px per character at size 20; the limit for width 136 is 120 px: 12 characters.
     expect(wrapText('aaa bbb ccc ddd', 136, 20, fakeMeasure)).toEqual(['aaa bbb ccc', 'ddd']);
     expect(wrapText('one\n\ntwo', 136, 20, fakeMeasure)).toEqual(['one', '', 'two']);
     expect(wrapText('', 136, 20, fakeMeasure)).toEqual(['']);
     // The longest front part that fits alone; it joins the current line only when that still fits.
     expect(wrapText('ab ' + 'x'.repeat(30), 136, 20, fakeMeasure)).toEqual(['ab', 'x'.repeat(12), 'x'.repeat(12), 'x'.repeat(6)]);
-    expect(wrapText('ab ' + 'x'.repeat(14), 136, 20, fakeMeasure)).toEqual(['ab', 'x'.repeat(12), 'xx']);
+    // A word up to twice the line stands whole on its own line (the painter condenses it).
+    expect(wrapText('ab ' + 'x'.repeat(14), 136, 20, fakeMeasure)).toEqual(['ab', 'x'.repeat(14)]);
+    expect(wrapText('الكمية قطعة', 56, 20, fakeMeasure)).toEqual(['الكمية', 'قطعة']);
     const name = 'ص'.repeat(400);
     const ls = wrapText(name, 300, 22, fakeMeasure);
     expect(ls.length).toBeGreaterThan(10);
@@ -31,6 +33,24 @@ describe('line wrapping', () => {
 });
 
 describe('report pages', () => {
+  it('a wide report never splits a word of a title or a cell: the cell is set smaller instead', () => {
+    const titles = [
+      'التاريخ', 'رقم الفاتورة', 'النوع', 'القسم', 'الصنف', 'الكمية', 'السعر', 'خصم الصنف', 'إجمالي الصنف', 'قبل الخصم', 'إجمالي الخصم',
+      'بعد الخصم', 'مرتجع', 'الصافي', 'رسوم التوصيل', 'طريقة الدفع', 'الكاشير', 'العميل', 'المندوب',
+    ];
+    const row = [
+      '2026-12-30', '104200', 'عميل نقدي', 'المشروبات الساخنة', 'شاي العروسة الأحمر الكبير', '12 قطعة', '1,234,567.89', '123,456.78', '1,234,567.89',
+      '1,234,567.89', '123,456.78', '1,234,567.89', '123,456.78', '1,234,567.89', '1,234.00', 'الخزينة 1,234,567.89 + آجل 12.00', 'محمد عبد الرحمن',
+      'منى عبد الرحمن', 'سيد المندوب',
+    ];
+    const [p] = layout({ title: 'تقرير المبيعات', columns: titles, rows: [row, row] });
+    const words = new Set([...titles, ...row].flatMap((t) => t.split(' ')));
+    const drawn = texts(p.ops).filter((o) => o.y > 150 && !/^\d+ \/ \d+$/.test(o.t));
+    for (const o of drawn) for (const w of o.t.split(' ')) expect(words.has(w), o.t).toBe(true);
+    // Some title did not fit at the table font and was set smaller, whole.
+    expect(texts(p.ops).some((o) => o.font.bold && o.font.size < 17 && titles.some((t) => t.split(' ').includes(o.t)))).toBe(true);
+  });
+
   it.each([
     [6, 1240, 22], [7, 1754, 22], [8, 1754, 22], [9, 1754, 18], [10, 1754, 18], [11, 1754, 17],
   ])('%i columns: page %i px wide, table font %i', (n, w, fs) => {

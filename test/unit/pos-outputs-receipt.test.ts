@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Inv2 } from '../../src/pos';
 import { bidi, type Op, type TextOp } from '../../src/documents/ops';
+import { ltrRunsHTML } from '../../src/documents/bidi';
 import { receiptLayout } from '../../src/documents/receipt-layout';
 import { fakeMeasure, invoiceSale } from '../fixtures/invoice';
 
@@ -164,10 +165,21 @@ describe('reading order of drawn text', () => {
     ['التليفون: +20 100 123 4567', 'التليفون: ' + L + '+20 100 123 4567' + R],
     ['تليفون العميل: 0100 123 4567 | الدفع: الخزينة 30', 'تليفون العميل: ' + L + '0100 123 4567' + R + ' | الدفع: الخزينة 30'],
     ['التاريخ: 2026-12-30', 'التاريخ: ' + L + '2026-12-30' + R],
+    // A date with its time is one run: never "05:2026-12-30 14".
+    ['التاريخ: 2026-12-30 14:05', 'التاريخ: ' + L + '2026-12-30 14:05' + R],
+    ['اتطبع 2026-12-30 14:05:09 من الكاشير', 'اتطبع ' + L + '2026-12-30 14:05:09' + R + ' من الكاشير'],
+    ['الساعة 9:30 الصبح', 'الساعة ' + L + '9:30' + R + ' الصبح'],
     ['2 قطعة × 1,234.5', '2 قطعة × 1,234.5'],
     ['مدة الاستبدال 14 يوم من تاريخ الشراء', 'مدة الاستبدال 14 يوم من تاريخ الشراء'],
   ])('%s', (t, want) => {
     expect(bidi(t)).toEqual({ t: want, ltr: false });
+  });
+
+  it('in markup the same runs go into left-to-right isolates, escaped, and the text reads back unchanged', () => {
+    const t = 'فاتورة <1>\nالتاريخ: 2026-12-30 14:05\nالتليفون: 0100 123 4567';
+    const m = ltrRunsHTML(t).markup;
+    expect(m).toBe('فاتورة &lt;1&gt;\nالتاريخ: <bdi dir="ltr">2026-12-30 14:05</bdi>\nالتليفون: <bdi dir="ltr">0100 123 4567</bdi>');
+    expect(m.replace(/<\/?bdi[^>]*>/g, '').replace('&lt;', '<').replace('&gt;', '>')).toBe(t);
   });
 
   it('a text without Arabic letters runs left to right as it is', () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { cellKind, pruneReport, tableHTML } from '../../src/reports';
+import { keptColumns } from '../../src/reports/table';
 import type { Report } from '../../src/reports';
 
 const base = (extra: Partial<Report> = {}): Report => ({
@@ -175,6 +176,45 @@ describe('pruneReport', () => {
     const p = pruneReport(r);
     expect(p.saleColumn).toBe(-1);
     expect(tableHTML(p, true).markup).not.toContain('data-report-invoice');
+  });
+
+  it('drawing the kept columns of a report draws what its pruned copy draws, without copying its rows', () => {
+    const r: Report = {
+      title: 't',
+      columns: ['التاريخ', 'رقم', 'فاضي', 'العميل', 'المندوب', 'المبلغ'],
+      rows: [
+        ['2025-01-01', '1', '—', 'أحمد', '', '1,500'],
+        ['2025-01-01', '2', '', 'منى', '', '↳'],
+      ],
+      foot: ['الإجمالي', '2', 'x', '', 'y', '1,500'],
+      saleIds: [1, 2],
+      purchaseIds: [null, 9],
+      purchaseColumn: 3,
+      entityLinks: [{ 3: ['customer', 4] }, null],
+    };
+    expect(keptColumns(r)).toEqual([0, 1, 3, 5]);
+    for (const [sales, purchases] of [[true, true], [false, true], [true, false]]) {
+      expect(tableHTML(r, sales, purchases, 250, keptColumns(r)).markup).toBe(tableHTML(pruneReport(r), sales, purchases).markup);
+    }
+    expect(keptColumns(base())).toBeNull();
+  });
+
+  it('a long table lays out only its rows on screen: each row a grid on column tracks set from the texts', () => {
+    const rows = (n: number) => Array.from({ length: n }, (_, i) => ['2025-01-01', String(i), i === 3 ? 'اسم طويل جدا '.repeat(6) : 'x', '1,000']);
+    const short = tableHTML(base({ rows: rows(150) }), false, false, 1000).markup;
+    expect(short).not.toContain('rep-lazy');
+    const long = tableHTML(base({ rows: rows(151) }), false, false, 1000).markup;
+    const tracks = /style="--rep-cols:([^"]*)"/.exec(long)![1].split(' ');
+    expect(long).toContain('class="rep-table rep-fit rep-lazy"');
+    expect(tracks).toHaveLength(4);
+    for (const t of tracks) expect(t).toMatch(/^minmax\(\d+(\.\d)?em,1fr\)$/);
+    // The date holds ten digits' width; a long text wraps within 14 em.
+    expect(parseFloat(tracks[0].slice(7))).toBeGreaterThanOrEqual(6.4);
+    expect(parseFloat(tracks[2].slice(7))).toBeLessThanOrEqual(15.4);
+    expect(cells(long)).toHaveLength(151);
+    // A wide table gets its width from the tracks, so it does not change as rows come on screen.
+    const wide = tableHTML(base({ columns: ['1', '2', '3', '4', '5', '6', '7'], rows: rows(200) }), false, false, 1000).markup;
+    expect(wide).toMatch(/class="rep-table rep-wide rep-lazy" style="--rep-cols:[^";]*;width:[\d.]+em"/);
   });
 
   it('purchase buttons follow their column when an earlier column goes', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
-  SCAN_FORMATS, ScanTracker, cameraFailure, countedQty, reactionOf, MSG_CAMERA_DENIED, MSG_CAMERA_FAILED,
+  SCAN_FORMATS, ScanTracker, cameraFailure, countedQty, reactionOf, MSG_CAMERA_DENIED, MSG_CAMERA_FAILED, MSG_CAMERA_NONE, MSG_CAMERA_BUSY,
   type ScanAttempt,
 } from '../../src/widgets/scanner-logic';
 
@@ -68,7 +68,11 @@ describe('scanner answers', () => {
   it.each<[unknown, string, string]>([
     [{ name: 'NotAllowedError', message: 'Permission denied' }, MSG_CAMERA_DENIED, 'NotAllowedError: Permission denied'],
     [{ name: 'Error', message: 'Requested device not found because of security policy' }, MSG_CAMERA_DENIED, 'Error: Requested device not found because of security policy'],
-    [{ name: 'NotReadableError', message: 'Could not start video source' }, MSG_CAMERA_FAILED, 'NotReadableError: Could not start video source'],
+    [{ name: 'NotReadableError', message: 'Could not start video source' }, MSG_CAMERA_BUSY, 'NotReadableError: Could not start video source'],
+    [{ name: 'TrackStartError', message: '' }, MSG_CAMERA_BUSY, 'TrackStartError'],
+    [{ name: 'NotFoundError', message: 'Requested device not found' }, MSG_CAMERA_NONE, 'NotFoundError: Requested device not found'],
+    [{ name: 'OverconstrainedError', message: '' }, MSG_CAMERA_NONE, 'OverconstrainedError'],
+    [{ name: 'TypeError', message: 'decoder crashed' }, MSG_CAMERA_FAILED, 'TypeError: decoder crashed'],
     [{ name: 'camera-api-missing', message: '' }, MSG_CAMERA_FAILED, 'camera-api-missing'],
   ])('camera failure %j', (err, message, detail) => {
     expect(cameraFailure(err)).toEqual({ message, detail });

@@ -233,24 +233,41 @@ export function summaryView(rep: Report, mode: 'detail' | 'summary'): Report {
 
 const NOT_DIGIT = /[^0-9]/g;
 
-/** The search index of a report: each row's cells joined by one blank, and that text's digits. */
+/**
+ * The search index of a report: each row's cells joined by one blank, and that text's digits.
+ * `size` rows are indexed so far; a large report's index is made a slice at a time.
+ */
 export interface SearchIndex {
   text: string[];
   digits: string[];
+  size: number;
 }
 
-export function searchIndex(rep: Report): SearchIndex {
+/** An index of the report's rows with none of them indexed yet. */
+export function emptyIndex(rep: Report): SearchIndex {
+  const n = rep.rows?.length ?? 0;
+  return { text: new Array<string>(n), digits: new Array<string>(n), size: 0 };
+}
+
+/** Indexes the next rows, up to row `upTo` (at most the last); yields the new size. */
+export function indexRows(rep: Report, ix: SearchIndex, upTo: number): number {
   const rows = rep.rows ?? [];
-  const text = new Array<string>(rows.length);
-  const digits = new Array<string>(rows.length);
-  for (let i = 0; i < rows.length; i++) {
-    const r = rows[i] ?? [];
-    let s = '';
-    for (let j = 0; j < r.length; j++) s += (j ? ' ' : '') + cellText(r[j]);
+  const end = Math.min(rows.length, upTo);
+  const { text, digits } = ix;
+  for (let i = ix.size; i < end; i++) {
+    // `join` writes absent cells as empty text, as `cellText` does, in one flat string.
+    const s = (rows[i] ?? []).join(' ');
     text[i] = s;
     digits[i] = s.replace(NOT_DIGIT, '');
   }
-  return { text, digits };
+  if (end > ix.size) ix.size = end;
+  return ix.size;
+}
+
+export function searchIndex(rep: Report): SearchIndex {
+  const ix = emptyIndex(rep);
+  indexRows(rep, ix, Infinity);
+  return ix;
 }
 
 /** Indexes of the rows that match a query: the text, or three digits or more among the row's digits. */
@@ -259,7 +276,7 @@ export function matchRows(ix: SearchIndex, query: string): number[] {
   const qd = q.replace(NOT_DIGIT, '');
   const byDigits = qd.length >= 3;
   const out: number[] = [];
-  for (let i = 0; i < ix.text.length; i++) {
+  for (let i = 0; i < ix.size; i++) {
     if (ix.text[i].includes(q) || (byDigits && ix.digits[i].includes(qd))) out.push(i);
   }
   return out;

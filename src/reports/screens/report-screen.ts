@@ -4,9 +4,9 @@
 import { U, html, raw, type Raw } from '../../core';
 import { A, ZVIcon, currentNav, guard, port, render, setTitle, shopName, val, type Nav } from '../../shell';
 import type { Report } from '../model';
-import { pruneReport, tableHTML } from '../table';
+import { keptColumns, tableHTML } from '../table';
 import {
-  cleanHead, closingLine, dateText, matchRows, pickRows, searchIndex, summaryView, withoutRow,
+  cleanHead, closingLine, dateText, emptyIndex, indexRows, matchRows, pickRows, summaryView, withoutRow,
   type ClosingFlags, type ClosingLine, type SearchIndex,
 } from './logic';
 import { exportReportCsv, exportReportPdf } from './export';
@@ -14,6 +14,8 @@ import { exportReportCsv, exportReportPdf } from './export';
 export const PAGE_ROWS = 250;
 export const SEARCH_WAIT_MS = 180;
 export const SEARCH_LIMIT = 100000;
+/** Longest a slice of the background search indexing holds the page. */
+export const INDEX_SLICE_MS = 25;
 
 export interface ExtraSelect {
   id: string;
@@ -58,9 +60,17 @@ export function reportSummaryHTML(rep: Report): Raw {
   return html`<div class="rep-summary"><h3>الإجماليات</h3>${rep.summary.map((p) => html`<div class="kv"><span>${p?.[0]}</span><b>${p?.[1]}</b></div>`)}</div>`;
 }
 
-/** The table of the card: the pruned report without the row the closing line shows. */
+/** The rows of the card's table: the report without the row the closing line shows. */
 export function tableReportOf(report: Report, closing: ClosingLine | null): Report {
-  return withoutRow(pruneReport(report), closing?.rowIndex);
+  return withoutRow(report, closing?.rowIndex);
+}
+
+// The columns a report fills, worked out once per report: a year's report is scanned, not copied.
+const keptOf = new WeakMap<Report, number[] | null>();
+function columnsOf(report: Report): number[] | null {
+  let k = keptOf.get(report);
+  if (k === undefined) keptOf.set(report, (k = keptColumns(report)));
+  return k;
 }
 
 const LOGO = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
@@ -70,7 +80,7 @@ export function reportHTML(report: Report, showSales: boolean, showPurchases: bo
   return cardHTML(report, tableReportOf(report, closing), showSales, showPurchases, closing, limit, openRows);
 }
 
-// The card with its table already made, so a screen prunes a large report once per draw.
+// The card with its table rows already chosen; the empty columns are left out of the drawing.
 function cardHTML(report: Report, table: Report, showSales: boolean, showPurchases: boolean, closing: ClosingLine | null, limit: number, openRows: boolean): Raw {
   const logo = typeof A.settings?.shopLogo === 'string' && LOGO.test(A.settings.shopLogo) ? A.settings.shopLogo : '';
   const count = report.rows?.length ?? 0;
@@ -95,7 +105,7 @@ ${report.head ? html`<p class="muted rep-headline">${report.head}</p>` : ''}
 ${reportSummaryHTML(report)}
 <details class="rep-rows"${openRows ? raw(' open') : ''}>
 <summary>${ZVIcon('reports')} ${'سطور التقرير (' + count + ' سطر) — اضغط للفتح'}</summary>
-${tableHTML(table, showSales, showPurchases, limit)}
+${tableHTML(table, showSales, showPurchases, limit, columnsOf(report))}
 </details>
 <div class="row rep-exports"><button type="button" class="btn" data-report-pdf="1">PDF ومشاركة</button><button type="button" class="btn ghost" data-report-csv="1">إكسل (CSV)</button></div>
 </section>`;
@@ -135,6 +145,8 @@ export interface ReportScreenHandle {
   search(): void;
   /** The report the buttons and exports act on. */
   current(): Report | null;
+  /** How many rows of the whole report the search index holds so far. */
+  indexed(): number;
 }
 
 /** Shows a report screen for one builder run. */
@@ -142,7 +154,7 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
   const n = nav ?? currentNav();
   setTitle(title);
   A.backTo = back ?? null;
-  const handle: ReportScreenHandle = { run: async () => undefined, search: () => undefined, current: () => null };
+  const handle: ReportScreenHandle = { run: async () => undefined, search: () => undefined, current: () => null, indexed: () => 0 };
   if (!render(html`<div data-screen="report" class="rep-screen">${filtersHTML(f)}</div>`, n)) return handle;
   const area = document.getElementById('rep_area');
   if (!area) return handle;
@@ -165,13 +177,19 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
     current = rep;
     table = tab;
   };
-  // The search index of a large report is made while the user looks at the first page.
+  // The search index of a large report is made while the user looks at the first page, in
+  // slices short enough that a tap in the meantime is answered at once.
   const indexLater = (rep: Report): void => {
-    const make = () => {
-      if (whole === rep && !index && area.isConnected) index = searchIndex(rep);
+    const ix = emptyIndex(rep);
+    index = ix;
+    const n = ix.text.length;
+    const slice = (): void => {
+      if (whole !== rep || index !== ix || !area.isConnected) return;
+      const t0 = performance.now();
+      while (ix.size < n && performance.now() - t0 < INDEX_SLICE_MS) indexRows(rep, ix, ix.size + 250);
+      if (ix.size < n) setTimeout(slice, 0);
     };
-    if (typeof requestIdleCallback === 'function') requestIdleCallback(make, { timeout: 1000 });
-    else setTimeout(make, 0);
+    setTimeout(slice, 0);
   };
 
   const runOnce = (): Promise<void> =>
@@ -199,7 +217,9 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
       draw(whole, closing, limit, false);
       return;
     }
-    index ??= searchIndex(whole);
+    // A search before the background indexing is done finishes it first.
+    if (!index) index = emptyIndex(whole);
+    indexRows(whole, index, Infinity);
     const keep = matchRows(index, q);
     const copy = pickRows(whole, keep);
     // The closing line's own row stays out of the table wherever it lands in the copy.
@@ -276,6 +296,7 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
   handle.run = runOnce;
   handle.search = search;
   handle.current = () => current;
+  handle.indexed = () => index?.size ?? 0;
   void runOnce();
   return handle;
 }
