@@ -22,7 +22,8 @@ import {
 const pos = lazyArea(() => import('./pos'), (m) => m.installPos());
 const stock = lazyArea(() => import('./stock'), (m) => m.installStock());
 const reports = lazyArea(() => import('./reports'), (m) => m.installReports());
-const AREAS = [pos, stock, reports];
+const finance = lazyArea(() => import('./finance'), (m) => m.installFinance());
+const AREAS = [pos, stock, reports, finance];
 
 installShell();
 installAccess();
@@ -34,6 +35,8 @@ registerPort('B29', { openEntity: (type, id, btn) => pos.load().then(() => port(
 lazyPorts(stock, ['viewInventory', 'viewPurchases', 'viewCustomers', 'viewSuppliers', 'viewExpenses']);
 lazyPorts(reports, ['viewReportsHub', 'viewTrust', 'exportReportPdf']);
 lazySubRoutes(reports, [['sales', 'reports'], ['sales', 'r']]);
+// Finance screens, as they are built: home, closing, profit, reconcile, banks, branches, finance reports.
+lazyPorts(finance, []);
 
 // The boot step adds any missing default unit before the first screen.
 registerPort('ensureDefaults', async () => {
@@ -76,7 +79,7 @@ page.ZV = {
   header: { computeHeaderAlerts, headerTick, HeaderState, openNotifications, openGlobalSearch, openSupport },
 };
 // The screen areas' own members, once loaded; `areasReady` tells that all are.
-for (const [name, area] of [['pos', pos], ['stock', stock], ['reports', reports]] as const) {
+for (const [name, area] of [['pos', pos], ['stock', stock], ['reports', reports], ['finance', finance]] as const) {
   Object.defineProperty(page.ZV, name, { get: () => area.module, enumerable: true });
 }
 Object.defineProperty(page.ZV, 'Inv2', { get: () => pos.module?.Inv2, enumerable: true });

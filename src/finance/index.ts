@@ -35,3 +35,4 @@ export type { DashboardFigures, DashboardOptions, PartySide } from './dashboard'
 export type { FinancialPosition, BalanceLine, BalanceSheet, BalanceSources, SeriesDay, PeriodActivity } from './position';
 export type { ProfitStatement, ProfitMath, ProfitFigures, CategoryAmount } from './profit';
 export type { Reconciliation, ReconciliationCheck, CheckStatus } from './reconcile';
+export { installFinance } from './install';
