@@ -1,30 +1,45 @@
-// Starts Vite's dev server, opens the benchmark page in Chromium and prints its figures.
-// Usage: npm run bench [-- --scale=0.1] [--only=reports,screens]
+// Starts Vite's dev server, opens the benchmark page in Chromium and prints its figures; then
+// the start-up phase (bench/startup.mjs) builds this tree and the one before the lazy areas and
+// times both side by side.
+// Usage: npm run bench [-- --scale=0.1] [--only=reports,screens] [--only=startup]
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'vite';
 import { chromium } from 'playwright-core';
+import { startupPhase } from './startup.mjs';
 
 const scaleArg = process.argv.find((a) => a.startsWith('--scale='));
 const scale = scaleArg ? scaleArg.split('=')[1] : '1';
-// --only=reports,screens runs just the area modules whose timing function bears one of these names.
+// --only=reports,screens runs just the area modules whose timing function bears one of these
+// names; "startup" names the start-up phase, which otherwise runs after the page's figures.
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
-const only = onlyArg ? '&only=' + encodeURIComponent(onlyArg.split('=')[1]) : '';
+const onlyNames = onlyArg ? onlyArg.split('=')[1].split(',').filter(Boolean) : [];
+const pageNames = onlyNames.filter((n) => n !== 'startup');
+const runPage = !onlyNames.length || pageNames.length > 0;
+const runStartup = !onlyNames.length || onlyNames.includes('startup');
+const only = pageNames.length ? '&only=' + encodeURIComponent(pageNames.join(',')) : '';
 const exe = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 
-const server = await createServer({ server: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
-await server.listen();
-const port = server.httpServer.address().port;
 const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
 try {
-  const page = await browser.newPage();
-  page.on('pageerror', (e) => console.error('page error:', e));
-  await page.goto(`http://127.0.0.1:${port}/bench/index.html?scale=${scale}${only}`);
-  await page.waitForFunction(() => globalThis.__bench, null, { timeout: 20 * 60 * 1000, polling: 500 });
-  const res = await page.evaluate(() => globalThis.__bench);
-  if (res.error) throw new Error(res.error);
-  console.log(`busy-year shop x${scale} (Chromium ${browser.version()}), median ms:`);
-  for (const [k, v] of Object.entries(res)) console.log(`  ${k.padEnd(58)} ${v}`);
+  if (runPage) {
+    const server = await createServer({ server: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+    await server.listen();
+    const port = server.httpServer.address().port;
+    try {
+      const page = await browser.newPage();
+      page.on('pageerror', (e) => console.error('page error:', e));
+      await page.goto(`http://127.0.0.1:${port}/bench/index.html?scale=${scale}${only}`);
+      await page.waitForFunction(() => globalThis.__bench, null, { timeout: 20 * 60 * 1000, polling: 500 });
+      const res = await page.evaluate(() => globalThis.__bench);
+      await page.close();
+      if (res.error) throw new Error(res.error);
+      console.log(`busy-year shop x${scale} (Chromium ${browser.version()}), median ms:`);
+      for (const [k, v] of Object.entries(res)) console.log(`  ${k.padEnd(58)} ${v}`);
+    } finally {
+      await server.close();
+    }
+  }
+  if (runStartup) await startupPhase(browser, { scale: Number(scale) });
 } finally {
   await browser.close();
-  await server.close();
 }
