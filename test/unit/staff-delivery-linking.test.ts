@@ -1,5 +1,7 @@
-import { describe, expect, it } from 'vitest';
-import { B23 } from '../../src/staff';
+import { describe, expect, it, vi } from 'vitest';
+import { DB } from '../../src/core';
+import { B23, ensureDeliveryLinked } from '../../src/staff';
+import { freshStoreEachTest } from '../fixtures/store';
 
 const sale = (id: number, no: unknown, over: Record<string, unknown> = {}) => ({ id, no, date: '2026-03-10', total: 100, deliveryFee: 0, orderType: 'shop', ...over });
 const order = (id: string, saleNo: unknown, over: Record<string, unknown> = {}) => ({ id, no: Number(id.slice(1)), saleNo, date: '2026-03-10', total: 100, fee: 10, zone: 'inside', status: 'new', history: [], ...over });
@@ -116,5 +118,35 @@ describe('B23 rows, summary and trips', () => {
     const s = [sale(1, 1, { orderType: 'delivery', riderId: 'u1' })];
     const o = [order('d1', '1', { riderId: 'u2', status: 'delivered' })];
     expect(Object.keys(B23.riderTrips(s, o, ''))).toEqual(['u2']);
+  });
+});
+
+describe('ensureDeliveryLinked', () => {
+  freshStoreEachTest();
+
+  it('repairs orders and sales in one write, then finds nothing more to do and writes nothing', async () => {
+    await DB.setMeta('teamUsers', [{ id: 'u1', name: 'سيد', role: 'rider' }]);
+    const fresh = (no: number, over: Record<string, unknown>) => {
+      const { id: _id, ...rec } = sale(1, no, over);
+      return rec;
+    };
+    const id = await DB.put('sales', fresh(5, { riderId: 'u1', riderName: 'سيد' }));
+    await DB.put('sales', fresh(6, { orderType: 'delivery' }));
+    await DB.setMeta('deliveryOrders', [order('d1', '5', { zone: '' })]);
+    const spy = vi.spyOn(DB, 'transaction');
+    const r = await ensureDeliveryLinked();
+    expect(spy).toHaveBeenCalledTimes(1);
+    expect(r.riders.map((x) => x.id)).toEqual(['u1']);
+    expect(await DB.getMeta('deliveryOrders')).toMatchObject([{ id: 'd1', saleId: id, riderId: 'u1', zone: 'inside', zoneBackfilled: true }]);
+    expect((await DB.all('sales')).map((s) => [s.orderType, s.riderId ?? null, s.deliveryZone, s.zoneBackfilled ?? false])).toEqual([
+      ['delivery', 'u1', 'inside', false], ['delivery', null, 'inside', true],
+    ]);
+    spy.mockClear();
+    const putSpy = vi.spyOn(DB, 'put');
+    const again = await ensureDeliveryLinked();
+    expect(spy).not.toHaveBeenCalled();
+    expect(putSpy).not.toHaveBeenCalled();
+    expect(again.orders).toHaveLength(1);
+    vi.restoreAllMocks();
   });
 });
