@@ -6,3 +6,11 @@ export type { PayrollData, PayrollWorker, RiderEntry, PayrollEmployee } from './
 export type { RiderTrips, DeliverySummary, DeliveryFilter, LinkResult } from './delivery-rules';
 export { ensureDeliveryLinked } from './delivery-link';
 export type { LinkedDelivery } from './delivery-link';
+export { settlementPlan, settleOrderCash, linkedSale } from './delivery-settle';
+export type { SettlementPlan, SettleOutcome } from './delivery-settle';
+export { setOrderRider, setOrderZone, syncLinkedSale } from './delivery-orders';
+export type { RiderChoice } from './delivery-orders';
+export { viewDelivery, moveOrder, canAddRiders } from './delivery-screen';
+export { collectedAnswer, telOf, orderCardHTML, todayReport } from './delivery-markup';
+export { viewDeliveryReport, deliveryReport, riderLines, DELREP } from './delivery-report';
+export { installStaff } from './install';
