@@ -197,13 +197,23 @@ function infos(sales: unknown, orders: unknown): DeliveryInfo[] {
   return rows;
 }
 
-/** Repairs, on copies, what the sales and orders say of riders and zones; counts what changed. */
+/**
+ * Repairs, on copies, what the sales and orders say of riders and zones; counts what changed.
+ * A sale is copied only when it changes, so a shop with nothing to repair copies no sale.
+ */
 function linkOrders(sales: unknown, orders: unknown, riders: unknown): LinkResult {
-  const ss = list(sales).map((s) => ({ ...s }));
+  const originals = list(sales);
   const os = list(orders).map((o) => ({ ...o }));
+  const copies = new Map<Rec, Rec>();
+  const cur = (s: Rec): Rec => copies.get(s) ?? s;
+  const own = (s: Rec): Rec => {
+    let c = copies.get(s);
+    if (!c) copies.set(s, (c = { ...s }));
+    return c;
+  };
   const byId = new Map<unknown, Rec>();
   const byNo = new Map<string, Rec>();
-  for (const s of ss) {
+  for (const s of originals) {
     if (present(s.id)) byId.set(s.id, s);
     const no = normNo(s.no);
     if (no) byNo.set(no, s);
@@ -213,23 +223,28 @@ function linkOrders(sales: unknown, orders: unknown, riders: unknown): LinkResul
     const n = normName(r.name);
     if (n) named.set(n, named.has(n) ? null : r);
   }
-  const resolve = (rec: Rec): boolean => {
-    if (present(rec.riderId)) return false;
+  const riderFor = (rec: Rec): Rec | null => {
+    if (present(rec.riderId)) return null;
     const n = normName(rec.riderName);
-    const r = n ? named.get(n) : undefined;
+    return (n ? named.get(n) : null) ?? null;
+  };
+  const resolve = (rec: Rec): boolean => {
+    const r = riderFor(rec);
     if (!r) return false;
     rec.riderId = r.id;
     rec.riderName = r.name;
     return true;
   };
+  const resolveSale = (s: Rec): boolean => (riderFor(cur(s)) ? resolve(own(s)) : false);
   let changedOrders = 0;
   let changedSales = 0;
   const linked = new Set<Rec>();
   for (const o of os) {
     let changed = resolve(o);
     const no = normNo(o.saleNo);
-    const sale = (present(o.saleId) ? byId.get(o.saleId) : undefined) ?? (no ? byNo.get(no) : undefined);
-    if (sale) {
+    const found = (present(o.saleId) ? byId.get(o.saleId) : undefined) ?? (no ? byNo.get(no) : undefined);
+    if (found) {
+      const sale = cur(found);
       if (!present(o.riderId) && present(sale.riderId)) {
         o.riderId = sale.riderId;
         o.riderName = text(sale.riderName) || text(o.riderName);
@@ -250,9 +265,10 @@ function linkOrders(sales: unknown, orders: unknown, riders: unknown): LinkResul
       changed = true;
     }
     if (changed) changedOrders++;
-    if (!sale) continue;
-    linked.add(sale);
-    let saleChanged = resolve(sale);
+    if (!found) continue;
+    linked.add(found);
+    let saleChanged = resolveSale(found);
+    const sale = cur(found);
     const orderName = text(o.riderName);
     if (
       sale.orderType !== 'delivery' ||
@@ -260,28 +276,40 @@ function linkOrders(sales: unknown, orders: unknown, riders: unknown): LinkResul
       (orderName && orderName !== text(sale.riderName)) ||
       normZone(sale.deliveryZone) !== normZone(o.zone)
     ) {
-      sale.orderType = 'delivery';
-      sale.riderId = present(o.riderId) ? o.riderId : null;
-      if (orderName) sale.riderName = orderName;
-      sale.deliveryZone = normZone(o.zone) || normZone(sale.deliveryZone) || 'inside';
+      const c = own(found);
+      c.orderType = 'delivery';
+      c.riderId = present(o.riderId) ? o.riderId : null;
+      if (orderName) c.riderName = orderName;
+      c.deliveryZone = normZone(o.zone) || normZone(c.deliveryZone) || 'inside';
       saleChanged = true;
     }
     if (saleChanged) changedSales++;
   }
-  for (const s of ss) {
-    if (s.orderType !== 'delivery') continue;
-    let changed = resolve(s);
-    if (!normZone(s.deliveryZone)) {
-      s.deliveryZone = 'inside';
-      s.zoneBackfilled = true;
+  for (const s of originals) {
+    if (cur(s).orderType !== 'delivery') continue;
+    let changed = resolveSale(s);
+    if (!normZone(cur(s).deliveryZone)) {
+      const c = own(s);
+      c.deliveryZone = 'inside';
+      c.zoneBackfilled = true;
       changed = true;
     }
     if (changed && !linked.has(s)) changedSales++;
   }
-  return { sales: ss, orders: os, changedOrders, changedSales };
+  return { sales: originals.map(cur), orders: os, changedOrders, changedSales };
 }
 
 const collator = new Intl.Collator('ar', { numeric: true });
+const DIGITS = /^[0-9]+$/;
+
+/** Invoice numbers in Arabic text order with digit runs by value; plain numbers take the quick way. */
+function compareNo(a: unknown, b: unknown): number {
+  if (typeof a === 'number' && typeof b === 'number' && Number.isSafeInteger(a) && Number.isSafeInteger(b) && a >= 0 && b >= 0) return a - b;
+  const x = text(a);
+  const y = text(b);
+  if (DIGITS.test(x) && DIGITS.test(y) && x.length < 16 && y.length < 16) return Number(x) - Number(y);
+  return collator.compare(x, y);
+}
 
 function deliveryRows(sales: unknown, orders: unknown, filter?: DeliveryFilter | null): DeliveryInfo[] {
   const f = filter ?? {};
@@ -298,7 +326,7 @@ function deliveryRows(sales: unknown, orders: unknown, filter?: DeliveryFilter |
       (rider === null || r.riderId === rider) &&
       (!zone || zone === 'all' || (zone === 'unknown' ? r.type === 'delivery' && (!r.zone || r.zoneBackfilled === true) : r.zone === zone)),
   );
-  return rows.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : collator.compare(text(a.no), text(b.no))));
+  return rows.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : compareNo(a.no, b.no)));
 }
 
 function deliverySummary(rows: unknown): DeliverySummary {
