@@ -61,7 +61,7 @@ async function delivery(time: Timer): Promise<void> {
   Object.assign(DELREP, { type: 'all', riderId: '', zone: 'all', from: '2026-01-01', to: '2026-12-31', month: '2026-06', limit: 250 });
   await time('delivery report: whole year to first 250 rows drawn', 5, async () => {
     await viewDeliveryReport('');
-    void main!.offsetHeight;
+    void main.offsetHeight;
   });
   const rows = main.querySelectorAll('[data-card=report] tbody tr').length;
   const linked = await ensureDeliveryLinked();
@@ -74,12 +74,12 @@ async function delivery(time: Timer): Promise<void> {
   await time('delivery report: a filter change (type and zone) redrawn', 5, async () => {
     Object.assign(DELREP, flip++ % 2 ? { type: 'all', zone: 'all' } : { type: 'delivery', zone: 'outside' });
     await viewDeliveryReport('');
-    void main!.offsetHeight;
+    void main.offsetHeight;
   });
 
   await time('delivery screen: opening (open orders, today, riders)', 7, async () => {
     await viewDelivery('');
-    void main!.offsetHeight;
+    void main.offsetHeight;
   });
   await frame();
 
