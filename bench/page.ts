@@ -87,3 +87,4 @@ async function main(): Promise<void> {
 main().catch((e) => {
   (globalThis as any).__bench = { error: String(e?.stack || e) };
 });
+import './delivery';

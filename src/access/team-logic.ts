@@ -308,7 +308,8 @@ function deliveryTotals(orders: unknown, date?: string | null): DeliveryTotals {
 
 /**
  * The next state of an order, or the refusal. A delivery records the collected cash
- * (the due cash when none is given, never below 0) and the rider-cash figures then.
+ * (the due cash when none is given, never below 0) and the rider-cash figures then; an
+ * order without a zone gets "inside".
  */
 function applyTransition(
   order: DeliveryOrder,
@@ -321,6 +322,8 @@ function applyTransition(
   const history = Array.isArray(order.history) ? order.history.slice() : [];
   history.push({ status: to, ts, by: text(opts.by) });
   const next: DeliveryOrder = { ...order, status: to, history };
+  // Every move leaves the order in a zone, so its trip is paid inside or outside.
+  if (!text(order.zone)) next.zone = 'inside';
   if (to === 'delivered') {
     let given = opts.collected;
     if (given === undefined || given === null || (typeof given === 'string' && !given.trim())) given = order.cashDue ?? 0;

@@ -7,7 +7,7 @@ export type { PartyPosition, OpenInvoice, MoneyMovements, AccountBalances } from
 export type { AdjustmentPlan, BarcodeMatch, MarginStatus, ItemInput } from './items';
 export type { ExpenseCategory, ExpenseInput } from './expenses';
 export type { PartyInput, PartyStore } from './parties';
-export type { ReceiptInput } from './receipts';
+export type { ReceiptInput, CheckedReceipt } from './receipts';
 export type {
   SaleDraft, SaleDraftLine, SaleOptions, SaleCashier, SaleLine, SaleAlerts, SalePreview, SaleResult, BelowCostDetail, CreditExcess,
 } from './sale';

@@ -2,7 +2,7 @@
 // returns, money movements by kind, account balances, and the walk-in buyer helpers.
 // Each call reads every store it needs once and groups in memory, so it stays linear.
 import { ACCOUNTS, DB, U } from '../core';
-import type { Rec } from '../core';
+import type { Reader, Rec } from '../core';
 import { EPS, paymentAccounts } from './conventions';
 
 export interface OpenInvoice {
@@ -112,6 +112,23 @@ export async function partyPosition(kind: string, today: string = U.today()): Pr
     if (!cust) pos.supplierCredit = U.round2(supplierCredit);
     return pos;
   });
+}
+
+/**
+ * One customer's balance as `partyPosition("cust")` gives it (opening + on-account parts of his
+ * sales − his receipts and return offsets), read through a posting's handle so a posting
+ * can test it on the data it commits against.
+ */
+export async function customerBalance(reader: Pick<Reader, 'get' | 'scan'>, customerId: unknown): Promise<number> {
+  const pid = key(customerId);
+  if (!pid) return 0;
+  const party = await reader.get('customers', customerId);
+  if (!party) return 0;
+  let credit = 0;
+  for (const s of await reader.scan('sales')) if (key(s.customerId) === pid && n(s.pays?.credit) > 0) credit += n(s.pays.credit);
+  let paid = 0;
+  for (const r of await reader.scan('receipts')) if (r.kind === 'cust' && key(r.partyId) === pid) paid += n(r.amount);
+  return U.round2(n(party.opening) + credit - paid);
 }
 
 const byText = (a: unknown, b: unknown): number => {

@@ -1,5 +1,6 @@
 // Customer collections and supplier payments: one receipt and one cashbook entry each.
 import { DB, U } from '../core';
+import type { TxHandle } from '../core';
 import {
   currentDayTransaction, fail, isAccount, postCash, postingDate, readAmount, reserveDayFunds, toId,
 } from './conventions';
@@ -34,11 +35,31 @@ export async function addReceipt(d: ReceiptInput): Promise<number> {
 
   return currentDayTransaction(['receipts', 'cashbook'], date, async (t, protect) => {
     if (protect && !cust) await reserveDayFunds(t, [[account, amount]], date);
-    const id = await t.put('receipts', { kind, partyId, amount, account, date, note, ts: U.nowISO() });
-    await postCash(
-      t, account, cust ? amount : -amount, date, cust ? 'collect' : 'supplier_pay', 'receipt', id,
-      note || (cust ? 'تحصيل من عميل' : 'سداد لمورد'),
-    );
-    return id;
+    return writeReceipt(t, { kind, partyId, amount, account, date, note });
   });
+}
+
+export interface CheckedReceipt {
+  kind: 'cust' | 'supp';
+  partyId: number;
+  /** Above 0, at cents. */
+  amount: number;
+  account: string;
+  date: string;
+  note: string;
+}
+
+/**
+ * The receipt and its cashbook row, through a posting's handle, for a receipt already
+ * checked. Other postings that collect from a customer (a rider's settlement) write theirs
+ * here, so every collection reads the same in positions and movements.
+ */
+export async function writeReceipt(t: Pick<TxHandle, 'put'>, r: CheckedReceipt): Promise<number> {
+  const cust = r.kind === 'cust';
+  const id = await t.put('receipts', { kind: r.kind, partyId: r.partyId, amount: r.amount, account: r.account, date: r.date, note: r.note, ts: U.nowISO() });
+  await postCash(
+    t, r.account, cust ? r.amount : -r.amount, r.date, cust ? 'collect' : 'supplier_pay', 'receipt', id,
+    r.note || (cust ? 'تحصيل من عميل' : 'سداد لمورد'),
+  );
+  return id;
 }

@@ -12,12 +12,12 @@ import {
   resolveStocktakeBarcode, saveItem, stockAdjustmentPlan, updatePriceToMargin,
 } from './items';
 import { saveParty } from './parties';
-import { addReceipt } from './receipts';
+import { addReceipt, writeReceipt } from './receipts';
 import {
   AUTO_EXP_CATS, DEFAULT_EXP_CATS, addExpCat, addExpense, expCatUse, expCats, expenseCategories, hideExpCat, renameExpCat,
 } from './expenses';
 import {
-  accountBalances, normPhone, partyPosition, recordedMoneyMovements, recordedSalesReturns, topDays, walkInKey,
+  accountBalances, customerBalance, normPhone, partyPosition, recordedMoneyMovements, recordedSalesReturns, topDays, walkInKey,
 } from './positions';
 import { belowCostDetails, creditProjection, makeSale } from './sale';
 import { topSellers, walkInGroups } from './top-sellers';
@@ -67,6 +67,7 @@ export const S = {
   // parties, receipts and expenses
   saveParty,
   addReceipt,
+  writeReceipt,
   DEFAULT_EXP_CATS,
   AUTO_EXP_CATS,
   expenseCategories,
@@ -78,6 +79,7 @@ export const S = {
   addExpense,
   // positions and recorded movements
   partyPosition,
+  customerBalance,
   recordedSalesReturns,
   recordedMoneyMovements,
   accountBalances,

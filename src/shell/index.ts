@@ -8,6 +8,8 @@ export type { RenderOptions } from './render';
 export { modal, confirmBox, alertBox, topModal } from './modal';
 export type { ModalHandle, ModalEl } from './modal';
 export { toast } from './toast';
+export { promptText, promptHidden } from './prompt';
+export type { PromptOptions } from './prompt';
 export { guard } from './guard';
 export { afterPress } from './press';
 export type { ToastKind } from './toast';

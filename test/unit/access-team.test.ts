@@ -80,7 +80,8 @@ describe('delivery rules', () => {
   it.each<[string, Partial<DeliveryOrder>, string, unknown, string | object]>([
     ['skipping a state', { status: 'new', riderId: 'r1' }, 'delivered', undefined, 'الحركة دي مش مسموحة من الحالة الحالية'],
     ['out without a rider', { status: 'preparing' }, 'out', undefined, 'اسند الطلب لمندوب الأول عشان يتحسب له'],
-    ['cancel without a rider', { status: 'preparing' }, 'cancelled', undefined, { status: 'cancelled' }],
+    ['cancel without a rider', { status: 'preparing' }, 'cancelled', undefined, { status: 'cancelled', zone: 'inside' }],
+    ['a zone is kept', { status: 'new', zone: 'outside' }, 'preparing', undefined, { status: 'preparing', zone: 'outside' }],
     ['delivered, collected defaults to due', { status: 'out', riderId: 'r1', cashDue: 70, saleId: 3 }, 'delivered', '', { collectedAmount: 70, collectionClass: 'exact', collectionShortage: 0 }],
     ['delivered, negative reads as 0', { status: 'out', riderId: 'r1', cashDue: 70, saleId: 3 }, 'delivered', -5, { collectedAmount: 0, collectionClass: 'short', collectionShortage: 70 }],
     ['delivered, unreadable amount', { status: 'out', riderId: 'r1', cashDue: 70 }, 'delivered', 'abc', 'اكتب المبلغ اللي اتحصّل بالأرقام'],
