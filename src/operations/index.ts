@@ -16,6 +16,8 @@ export type {
   OwnerType, OwnerTotals, OwnerAccountEntry, OwnerGoodsEntryLine, OwnerCashInput, OwnerGoodsInput, OwnerGoodsLine,
 } from './owner';
 export type { AdvanceInput, EmployeeAdvance, AdvanceSettlement } from './advances';
+export { amountCents, invoiceMoney, lineMoney, paidCents } from './sale-money';
+export type { InvoiceMoney, LineMoney } from './sale-money';
 export { B21 } from './build21';
 export type { PayWidgetState, DraftInvoiceLine, DeliverySplit } from './build21';
 export type { TopSeller, WalkInGroup } from './top-sellers';

@@ -9,6 +9,7 @@ import {
 } from './conventions';
 import type { ManagerApproval, Pays } from './conventions';
 import { partyPosition } from './positions';
+import { invoiceMoney, lineMoney } from './sale-money';
 import type { PartyPosition } from './positions';
 import { queueCommit, refuseIfPosted, rememberPosted } from './sale-queue';
 
@@ -18,6 +19,8 @@ export interface SaleDraftLine {
   qtyShown?: unknown;
   unitLabel?: unknown;
   price?: unknown;
+  /** The price of one shown unit, when the line is sold in a sub-unit; money is counted from it. */
+  priceShown?: unknown;
   disc?: unknown;
   discPct?: unknown;
   offerId?: unknown;
@@ -230,6 +233,7 @@ async function prepare(draftIn: SaleDraft): Promise<Prepared> {
 
   const items = new Map<number, Rec>();
   const lines: SaleLine[] = [];
+  const lineCents: number[] = [];
   const allSerials = new Set<string>();
   let serialClash = false;
   for (const raw of input) {
@@ -242,17 +246,24 @@ async function prepare(draftIn: SaleDraft): Promise<Prepared> {
     const qty = U.round3(rawQty);
     if (!(qty > 0)) fail(`الكمية لازم تكون أكبر من صفر: ${name}`);
     const price = U.num(l.price);
-    const rawDisc = U.num(l.disc);
-    const disc = U.round2(rawDisc);
-    if (price < 0 || disc < 0) fail(MSG_NEGATIVE);
-    const total = U.round2(rawQty * price - rawDisc);
-    if (total < 0) fail(`الخصم أكبر من قيمة الصنف: ${name}`);
+    const qtyShown = blank(l.qtyShown) ? qty : U.num(l.qtyShown);
+    // With the shown price drafted, the money is the shown quantity × the shown price, exactly
+    // as the cart counted it; without it, the drafted quantity × price.
+    const shown = !blank(l.priceShown) && !blank(l.qtyShown);
+    const priceShown = shown ? U.num(l.priceShown) : qtyShown === 0 ? price : U.round2((rawQty * price) / qtyShown);
+    const m = shown ? lineMoney(qtyShown, priceShown, l.disc) : lineMoney(rawQty, price, l.disc);
+    if (price < 0 || priceShown < 0 || m.askedCents < 0) fail(MSG_NEGATIVE);
+    if (shown && Math.abs(rawQty * price - qtyShown * priceShown) > 1e-6 * Math.max(1, Math.abs(qtyShown * priceShown))) {
+      fail(`سعر الوحدة المعروضة مش مطابق لسعر الصنف: ${name}`);
+    }
+    if (m.totalCents < 0) fail(`الخصم أكبر من قيمة الصنف: ${name}`);
+    const disc = m.disc;
+    const total = m.total;
     const serials = lineSerials(l, name, qty);
     for (const s of serials) {
       if (allSerials.has(s)) serialClash = true;
       allSerials.add(s);
     }
-    const qtyShown = blank(l.qtyShown) ? qty : U.num(l.qtyShown);
     const line: SaleLine = {
       itemId: item.id as number,
       name,
@@ -261,7 +272,7 @@ async function prepare(draftIn: SaleDraft): Promise<Prepared> {
       qtyShown,
       unitLabel: text(l.unitLabel),
       price,
-      priceShown: qtyShown === 0 ? price : U.round2((rawQty * price) / qtyShown),
+      priceShown,
       disc,
       discPct: U.num(l.discPct),
       offerId: blank(l.offerId) ? null : l.offerId,
@@ -274,6 +285,7 @@ async function prepare(draftIn: SaleDraft): Promise<Prepared> {
       line.serial = serials[0];
     }
     lines.push(line);
+    lineCents.push(m.totalCents);
   }
   if (serialClash) fail('السيريال مكرر في الفاتورة');
 
@@ -295,14 +307,10 @@ async function prepare(draftIn: SaleDraft): Promise<Prepared> {
     else if (U.num(it.minQty) > 0 && U.round3(have - sum) <= U.num(it.minQty)) low.push(String(it.name ?? ''));
   }
 
-  const sub = U.round2(lines.reduce((s, l) => s + l.total, 0));
-  // The discounts are stored to the piastre, but the totals come from the amounts as
-  // drafted, as the cart counts them (2.5 % of 125 is 3.125: the total is 121.88).
-  const rawDiscount = U.num(draft.discount);
-  const discount = U.round2(rawDiscount);
-  if (discount < 0 || discount > sub) fail('خصم الفاتورة غير صحيح');
-  const deliveryFee = Math.max(0, U.round2(U.num(draft.deliveryFee)));
-  const total = U.round2(sub - Math.min(rawDiscount, sub) + deliveryFee);
+  // The stored discount is the one given, so total = sub − discount + deliveryFee to the piastre.
+  const inv = invoiceMoney(lineCents, draft.discount, 'amt', draft.deliveryFee);
+  if (inv.askedCents < 0 || inv.askedCents > inv.subCents) fail('خصم الفاتورة غير صحيح');
+  const { sub, discount, deliveryFee, total } = inv;
 
   const belowDetails = belowCostDetails(lines, discount);
   const below = [...new Set(belowDetails.map((d) => d.name))];

@@ -3,7 +3,8 @@
 // the caller hands in the items, units, offers, settings and the user.
 import { ActivityModules, Inv, Off, U } from '../core';
 import type { Offer, Rec } from '../core';
-import type { PayKey, SaleDraft, SaleDraftLine } from '../operations';
+import { invoiceMoney, lineMoney } from '../operations';
+import type { InvoiceMoney, LineMoney, PayKey, SaleDraft, SaleDraftLine } from '../operations';
 import { PAYKEYS_UI, type PayUIState } from '../widgets';
 
 export { PAYKEYS_UI, type PayUIState };
@@ -96,32 +97,44 @@ export function newCart(presets: Partial<Cart> = {}): Cart {
 }
 
 // ---- arithmetic ------------------------------------------------------------------------
+// Counted by the posting's own functions, so the shown total is the total the posting takes.
+
+type Priced = Pick<CartLine, 'qty' | 'price' | 'disc' | 'dm'>;
+
+/** The line's money: gross, the discount given and the total, in piastres and as amounts. */
+export function lineMoneyOf(l: Priced): LineMoney {
+  return lineMoney(U.num(l?.qty), U.num(l?.price), l?.disc, l?.dm);
+}
 
 export function lineBase(l: Pick<CartLine, 'qty' | 'price'>): number {
-  return U.num(l?.qty) * U.num(l?.price);
+  return lineMoney(U.num(l?.qty), U.num(l?.price), 0).gross;
 }
 
-export function lineDisc(l: Pick<CartLine, 'qty' | 'price' | 'disc' | 'dm'>): number {
-  return U.disc(l?.disc, l?.dm, lineBase(l));
+/** The discount the line gives: its gross less its total. */
+export function lineDisc(l: Priced): number {
+  return lineMoneyOf(l).disc;
 }
 
-export function lineTotal(l: Pick<CartLine, 'qty' | 'price' | 'disc' | 'dm'>, _a?: unknown, _b?: unknown): number {
-  return U.round2(lineBase(l) - lineDisc(l));
+export function lineTotal(l: Priced, _a?: unknown, _b?: unknown): number {
+  return lineMoneyOf(l).total;
+}
+
+/** Subtotal, invoice discount given, delivery fee (delivery orders only) and grand total. */
+export function cartMoney(c: Pick<Cart, 'lines' | 'discount' | 'dm' | 'orderType' | 'deliveryFee'>): InvoiceMoney {
+  const lines = (c?.lines ?? []).map((l) => lineMoneyOf(l).totalCents);
+  return invoiceMoney(lines, c?.discount, c?.dm, c?.orderType === 'delivery' ? c.deliveryFee : 0);
 }
 
 export function cartSub(c: Pick<Cart, 'lines'>): number {
-  let s = 0;
-  for (const l of c?.lines ?? []) s += lineTotal(l);
-  return U.round2(s);
+  return cartMoney({ lines: c?.lines ?? [], discount: 0, orderType: 'shop', deliveryFee: 0 }).sub;
 }
 
 export function cartDisc(c: Pick<Cart, 'lines' | 'discount' | 'dm'>): number {
-  return U.disc(c?.discount, c?.dm, cartSub(c));
+  return cartMoney({ ...c, orderType: 'shop', deliveryFee: 0 }).discount;
 }
 
 export function lineTotalAll(c: Pick<Cart, 'lines' | 'discount' | 'dm' | 'orderType' | 'deliveryFee'>, _a?: unknown, _b?: unknown): number {
-  const fee = c?.orderType === 'delivery' ? U.num(c.deliveryFee) : 0;
-  return U.round2(cartSub(c) - cartDisc(c) + fee);
+  return cartMoney(c).total;
 }
 
 // ---- lookups ---------------------------------------------------------------------------
@@ -251,6 +264,7 @@ export function cartToSale(cart: Cart, units: UnitMap | null | undefined, itemOf
   const parse = ctx.parseSerials === undefined ? ActivityModules.parseSerials : ctx.parseSerials;
   const owner = cart.customerId === OWNER_MODE;
   const walkIn = !present(cart.customerId);
+  const money = cartMoney(cart);
   const draft: SaleDraft & Record<string, unknown> = {
     date: cart.date,
     orderType,
@@ -264,13 +278,14 @@ export function cartToSale(cart: Cart, units: UnitMap | null | undefined, itemOf
     deliveryZone: delivery ? (cart.deliveryZone === 'outside' ? 'outside' : 'inside') : '',
     riderId: delivery && present(cart.riderId) ? cart.riderId : null,
     riderName: delivery ? cart.riderName || '' : '',
-    deliveryFee: delivery ? U.num(cart.deliveryFee) : 0,
+    // Rounded to the piastre here as the totals round it, so the delivery order's fee is the sale's.
+    deliveryFee: money.deliveryFee,
     cashier: u ? { id: present(u.id) ? u.id : 'owner', name: u.name ?? '', role: present(u.role) ? u.role : 'owner', branchId: present(u.branchId) ? u.branchId : null } : null,
     branchId: u && present(u.branchId) ? u.branchId : null,
     shiftId: present(ctx.shiftId) ? ctx.shiftId : null,
     customerId: walkIn || owner ? null : cart.customerId,
     walkIn: walkIn ? { name: cart.wn ?? '', phone: cart.wp ?? '', place: cart.wl ?? '' } : null,
-    discount: cartDisc(cart),
+    discount: money.discount,
     discountPct: cart.dm === 'pct' ? Math.min(U.num(cart.discount), 100) : 0,
     pays: cart.pays,
     lines: cart.lines.map((l) => draftLine(l, units, itemOf, parse)),
@@ -282,12 +297,16 @@ function draftLine(l: CartLine, units: UnitMap | null | undefined, itemOf: (id: 
   const item = itemOf(l.itemId);
   const unit = unitOf(units, item?.unitId);
   const f = lineFactor(l, item, units);
+  const price = U.num(l.price);
   const out: SaleDraftLine & Record<string, unknown> = {
     itemId: l.itemId,
     qty: Inv.toMain(l.qty, f, l.sub),
     qtyShown: U.num(l.qty),
     unitLabel: unit ? String((l.sub ? unit.subName : unit.name) ?? '') : '',
-    price: l.sub ? U.num(l.price) * f : U.num(l.price),
+    price: l.sub ? price * f : price,
+    // The posting counts the money from the shown quantity and price, as the cart does:
+    // the main-unit quantity of a sub-unit line (1 of 3 is 0.333…) is not exact.
+    priceShown: price,
     disc: lineDisc(l),
     discPct: l.dm === 'pct' ? Math.min(U.num(l.disc), 100) : 0,
     offerId: l.offer ? l.offer.id : null,

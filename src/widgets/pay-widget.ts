@@ -1,8 +1,8 @@
 // The payment entry of a sale or purchase form: one method for the whole total, or a split
 // over chosen methods. State and amounts live in the holder; the host owns the totals.
-import { PAY_GROUPS, PAY_METHODS, U, html, raw } from '../core';
+import { PAY_GROUPS, PAY_METHODS, html, raw } from '../core';
 import type { Raw } from '../core';
-import { B21 } from '../operations';
+import { B21, amountCents, paidCents } from '../operations';
 import type { PayKey } from '../operations';
 
 /** The payment keys a form offers, in the order shown. */
@@ -154,9 +154,11 @@ export function followPayTotal(prefix: string, holder: PayHolder, total: number)
   return remainingOf(holder.pays, total);
 }
 
-/** Total less the sum of all five keys, rounded; settled within a hundredth. */
+/**
+ * Total less the sum of all five keys, each read to the piastre as the posting reads it, so
+ * "settled" means exactly that the posting accepts the payment.
+ */
 export function remainingOf(pays: Partial<Record<PayKey, unknown>>, total: number): PayFollow {
-  let paid = 0;
-  for (const k of PAYKEYS_UI) paid += U.num(pays?.[k]);
-  return { remaining: U.round2(total - paid) + 0, settled: Math.abs(total - paid) < 0.01 };
+  const rest = amountCents(total) - paidCents(pays);
+  return { remaining: rest / 100 + 0, settled: rest === 0 };
 }

@@ -100,6 +100,7 @@ describe('sale commit', () => {
     ['quantity 0', { lines: [{ itemId: 1, qty: 0, price: 1 }] }, 'الكمية لازم تكون أكبر من صفر: سكر'],
     ['a negative price', { lines: [{ itemId: 1, qty: 1, price: -1 }] }, 'مينفعش قيم بالسالب'],
     ['a line discount above its value', { lines: [{ itemId: 1, qty: 1, price: 5, disc: 6 }] }, 'الخصم أكبر من قيمة الصنف: سكر'],
+    ['a shown price that is not the main-unit price', { lines: [{ itemId: 2, qty: 0.25, qtyShown: 250, price: 40, priceShown: 0.05 }] }, 'سعر الوحدة المعروضة مش مطابق لسعر الصنف: شاي'],
     ['an invoice discount a cent above sub', { lines: [{ itemId: 1, qty: 1, price: 10 }], discount: 10.01 }, 'خصم الفاتورة غير صحيح'],
     ['payments a cent short', { lines: [{ itemId: 1, qty: 1, price: 10 }], pays: { cash: 9.99 } }, 'مجموع الدفع (9.99) لازم يساوي الإجمالي (10)'],
     ['a negative pay key', { lines: [{ itemId: 1, qty: 1, price: 10 }], pays: { cash: 15, bank: -5 } }, 'مبالغ الدفع مينفعش تبقى بالسالب'],

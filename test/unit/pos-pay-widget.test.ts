@@ -63,7 +63,9 @@ describe('payment widget', () => {
 
   it.each([
     [{ cash: '40' }, 100, 60, false],
-    [{ cash: '99.991' }, 100, 0.01, true],
+    // Each amount counts as the posting reads it, to the piastre: 99.991 is 99.99, a piastre short.
+    [{ cash: '99.991' }, 100, 0.01, false],
+    [{ cash: '99.995' }, 100, 0, true],
     [{ cash: '99.99' }, 100, 0.01, false],
     [{ cash: '60', bank: '40.02' }, 100, -0.02, false],
     [{ cash: '50', credit: '50' }, 100, 0, true],
