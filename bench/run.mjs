@@ -22,7 +22,11 @@ const exe = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { e
 const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
 try {
   if (runPage) {
-    const server = await createServer({ server: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+    // Cross-origin isolation gives performance.now() microseconds instead of tenths of a millisecond.
+    const server = await createServer({
+      server: { host: '127.0.0.1', port: 0, headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' } },
+      logLevel: 'warn',
+    });
     await server.listen();
     const port = server.httpServer.address().port;
     try {

@@ -57,7 +57,8 @@ async function postingsVsBare(): Promise<void> {
   const count = (await DB.scan('items')).length;
   const item = async (k: number): Promise<Rec> => (await DB.get('items', 1 + (k % count)))!;
   const today = U.today();
-  const runs = 61;
+  // Enough pairs for a steady median: a commit takes under 2 ms and the machine is shared.
+  const runs = 201;
 
   let k = 3000;
   const saleDraft = async () => {
@@ -104,14 +105,26 @@ async function postingsVsBare(): Promise<void> {
     record(labelA, med(xa));
     record(labelB, med(xb));
     record(`  ratio ${labelA.split(',')[0]} / bare`, med(xa) / med(xb));
+    // Each pair ran back to back, so its own ratio is least disturbed by the machine's load.
+    record(`  ratio ${labelA.split(',')[0]} / bare, per pair`, med(xa.map((x, i) => x / xb[i])));
   };
 
+  // The sale record as the posting stores it, so both sides write records of the same size.
+  const saleDoc = (d: Draft): Rec => ({
+    date: today, ts: U.nowISO(), cashier: d.cashier, branchId: null, shiftId: null, customerId: null,
+    lines: d.lines.map((l) => ({
+      itemId: l.itemId, name: 'صنف', sectionId: 1, qty: l.qty, qtyShown: l.qty, unitLabel: '', price: l.price, priceShown: l.price,
+      disc: 0, discPct: 0, offerId: null, offerName: '', total: l.price, cost: 12,
+    })),
+    sub: d.pays.cash, discount: 0, discountPct: 0, orderType: 'shop', deliveryZone: '', riderId: null, riderName: '', deliveryFee: 0,
+    total: d.pays.cash, cost: 60, pays: { cash: d.pays.cash, bank: 0, insta: 0, voda: 0, credit: 0 },
+  });
   await pair(
     'S.makeSale, 5 lines, cash (vs bare)', (i) => S.makeSale(sales[i]),
     'bare IndexedDB transaction, same sale writes', (i) => {
       const d = bareSales[i];
       const lines = d.lines.map((l) => ({ itemId: l.itemId, qty: -1, unitCost: 12 }));
-      return bare(db, 'sale', lines, { date: today, ts: U.nowISO(), lines: d.lines, total: d.pays.cash, pays: d.pays }, d.pays.cash);
+      return bare(db, 'sale', lines, saleDoc(d), d.pays.cash);
     },
   );
   await pair(
