@@ -192,11 +192,15 @@ export class RecoveryCard {
 }
 
 const cards = new WeakMap<SettingsCtx, RecoveryCard>();
+// Proofs whose opening has asked already: a redraw after a save is no new opening.
+const asked = new WeakSet<object>();
 
-/** The first opening without a stored code asks for the code's PDF; hiding the app answers «بعدين». */
+/** An opening without a stored code asks for the code's PDF; hiding the app answers «بعدين». */
 export async function firstOpenRecoveryPrompt(ctx: SettingsCtx): Promise<void> {
+  if (asked.has(ctx.proof)) return;
   if (await readRecoveryRecord()) return;
-  if (!currentHash().startsWith('#/settings') || !ctx.live()) return;
+  if (!currentHash().startsWith('#/settings') || !ctx.live() || asked.has(ctx.proof)) return;
+  asked.add(ctx.proof);
   const m = modal(html`<div data-dialog="recovery-first">
 <h2 class="m-title">${ZVIcon('warning')} مهم: احفظ كود الاستعادة</h2>
 <p class="m-msg"><b>دي أول مرة تفتح الإعدادات.</b></p>
