@@ -186,13 +186,13 @@ describe('option cards', () => {
     await openSection(page, 'المحافظة والمدينة');
     await page.click('#s_gov_save');
     await toastShown(page, 'bad', 'اختار المحافظة');
-    const code = await page.locator('#s_gov option').nth(1).getAttribute('value');
-    await page.selectOption('#s_gov', code!);
+    const code = (await page.locator('#s_gov option').nth(1).getAttribute('value')) ?? '';
+    await page.selectOption('#s_gov', code);
     expect(await page.locator('#s_city option').first().textContent()).toBe('اختار المدينة');
     await page.click('#s_gov_save');
     await toastShown(page, 'bad', 'اختار المدينة جوه المحافظة');
-    const city = await page.locator('#s_city option').nth(1).getAttribute('value');
-    await page.selectOption('#s_city', city!);
+    const city = (await page.locator('#s_city option').nth(1).getAttribute('value')) ?? '';
+    await page.selectOption('#s_city', city);
     await page.click('#s_gov_save');
     await toastShown(page, 'ok', 'تم حفظ المحافظة والمدينة');
     expect(await settingsMeta(page)).toMatchObject({ governorateCode: code, city });
@@ -326,7 +326,10 @@ describe('branches and branch users', () => {
     await page.fill('#sbu_username', 'hoda');
     await page.click('#sbu_add');
     await toastShown(page, 'ok', 'تمت إضافة قديم');
-    const users = await waitUntil('the user stored', async () => ((await meta<any[]>(page, 'teamUsers')).length === 3 ? meta<any[]>(page, 'teamUsers') : null));
+    const users = await waitUntil('the user stored', async () => {
+      const l = await meta<any[]>(page, 'teamUsers');
+      return l.length === 3 ? l : null;
+    });
     expect(users[2]).toMatchObject({ name: 'قديم', username: 'hoda', role: 'cashier', phone: '', email: '', branchId: branch.id, active: true });
     expect(users[2].permissions).toBeUndefined();
     expect((await auditLog(page)).at(-1)).toMatchObject({ action: 'إضافة مستخدم من الإعدادات', detail: 'قديم (كاشير — فرع ' + evil + ')' });
@@ -444,9 +447,9 @@ describe('security cards', () => {
     const file = await pdf.path();
     expect((await readFile(file)).subarray(0, 5).toString()).toBe('%PDF-');
     // The file is the page made for that code (the writer is deterministic for a code and a day).
-    const made = await page.evaluate(async (c) => {
+    const made = await page.evaluate(async (c): Promise<number[]> => {
       const { ZV } = globalThis as any;
-      return Array.from(await ZV.Inv2.pdfPages(ZV.Inv2.recoveryPages(c, await ZV.DB.getMeta('settings', {})))) as number[];
+      return Array.from(await ZV.Inv2.pdfPages(ZV.Inv2.recoveryPages(c, await ZV.DB.getMeta('settings', {}))));
     }, code);
     expect(Buffer.from(made).equals(await readFile(file))).toBe(true);
     const stored = await meta<any>(page, 'recoveryCode');
