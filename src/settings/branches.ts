@@ -3,7 +3,7 @@
 import { U, html, type Raw } from '../core';
 import { A, guard, toast, currentHash, ZVIcon, $ } from '../shell';
 import { Perm, PermLogic, Team, TeamLogic, type TeamUser } from '../access';
-import { Fin, FinLogic } from './finance-seam';
+import { Fin, FinLogic } from '../finance';
 
 type Branch = Record<string, any>;
 

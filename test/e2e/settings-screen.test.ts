@@ -8,7 +8,7 @@ import { SHOTS } from './pdf-check';
 closeSessionsAfterEach();
 
 /** Asks `check` until it gives a truthy value (an await-backed condition). */
-async function waitUntil<T>(what: string, check: () => T | Promise<T>, timeoutMs = 15000): Promise<T> {
+async function waitUntil<T>(what: string, check: () => T | Promise<T>, timeoutMs = 15000): Promise<NonNullable<T>> {
   const end = Date.now() + timeoutMs;
   let last: unknown;
   for (;;) {
