@@ -12,4 +12,5 @@ export type { ShopDataForm, ShopDataPictures } from './rules';
 export { SettingsMemory, dropPortablePick, closeBackupDialogs } from './memory';
 export type { PendingPortableFile } from './memory';
 export { mountSettingsBranches } from './branches';
+export { saveShopData, readShopForm, patchWithProof } from './actions';
 export { installSettings } from './install';
