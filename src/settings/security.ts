@@ -209,15 +209,25 @@ export async function firstOpenRecoveryPrompt(ctx: SettingsCtx): Promise<void> {
 <button type="button" class="btn full" data-close="make">اضغط هنا وخد ملف كود الاستعادة PDF</button>
 <button type="button" class="btn ghost full" data-close="later">بعدين — هيظهر لي تاني</button>
 </div></div>`);
+  // Hiding or leaving the app, or the screen going away (sign-out, the proof dropped), answers «بعدين».
   const onHide = (): void => {
     if (document.visibilityState === 'hidden') m.close('later');
   };
+  const onLeave = (): void => m.close('later');
+  const gone = new MutationObserver(() => {
+    if (!ctx.root.isConnected) m.close('later');
+  });
   document.addEventListener('visibilitychange', onHide);
+  window.addEventListener('pagehide', onLeave);
+  const main = ctx.root.parentElement;
+  if (main) gone.observe(main, { childList: true });
   let answer: unknown;
   try {
     answer = await m;
   } finally {
     document.removeEventListener('visibilitychange', onHide);
+    window.removeEventListener('pagehide', onLeave);
+    gone.disconnect();
   }
   if (answer !== 'make') return;
   if (!ctx.live() || !(await ctx.proofHolds())) {

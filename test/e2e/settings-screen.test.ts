@@ -279,6 +279,20 @@ describe('option cards', () => {
     const calls: [string, any][] = await page.evaluate(() => (globalThis as any).__native.calls);
     expect(calls.filter(([n]) => n === 'ThermalPrinter.print').map(([, o]) => o.address)).toEqual(['AA:BB']);
 
+    // A choice made after the proof lapsed under the open dialog writes nothing.
+    await page.click('#s_pick');
+    await page.waitForSelector('.m .m-title:has-text("اختار الطابعة")');
+    await page.evaluate(() => window.dispatchEvent(new Event('pagehide')));
+    await page.waitForSelector('#settings-private', { state: 'detached' });
+    await page.evaluate(() => (globalThis as any).ZV.DB.setMeta('settings', { shop: 'النور', printer: null }));
+    await page.getByRole('button', { name: 'XP-58 <b>' }).click();
+    await page.waitForSelector('.m .m-title:has-text("اختار الطابعة")', { state: 'detached' });
+    await page.evaluate(() => (globalThis as any).ZV.route());
+    await page.waitForSelector('#main [data-screen=settings-unlock]');
+    expect((await settingsMeta(page)).printer).toBeNull();
+    await unlock(page, 'shop-pass');
+    await openSection(page, 'الطابعة الحرارية (اختياري)');
+
     await page.evaluate(() => ((globalThis as any).__native.script.paired = []));
     await page.click('#s_pick');
     await toastShown(page, 'bad', 'مفيش أجهزة مربوطة. اربط الطابعة من إعدادات البلوتوث');
