@@ -171,7 +171,7 @@ export function passwordCardHTML(): Raw {
 <form id="s_pw_form" novalidate>
 ${field('الباسورد الحالي', html`<input id="s_pw_cur" type="password" autocomplete="current-password">`)}
 ${field('الباسورد الجديد', html`<input id="s_pw_new" type="password" autocomplete="new-password">`)}
-<button type="submit" class="btn full" id="s_pw_go">تغيير</button>
+<button type="submit" class="btn full" id="s_pw_go" data-zv-guard>تغيير</button>
 </form>
 </section>`;
 }
@@ -195,7 +195,7 @@ export function recoveryCardHTML(): Raw {
 <div id="rc_old_area"></div>
 <div class="row wrap">
 <button type="button" class="btn ghost" id="rc_copy" disabled>${ZVIcon('copy')} نسخ الكود</button>
-<button type="button" class="btn" id="rc_main" disabled>…</button>
+<button type="button" class="btn" id="rc_main" data-zv-guard disabled>…</button>
 </div>
 </section>`;
 }

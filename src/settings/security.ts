@@ -129,7 +129,7 @@ export class RecoveryCard {
     }
     area.innerHTML = html`<label class="fld"><span>الكود القديم معاك؟ اكتبه مرة واحدة للتحقق</span><input id="rc_old" type="text" dir="ltr" class="zv-code rc-old" autocomplete="off" autocapitalize="characters" spellcheck="false"></label>
 <p class="zv-error" id="rc_old_err" role="alert"></p>
-<button type="button" class="btn full" id="rc_verify">تأكيد وإظهار الكود هنا دايمًا</button>
+<button type="button" class="btn full" id="rc_verify" data-zv-guard>تأكيد وإظهار الكود هنا دايمًا</button>
 <div class="rc-lost"><b>معندكش الكود القديم؟</b> <span class="muted">تقدر تنشئ كود جديد بعد تأكيد باسورد المحل أو بصمة المدير، وهيظهر هنا مع النسخ والـ PDF، والكود القديم هيبطل يشتغل.</span></div>
 <button type="button" class="btn ghost full" id="rc_replace">${ZVIcon('refresh')} معنديش الكود القديم — إنشاء كود جديد</button>`.markup;
     on(area, 'rc_verify', 'click', () => this.verifyOlder());
