@@ -43,9 +43,15 @@ async function later(page: Page): Promise<void> {
 
 const summaryOf = (page: Page, title: string) => page.locator('details.set-sec > summary').filter({ has: page.getByText(title, { exact: true }) });
 
+/** Opens a section and waits for its toggle event, which is what the back move's order follows. */
 async function openSection(page: Page, title: string): Promise<void> {
+  await page.evaluate((t) => {
+    const sec = [...document.querySelectorAll('details.set-sec')].find((d) => d.querySelector(':scope > summary')?.textContent?.trim() === t);
+    (globalThis as any).__toggled = new Promise((r) => sec?.addEventListener('toggle', r, { once: true }));
+  }, title);
   await summaryOf(page, title).click();
-  await page.waitForFunction((t) => [...document.querySelectorAll('details.set-sec[open] > summary')].some((e) => e.textContent?.trim() === t), title);
+  await page.evaluate(() => (globalThis as any).__toggled);
+  expect(await openTitles(page)).toContain(title);
 }
 
 const openTitles = (page: Page): Promise<string[]> =>
@@ -349,6 +355,8 @@ describe('branches and branch users', () => {
     expect((await auditLog(page)).at(-1)).toMatchObject({ action: 'إضافة مستخدم من الإعدادات', detail: 'قديم (كاشير — فرع ' + evil + ')' });
     await slot.locator(`details[data-branch="${branch.id}"] .br-user`).waitFor({ state: 'attached' });
     expect(await page.locator('#pwn').count()).toBe(0);
+    await slot.locator(`details[data-branch="${branch.id}"] > summary`).click();
+    await slot.screenshot({ path: SHOTS + '/settings-branches.png' });
 
     // Sign-out lands on the login screen; the new user signs in with the typed password.
     await page.click('#s_out');
@@ -456,6 +464,8 @@ describe('security cards', () => {
     expect(await page.isEnabled('#rc_copy')).toBe(true);
     expect(await page.locator('#rc_state').textContent()).toBe('ده كودك الحالي، ظاهر هنا دايمًا ومش هيتغير لوحده.');
     expect(await page.locator('#rc_old_area').innerHTML()).toBe('');
+    await splashGone(page);
+    await page.locator('[data-card=recovery]').screenshot({ path: SHOTS + '/settings-recovery.png' });
     const [pdf] = await Promise.all([page.waitForEvent('download'), page.click('#rc_main')]);
     expect(pdf.suggestedFilename()).toBe('ra-viru-recovery-code.pdf');
     const file = await pdf.path();
