@@ -1,7 +1,7 @@
 // Start-up: the areas load in their fixed order (foundation first, the shell last), the
 // page-level names the native side and the page use are assigned here in one place, and
 // when the document is ready the icons, language and rendering aids start before the boot step.
-// The screen areas (point of sale, stock, reports, staff) are not in the first download: each loads
+// The screen areas (point of sale, stock, reports, finance, staff, settings) are not in the first download: each loads
 // on its first visit, and all are fetched in the background once the first screen is drawn.
 import { DB, U } from './core';
 import { S } from './operations';
@@ -24,7 +24,8 @@ const stock = lazyArea(() => import('./stock'), (m) => m.installStock());
 const reports = lazyArea(() => import('./reports'), (m) => m.installReports());
 const finance = lazyArea(() => import('./finance'), (m) => m.installFinance());
 const staff = lazyArea(() => import('./staff'), (m) => m.installStaff());
-const AREAS = [pos, stock, reports, finance, staff];
+const settings = lazyArea(() => import('./settings'), (m) => m.installSettings());
+const AREAS = [pos, stock, reports, finance, staff, settings];
 
 installShell();
 installAccess();
@@ -39,6 +40,9 @@ lazySubRoutes(reports, [['sales', 'reports'], ['sales', 'r']]);
 // Finance screens, as they are built: home, closing, profit, reconcile, banks, branches, finance reports.
 lazyPorts(finance, []);
 lazyPorts(staff, ['viewDelivery', 'viewDeliveryReport']);
+// The settings gate stays in the entry chunk; the screen behind it loads on the first unlock.
+// Until then no file pick or backup-code dialog can be pending, so those ports stay as they are.
+lazyPorts(settings, ['viewSettings']);
 
 // The boot step adds any missing default unit before the first screen.
 registerPort('ensureDefaults', async () => {
@@ -81,7 +85,7 @@ page.ZV = {
   header: { computeHeaderAlerts, headerTick, HeaderState, openNotifications, openGlobalSearch, openSupport },
 };
 // The screen areas' own members, once loaded; `areasReady` tells that all are.
-for (const [name, area] of [['pos', pos], ['stock', stock], ['reports', reports], ['finance', finance], ['staff', staff]] as const) {
+for (const [name, area] of [['pos', pos], ['stock', stock], ['reports', reports], ['finance', finance], ['staff', staff], ['settings', settings]] as const) {
   Object.defineProperty(page.ZV, name, { get: () => area.module, enumerable: true });
 }
 Object.defineProperty(page.ZV, 'Inv2', { get: () => pos.module?.Inv2, enumerable: true });

@@ -18,4 +18,9 @@ export { viewUsers } from './screens/users';
 export { requestManagerApproval } from './screens/approval-dialog';
 export { enterSettings, invalidateSettingsEntry, setForgotPasswordHandler } from './screens/settings-gate';
 export { mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons } from './screens/settings-cards';
-export { installAccounts, setAccountHooks } from './accounts';
+export {
+  installAccounts, setAccountHooks, Governorates, governorateOptions, cityOptions, bindCitySelect, ACTIVITIES, OTHER_ACTIVITY,
+  encryptRecoveryCode, storedRecoveryCode, readRecoveryRecord, rememberRecoveryCode, exportRecoveryPdf, downloadRecoveryPdfFlow,
+  generateRecoveryCodeFlow, replaceRecoveryCodeFlow,
+} from './accounts';
+export type { RecoveryCodeRecord } from './accounts';

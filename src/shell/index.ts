@@ -18,7 +18,7 @@ export { skeletonHTML, errorCardHTML } from './skeleton';
 export { pdfBtnHTML, subMenu, bindSub, subIcon, ensureActivityCategories } from './helpers';
 export type { SubItem } from './helpers';
 export { registerPort, port } from './ports';
-export type { Ports, ScreenFn, SettingsEntryPort } from './ports';
+export type { Ports, ScreenFn, SettingsEntryPort, SettingsSlotInfo } from './ports';
 export { registerRoute, routeFor, registerSubRoute, subRouteFor } from './routes';
 export { route, SKELETON_DELAY_MS } from './router';
 export { routeRevision, advanceRevision, currentHash, currentNav } from './nav-token';

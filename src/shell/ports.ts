@@ -26,6 +26,16 @@ export interface SettingsEntryPort {
   dropParked(): void;
 }
 
+/** What the settings screen hands the backup cards it leaves to their own module. */
+export interface SettingsSlotInfo {
+  /** The settings entry proof the screen was drawn with. */
+  proof: any;
+  /** The screen's navigation is still the current one. */
+  sameRoute: () => boolean;
+  lastBackupAt: string | null;
+  lastEncryptedBackupAt: string | null;
+}
+
 export interface Ports {
   // screens of the route table
   viewHome: ScreenFn;
@@ -105,6 +115,18 @@ export interface Ports {
   dropProfitUnlock: () => void;
   dropPortablePick: () => void;
   closeBackupDialogs: () => void;
+  // settings cards of other areas, each filling its empty slot of the settings screen; none
+  // until that area provides it, and the slot then stays empty
+  mountAttendanceSettings: (() => unknown) | null;
+  mountShiftSettings: (() => unknown) | null;
+  /** The backup card ("backup-slot") and the encrypted-copy card ("enc-backup-slot"). */
+  mountBackupCard: ((info: SettingsSlotInfo) => unknown) | null;
+  mountEncryptedCopyCard: ((info: SettingsSlotInfo) => unknown) | null;
+  /** The push module's switches; until it exists the settings store the flags themselves. */
+  ZVPush: {
+    setEnabled(on: boolean): Promise<{ ok?: boolean } | unknown>;
+    setPreferences(flags: { backup?: boolean; support?: boolean }): Promise<unknown>;
+  } | null;
   // page-wide aids started when the document is ready
   startLanguage: () => void;
   startPolish: () => void;
@@ -233,6 +255,12 @@ function defaults(): Ports {
     dropProfitUnlock: noop,
     dropPortablePick: noop,
     closeBackupDialogs: noop,
+
+    mountAttendanceSettings: null,
+    mountShiftSettings: null,
+    mountBackupCard: null,
+    mountEncryptedCopyCard: null,
+    ZVPush: null,
 
     startLanguage: noop,
     startPolish: noop,

@@ -13,6 +13,8 @@ export interface NativeScript {
   where?: string;
   /** What Ocr.recognize reads from any photo. */
   ocrText?: string;
+  /** What ThermalPrinter.listPaired lists. */
+  paired?: { name: string; address: string }[];
   /** Leave a plugin out of the bridge. */
   without?: string[];
 }
@@ -52,7 +54,7 @@ export function installNativeStandIns(script: NativeScript = {}): NativeState {
       requestBt: op('ThermalPrinter.requestBt', () => ({ enabled: true })),
       openSettings: op('ThermalPrinter.openSettings', () => ({})),
       btStatus: op('ThermalPrinter.btStatus', () => ({ granted: true, enabled: true })),
-      listPaired: op('ThermalPrinter.listPaired', () => ({ devices: [] })),
+      listPaired: op('ThermalPrinter.listPaired', () => ({ devices: state.script.paired ?? [] })),
       print: op('ThermalPrinter.print', () => ({})),
     },
     Ocr: {

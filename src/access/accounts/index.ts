@@ -24,7 +24,9 @@ export { viewRemoteLogin } from './remote-login';
 export { RECOVERY, viewLostPhoneRecovery, applyRecoveryRedeem } from './recovery';
 export {
   newRecoveryCode, saveRecoveryCode, recoveryPdfKey, encryptRecoveryCode, storedRecoveryCode, resetOwnerPasswordWithCode,
+  readRecoveryRecord, rememberRecoveryCode, normalizeRecoveryCode, writtenRecoveryCode,
 } from './recovery-code';
+export type { RecoveryCodeRecord } from './recovery-code';
 export {
   exportRecoveryPdf, downloadRecoveryPdfFlow, showRecoveryCodeOnce, generateRecoveryCodeFlow, replaceRecoveryCodeFlow,
   forgotManagerPassword, viewRecoveryCode,

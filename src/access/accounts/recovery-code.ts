@@ -235,15 +235,17 @@ export async function saveRecoveryCode(code: string): Promise<RecoveryCodeRecord
 }
 
 /**
- * A code kept by its hash alone, typed again: when it verifies, its copy is stored and its
- * written form is returned; otherwise null.
+ * A code kept by its hash alone, typed again: when it verifies (and `mayWrite` of the owner
+ * record still holds), its copy is stored and its written form is returned; otherwise null.
  */
-export async function rememberRecoveryCode(typed: string): Promise<string | null> {
+export async function rememberRecoveryCode(typed: string, mayWrite?: (owner: unknown) => boolean): Promise<string | null> {
   const rec = await readRecoveryRecord();
   if (!rec || !(await verifyRecoveryCode(rec, typed))) return null;
   const written = writtenRecoveryCode(typed);
   const pdfCode = await encryptRecoveryCode(written);
   const ok = await DB.transaction(['meta'], async (t) => {
+    // The caller's condition, checked against the owner record in the same transaction.
+    if (mayWrite && !mayWrite(await t.getMeta<unknown>('user', null))) return false;
     const cur = await t.getMeta<any>('recoveryCode', null);
     // replaced meanwhile: the typed code is not this record's
     if (!hasHash(cur) || cur.salt !== rec.salt || cur.hash !== rec.hash) return false;
