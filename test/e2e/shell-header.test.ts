@@ -22,6 +22,8 @@ async function seedAlerts(page: Page, opts: { backup: boolean }): Promise<void> 
     await DB.put('customers', { name: 'عميل فوق الحد', opening: 100, creditLimit: 0 });
     await DB.setMeta('deliveryOrders', [{ id: 'd1', status: 'new', riderId: null }]);
     await DB.setMeta('shifts', [{ id: 's1', status: 'open', userName: 'أحمد', openedAt: '2024-01-01T08:00:00.000Z' }]);
+    // No working days: the end-of-day reminder would otherwise join the list near 17:00.
+    await DB.setMeta('attendanceSettings', { workDays: [] });
     if (o.backup) await DB.setMeta('lastBackupAt', o.at);
   }, { backup: opts.backup, at: recent() });
 }
