@@ -3,7 +3,7 @@
 // when the document is ready the icons, language and rendering aids start before the boot step.
 // The screen areas (point of sale, stock, reports, staff) are not in the first download: each loads
 // on its first visit, and all are fetched in the background once the first screen is drawn.
-import { DB, U } from './core';
+import { DB, SecureStore, U } from './core';
 import { S } from './operations';
 import {
   A, boot, installShell, startIconWatcher, port, registerPort, registerRoute, route, go, signIn, signOut,
@@ -25,6 +25,9 @@ const reports = lazyArea(() => import('./reports'), (m) => m.installReports());
 const finance = lazyArea(() => import('./finance'), (m) => m.installFinance());
 const staff = lazyArea(() => import('./staff'), (m) => m.installStaff());
 const AREAS = [pos, stock, reports, finance, staff];
+// The launch work of the settings area (check-in, panel messages, backup steps, update offer,
+// push) loads with the first signed-in navigation, without waiting for the settings screen.
+const notices = lazyArea(() => import('./settings'), (m) => m.installNotices());
 
 installShell();
 installAccess();
@@ -39,6 +42,8 @@ lazySubRoutes(reports, [['sales', 'reports'], ['sales', 'r']]);
 // Finance screens, as they are built: home, closing, profit, reconcile, banks, branches, finance reports.
 lazyPorts(finance, []);
 lazyPorts(staff, ['viewDelivery', 'viewDeliveryReport']);
+
+lazyPorts(notices, ['startServerCheckin', 'maybeShowServerMessage', 'maybeShowNotifications', 'maybeShowUpdate']);
 
 // The boot step adds any missing default unit before the first screen.
 registerPort('ensureDefaults', async () => {
@@ -85,6 +90,9 @@ for (const [name, area] of [['pos', pos], ['stock', stock], ['reports', reports]
   Object.defineProperty(page.ZV, name, { get: () => area.module, enumerable: true });
 }
 Object.defineProperty(page.ZV, 'Inv2', { get: () => pos.module?.Inv2, enumerable: true });
+// The launch work once loaded, and the device's secret store, for tests and the console.
+Object.defineProperty(page.ZV, 'notices', { get: () => notices.module, enumerable: true });
+page.ZV.SecureStore = SecureStore;
 page.ZV.areasReady = false;
 page.ZV.loadAreas = () => Promise.all(AREAS.map((a) => a.load())).then(() => undefined);
 
@@ -136,6 +144,7 @@ else ready();
 installAccounts();
 setAccountHooks({
   openVideoGuide,
+  syncPreferences: () => notices.load().then((m) => m.ZVPush.syncPreferences()),
   // The recovery-code page and the PDF writer load only when a code is exported.
   recoveryPdf: (code, st) => import('./documents').then((d) => d.pdfPages(d.recoveryPages(code, st))),
 });
