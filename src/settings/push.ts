@@ -22,10 +22,11 @@ export type InitResult = { ok: true } | { ok: false; reason: InitReason };
 const isObj = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 let started = false;
+let waitMs = PUSH_TIMEOUT_MS;
 
 class TimedOut extends Error {}
 
-function within<T>(p: Promise<T>, ms = PUSH_TIMEOUT_MS): Promise<T> {
+function within<T>(p: Promise<T>, ms = waitMs): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   return Promise.race([
     p,
@@ -113,7 +114,7 @@ async function send(token: string): Promise<boolean> {
   };
   // No authorization header: the device code names the phone, the token is all it sends.
   const res = await Platform.requestJSON(base + '/v1/push/register', body, {
-    timeoutMs: PUSH_TIMEOUT_MS,
+    timeoutMs: waitMs,
     exactHeaders: true,
     headers: { 'Content-Type': 'application/json' },
   });
@@ -235,6 +236,7 @@ export const ZVPush = Object.freeze({
 });
 
 /** Tests start each case as a fresh launch. */
-export function _resetPush(): void {
+export function _resetPush(timeoutMs = PUSH_TIMEOUT_MS): void {
   started = false;
+  waitMs = timeoutMs;
 }
