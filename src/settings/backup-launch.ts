@@ -128,7 +128,8 @@ export async function maybeShowNotifications(): Promise<void> {
       },
       today,
     );
-    if (!r.due) return;
+    // A page can say no beforehand, as browser tests that are not about the reminder do.
+    if (!r.due || (globalThis as any).__zvNoBackupReminder === true) return;
     // Marked shown before the dialog opens; the snooze is written from a fresh read.
     await DB.transaction(['meta'], async (t) => {
       const cur = await t.getMeta('backup_reminder', {});

@@ -13,6 +13,8 @@ export interface NativeScript {
   where?: string;
   /** What Ocr.recognize reads from any photo. */
   ocrText?: string;
+  /** What FileShare.installApk answers ({needsPermission}). */
+  install?: Record<string, unknown>;
   /** Leave a plugin out of the bridge. */
   without?: string[];
 }
@@ -47,6 +49,7 @@ export function installNativeStandIns(script: NativeScript = {}): NativeState {
       shareText: op('FileShare.shareText', () => ({})),
       shareFile: op('FileShare.shareFile', () => ({})),
       saveToDownloads: op('FileShare.saveToDownloads', () => (state.script.where ? { where: state.script.where } : {})),
+      installApk: op('FileShare.installApk', () => state.script.install ?? {}),
     },
     ThermalPrinter: {
       requestBt: op('ThermalPrinter.requestBt', () => ({ enabled: true })),
