@@ -88,3 +88,4 @@ main().catch((e) => {
   (globalThis as any).__bench = { error: String(e?.stack || e) };
 });
 import './delivery';
+import './portable';
