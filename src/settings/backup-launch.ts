@@ -138,8 +138,8 @@ export async function maybeShowNotifications(): Promise<void> {
     if (!A.user) return;
     const text =
       r.reason === 'never'
-        ? REMINDER_NEVER
-        : 'آخر نسخة احتياطية من ' + r.ageDays + ' يوم (' + r.lastBackup + '). اعمل نسخة مشفّرة جديدة واحفظها بره الموبايل.';
+        ? html`${REMINDER_NEVER}`
+        : html`${'آخر نسخة احتياطية من ' + r.ageDays + ' يوم ('}<bdi dir="ltr">${r.lastBackup}</bdi>${'). اعمل نسخة مشفّرة جديدة واحفظها بره الموبايل.'}`;
     const m = modal(html`<h3 class="m-title">${REMINDER_TITLE}</h3>
 <p class="m-msg">${text}</p>
 <div class="bk-remind-actions">

@@ -1,6 +1,7 @@
 // The launch notices: the check-in with push start, the vendor panel's messages (each once per
 // device) and the update offer, whose package is installed only after its SHA-256 matches the
 // published digest. None of these ever stops navigation.
+import '../assets/notices.css';
 import { APP_VERSION, BUILD_NO, DB, Platform, U, ackMessages, checkin, hasBridge, html, plug } from '../core';
 import { A, failureMessage, guard, modal } from '../shell';
 import { NotifyLogic } from './notify-logic';
@@ -203,8 +204,14 @@ export async function maybeShowUpdate(reply: unknown): Promise<void> {
 }
 
 function openUpdateDialog(offer: UpdateOffer, today: string): void {
-  const parts = [offer.latestVersion ? 'إصدار ' + offer.latestVersion : '', offer.latestBuild !== null ? 'Build ' + offer.latestBuild : ''].filter(Boolean);
-  const head = 'في نسخة أحدث من التطبيق (' + parts.join(' · ') + (offer.size ? ' · الحجم ' + offer.size : '') + ').';
+  // Version, build and size read left to right inside the Arabic sentence.
+  const ltr = (t: string) => html`<bdi dir="ltr">${t}</bdi>`;
+  const parts = [
+    offer.latestVersion ? html`إصدار ${ltr(offer.latestVersion)}` : null,
+    offer.latestBuild !== null ? ltr('Build ' + offer.latestBuild) : null,
+  ].filter((x) => x !== null);
+  const joined = parts.map((p, i) => (i ? html` · ${p}` : p));
+  const head = html`في نسخة أحدث من التطبيق (${joined}${offer.size ? html` · الحجم ${ltr(offer.size)}` : ''}).`;
   const m = modal(html`<h3 class="m-title">${UPDATE_TEXTS.title}</h3>
 <p class="m-msg up-text">${head}${offer.message ? html`<br>${lines(offer.message)}` : ''}<br>${UPDATE_TEXTS.keep}</p>
 ${offer.required ? html`<p class="m-msg up-required">${UPDATE_TEXTS.required}</p>` : ''}
