@@ -89,3 +89,4 @@ main().catch((e) => {
 });
 import './delivery';
 import './settings';
+import './portable';

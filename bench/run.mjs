@@ -19,7 +19,7 @@ const runStartup = !onlyNames.length || onlyNames.includes('startup');
 const only = pageNames.length ? '&only=' + encodeURIComponent(pageNames.join(',')) : '';
 const exe = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 
-const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+const browser = await chromium.launch({ executablePath: exe, headless: true, args: ['--disable-gpu', '--enable-precise-memory-info', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
 try {
   if (runPage) {
     // Cross-origin isolation gives performance.now() microseconds instead of tenths of a millisecond.

@@ -3,7 +3,7 @@
 // when the document is ready the icons, language and rendering aids start before the boot step.
 // The screen areas (point of sale, stock, reports, finance, staff, settings) are not in the first download: each loads
 // on its first visit, and all are fetched in the background once the first screen is drawn.
-import { DB, U } from './core';
+import { DB, SecureStore, U } from './core';
 import { S } from './operations';
 import {
   A, boot, installShell, startIconWatcher, port, registerPort, registerRoute, route, go, signIn, signOut,
@@ -26,6 +26,9 @@ const finance = lazyArea(() => import('./finance'), (m) => m.installFinance());
 const staff = lazyArea(() => import('./staff'), (m) => m.installStaff());
 const settings = lazyArea(() => import('./settings'), (m) => m.installSettings());
 const AREAS = [pos, stock, reports, finance, staff, settings];
+// The launch work of the settings area (check-in, panel messages, backup steps, update offer,
+// push) loads with the first signed-in navigation, without waiting for the settings screen.
+const notices = lazyArea(() => import('./settings'), (m) => m.installNotices());
 
 installShell();
 installAccess();
@@ -43,6 +46,8 @@ lazyPorts(staff, ['viewDelivery', 'viewDeliveryReport']);
 // The settings gate stays in the entry chunk; the screen behind it loads on the first unlock.
 // Until then no file pick or backup-code dialog can be pending, so those ports stay as they are.
 lazyPorts(settings, ['viewSettings']);
+
+lazyPorts(notices, ['startServerCheckin', 'maybeShowServerMessage', 'maybeShowNotifications', 'maybeShowUpdate']);
 
 // The boot step adds any missing default unit before the first screen.
 registerPort('ensureDefaults', async () => {
@@ -89,6 +94,9 @@ for (const [name, area] of [['pos', pos], ['stock', stock], ['reports', reports]
   Object.defineProperty(page.ZV, name, { get: () => area.module, enumerable: true });
 }
 Object.defineProperty(page.ZV, 'Inv2', { get: () => pos.module?.Inv2, enumerable: true });
+// The launch work once loaded, and the device's secret store, for tests and the console.
+Object.defineProperty(page.ZV, 'notices', { get: () => notices.module, enumerable: true });
+page.ZV.SecureStore = SecureStore;
 page.ZV.areasReady = false;
 page.ZV.loadAreas = () => Promise.all(AREAS.map((a) => a.load())).then(() => undefined);
 
@@ -140,6 +148,7 @@ else ready();
 installAccounts();
 setAccountHooks({
   openVideoGuide,
+  syncPreferences: () => notices.load().then((m) => m.ZVPush.syncPreferences()),
   // The recovery-code page and the PDF writer load only when a code is exported.
   recoveryPdf: (code, st) => import('./documents').then((d) => d.pdfPages(d.recoveryPages(code, st))),
 });

@@ -10,14 +10,15 @@ export type DataStore = Exclude<StoreName, 'meta'>;
 
 /** Meta keys that belong to this device: no backup carries or restores them. */
 export const LOCAL_META: readonly string[] = [
-  'sync_workspace', 'sync_state', 'sync_map', 'availability_cache', 'auto_backup_password',
+  'sync_workspace', 'sync_state', 'sync_map', 'availability_cache',
   'recovery_request', 'push_token', 'recoveryPdfKey',
   // Written on a phone before any shop data exists, so a freshly registered phone can
   // still take a portable restore, and never carried from one phone to another.
   'device_code', 'server_state', 'pending_message_acks', 'seen_message_ids', 'seen_message_id',
   'managerBiometric', // a fingerprint consent belongs to the phone that checked it
   'onboardingPending', 'onboardingDoneAt', 'onboardingDismissed', 'backup_reminder', 'update_notice_seen',
-  'last_auto_backup_at',
+  'last_auto_backup_at', 'auto_backup_failure',
+  // The automatic-backup code is no meta key at all: it lives only in SecureStore.
 ];
 
 /** Page-help flags are per user ("pageHelpSeen:owner"): device-only as a family. */

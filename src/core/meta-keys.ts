@@ -56,7 +56,7 @@ export const META_KEYS: Readonly<Record<string, MetaKeyInfo>> = Object.freeze({
   lastBackupAt: k('time', 'last backup file of any kind'),
   lastEncryptedBackupAt: k('time', 'last encrypted backup file'),
   last_auto_backup_at: k('time', 'last automatic backup', device),
-  auto_backup_password: k('text', 'automatic-backup code, held protected on the device', device),
+  auto_backup_failure: k('record', "the last failed automatic copy {at, message}; gone once a copy succeeds", device),
   backup_reminder: k('object', 'backup reminder state: lastShownDay, snoozeUntil', device),
   update_notice_seen: k('object', 'update offer key -> { snoozeUntil }', device),
   seen_message_ids: k('list', 'ids of the last 100 panel messages shown', device),

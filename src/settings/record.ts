@@ -1,6 +1,7 @@
 // The shop's options: one record under meta `settings`, read with its defaults applied by
 // each reader, and written only through `patchSettings`, which changes its own fields of the
 // freshly stored record in one transaction, so two saves in a row keep each other's fields.
+import { BACKUP_CHOICES, NotifyLogic } from './notify-logic';
 import { DB, U, type TxHandle } from '../core';
 import { A } from '../shell';
 
@@ -45,7 +46,7 @@ export interface ShopSettings {
 }
 
 export const DEFAULT_INVOICE_TITLE = 'فاتورة بيع';
-export const REMINDER_INTERVALS: readonly number[] = [3, 7, 14, 30, 0];
+export const REMINDER_INTERVALS: readonly number[] = BACKUP_CHOICES;
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const isObj = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -61,10 +62,8 @@ export function asSettings(v: unknown): ShopSettings {
 }
 
 /** The backup reminder interval: 3, 7, 14, 30 or 0 (off); anything else counts as 7. */
-export function normalizeInterval(v: unknown): number {
-  const n = finite(v);
-  return n !== null && REMINDER_INTERVALS.includes(n) ? n : 7;
-}
+/** The reminder interval: the same reading as the reminder rule ("30 يوم" is 30). */
+export const normalizeInterval = (v: unknown): number => NotifyLogic.normalizeInterval(v);
 
 /** The readers: each applies the default of its field to an absent or unusable value. */
 export const SettingsRead = Object.freeze({

@@ -63,6 +63,8 @@ export interface AlertSnapshot {
   lastBackupAt?: unknown;
   lastEncryptedBackupAt?: unknown;
   backupReminderState?: unknown;
+  /** Meta `auto_backup_failure`: the last failed automatic copy {at, message}, until one succeeds. */
+  autoBackupFailure?: unknown;
   /** The reminder rule of the backup settings; the built-in one when absent. */
   backupReminder?: (state: BackupReminderState, today: string) => BackupReminder;
 }
@@ -305,12 +307,27 @@ function backupRows(snap: AlertSnapshot, today: string, out: HeaderAlert[]): voi
     },
     today,
   );
+  autoBackupFailureRow(snap, out);
   if (!r || !r.due) return;
   if (r.reason === 'never') {
     out.push({ sev: 2, ic: 'backup', title: 'لسه ما عملتش نسخة احتياطية', body: 'اعمل نسخة مشفّرة واحفظها بره الموبايل عشان بياناتك ما تضيعش.', hash: '#/settings', backup: true });
   } else {
     out.push({ sev: 4, ic: 'backup', title: 'النسخة الاحتياطية قديمة', body: `آخر نسخة من ${r.ageDays ?? ''} يوم (${r.lastBackup ?? ''}). اعمل نسخة مشفّرة جديدة.`, hash: '#/settings', backup: true });
   }
+}
+
+/** A failed automatic copy, while the automatic backup is on: a silent failure would leave no copy at all. */
+function autoBackupFailureRow(snap: AlertSnapshot, out: HeaderAlert[]): void {
+  const f = snap.autoBackupFailure && typeof snap.autoBackupFailure === 'object' ? (snap.autoBackupFailure as Rec) : null;
+  const auto = snap.settings?.autoBackup;
+  if (!f || !auto || typeof auto !== 'object' || auto.enabled !== true) return;
+  const at = U.dateTime(f.at);
+  const why = text(f.message).slice(0, 200);
+  out.push({
+    sev: 2, ic: 'backup', title: 'النسخة التلقائية ما اتعملتش',
+    body: `آخر محاولة${at ? ' ' + at : ''}${why ? ': ' + why : ''}. راجع النسخ الاحتياطي التلقائي في الإعدادات.`,
+    hash: '#/settings', backup: true,
+  });
 }
 
 function hiddenIconsRow(snap: AlertSnapshot, out: HeaderAlert[]): void {

@@ -88,6 +88,7 @@ export async function alertSnapshot(): Promise<AlertSnapshot> {
     payroll: can('payroll') ? get('payroll', null) : null,
     lastEncryptedBackupAt: get('lastEncryptedBackupAt', null),
     backupReminderState: get('backup_reminder', {}),
+    autoBackupFailure: get('auto_backup_failure', null),
     custPositions: cust, suppPositions: supp,
     backupReminder: (state, day) => notify.backupReminder(state, day),
   };

@@ -51,6 +51,11 @@ export interface OpenOptions {
   guides?: boolean;
   /** A touch screen as well as the mouse, so that `page.tap` works. */
   touch?: boolean;
+  /**
+   * Lets the launch's backup reminder dialog open. Without it the page says no beforehand, so
+   * the dialog of a shop that was never backed up does not cover what a test taps.
+   */
+  reminder?: boolean;
 }
 
 // Sessions still open, so that `closeSessionsAfterEach` can end them whatever the test did.
@@ -61,6 +66,7 @@ export async function openApp(hash = '', opts: OpenOptions = {}): Promise<Sessio
   const browser = await launch();
   const context = await browser.newContext({ locale: 'ar-EG', timezoneId: 'Africa/Cairo', viewport: { width: 412, height: 860 }, hasTouch: opts.touch === true });
   if (opts.server) await context.addInitScript((url) => localStorage.setItem('ra-viru-server-url', url), opts.server);
+  if (!opts.reminder) await context.addInitScript(() => ((globalThis as any).__zvNoBackupReminder = true));
   if (opts.init) await context.addInitScript(opts.init);
   if (!opts.guides) {
     await context.addInitScript(() =>

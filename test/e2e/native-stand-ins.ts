@@ -15,6 +15,8 @@ export interface NativeScript {
   ocrText?: string;
   /** What ThermalPrinter.listPaired lists. */
   paired?: { name: string; address: string }[];
+  /** What FileShare.installApk answers ({needsPermission}). */
+  install?: Record<string, unknown>;
   /** Leave a plugin out of the bridge. */
   without?: string[];
 }
@@ -49,6 +51,7 @@ export function installNativeStandIns(script: NativeScript = {}): NativeState {
       shareText: op('FileShare.shareText', () => ({})),
       shareFile: op('FileShare.shareFile', () => ({})),
       saveToDownloads: op('FileShare.saveToDownloads', () => (state.script.where ? { where: state.script.where } : {})),
+      installApk: op('FileShare.installApk', () => state.script.install ?? {}),
     },
     ThermalPrinter: {
       requestBt: op('ThermalPrinter.requestBt', () => ({ enabled: true })),

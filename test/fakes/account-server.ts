@@ -9,6 +9,9 @@ export interface FakeCall {
   path: string;
   body: any;
   contentType: string;
+  method: string;
+  /** The authorization header, when the client sent one. */
+  authorization: string | null;
 }
 
 export interface FakeReply {
@@ -17,6 +20,8 @@ export interface FakeReply {
   body?: unknown;
   /** A body sent as is (for replies that are not JSON). */
   raw?: string;
+  /** A file sent as bytes with its length (an update package). */
+  bytes?: Uint8Array;
   /** Waits this long before answering. */
   delayMs?: number;
 }
@@ -132,8 +137,8 @@ export class FakeAccountServer {
 
 function cors(res: ServerResponse): void {
   res.setHeader('Access-Control-Allow-Origin', '*');
-  res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
-  res.setHeader('Access-Control-Allow-Headers', 'content-type, accept');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', 'content-type, accept, authorization');
   res.setHeader('Access-Control-Allow-Private-Network', 'true');
 }
 
@@ -169,10 +174,16 @@ export async function startAccountServer(fake = new FakeAccountServer()): Promis
       } catch {
         body = null;
       }
-      fake.calls.push({ path, body, contentType: String(req.headers['content-type'] ?? '') });
+      const auth = req.headers.authorization;
+      fake.calls.push({ path, body, contentType: String(req.headers['content-type'] ?? ''), method: req.method ?? '', authorization: auth === undefined ? null : String(auth) });
       const reply = await fake.handle(path, body);
       if (reply.delayMs) await new Promise((r) => setTimeout(r, reply.delayMs));
       if (res.destroyed) return;
+      if (reply.bytes) {
+        res.writeHead(reply.status ?? 200, { 'Content-Type': 'application/vnd.android.package-archive', 'Content-Length': String(reply.bytes.length) });
+        res.end(Buffer.from(reply.bytes));
+        return;
+      }
       const payload = reply.raw !== undefined ? reply.raw : JSON.stringify(reply.body ?? {});
       res.writeHead(reply.status ?? 200, { 'Content-Type': reply.raw !== undefined ? 'text/html' : 'application/json' });
       res.end(payload);

@@ -181,6 +181,21 @@ describe('payroll, backup and hidden-icon rows', () => {
     expect(xs[0].body).toBe('آخر نسخة من 10 يوم (2025-02-28). اعمل نسخة مشفّرة جديدة.');
   });
 
+  const FAILED = { at: '2025-03-10T07:30:00.000Z', message: 'رمز الاسترجاع غير صحيح' };
+  it.each([
+    ['a failure with the automatic backup on', FAILED, { enabled: true, freqDays: 7 }, ['backup'], true],
+    ['no failure kept', null, { enabled: true, freqDays: 7 }, ['backup'], false],
+    ['the automatic backup switched off since', FAILED, { enabled: false }, ['backup'], false],
+    ['a user without the backup permission', FAILED, { enabled: true }, [], false],
+  ])('automatic copy failure: %s', (_n, failure, autoBackup, perms, fires) => {
+    const xs = run({ autoBackupFailure: failure, settings: { autoBackup } }, perms);
+    expect(xs).toEqual(
+      fires
+        ? [{ sev: 2, ic: 'backup', title: 'النسخة التلقائية ما اتعملتش', body: 'آخر محاولة 2025-03-10 09:30: رمز الاسترجاع غير صحيح. راجع النسخ الاحتياطي التلقائي في الإعدادات.', hash: '#/settings', backup: true }]
+        : [],
+    );
+  });
+
   it.each([
     ['owner', true],
     [undefined, true],
