@@ -14,3 +14,8 @@ export { viewDelivery, moveOrder, canAddRiders } from './delivery-screen';
 export { collectedAnswer, telOf, orderCardHTML, todayReport } from './delivery-markup';
 export { viewDeliveryReport, deliveryReport, riderLines, DELREP } from './delivery-report';
 export { installStaff } from './install';
+export { B27 } from './shift-rules';
+export type {
+  ShiftRules, CloseMath, CloseMathInput, SettlementState, ShortageCashSplit, CustodyPlan, CustodyPlanInput, CustodySource,
+  CustodyOrigin, CustodyDestination,
+} from './shift-rules';
