@@ -195,7 +195,7 @@ function custodyPlan(x?: CustodyPlanInput): CustodyPlan {
 }
 
 /** Closed shifts whose float above 0 waits for the next cashier, in list order. */
-function custodyPending<T extends Obj>(shifts: readonly T[] | unknown): T[] {
+function custodyPending<T extends Obj>(shifts: readonly T[]): T[] {
   return (list(shifts) as T[]).filter(
     (s) =>
       s.status === 'closed' &&
@@ -257,7 +257,7 @@ function surplusIncomeIn(shifts: unknown, from?: unknown, to?: unknown): number 
 }
 
 /** The other open shifts on one cash box (one branch; none and missing are both the main shop). */
-function overlappingOpen<T extends Obj>(shifts: readonly T[] | unknown, branchId: unknown, userId: unknown): T[] {
+function overlappingOpen<T extends Obj>(shifts: readonly T[], branchId: unknown, userId: unknown): T[] {
   const b = mainShop(branchId);
   return (list(shifts) as T[]).filter((s) => s.status === 'open' && text(s.userId) !== text(userId) && mainShop(s.branchId) === b);
 }

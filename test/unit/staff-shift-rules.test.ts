@@ -87,7 +87,7 @@ describe('lists of shifts', () => {
       { ...waiting, id: 'b', openingCash: '٥٠' },
     ];
     expect(custodyPending(shifts).map((s) => s.id)).toEqual(['a', 'b']);
-    expect(custodyPending('nope')).toEqual([]);
+    expect(custodyPending('nope' as any)).toEqual([]);
   });
 
   it('reservedTotals sums held surplus and salary owed over every shift, whatever its status', () => {
