@@ -39,7 +39,7 @@ lazyPorts(reports, ['viewReportsHub', 'viewTrust', 'exportReportPdf']);
 lazySubRoutes(reports, [['sales', 'reports'], ['sales', 'r']]);
 // Finance screens, as they are built: home, closing, profit, reconcile, banks, branches, finance reports.
 lazyPorts(finance, []);
-lazyPorts(staff, ['viewDelivery', 'viewDeliveryReport']);
+lazyPorts(staff, ['viewDelivery', 'viewDeliveryReport', 'viewShifts']);
 // The settings gate stays in the entry chunk; the screen behind it loads on the first unlock.
 // Until then no file pick or backup-code dialog can be pending, so those ports stay as they are.
 lazyPorts(settings, ['viewSettings']);

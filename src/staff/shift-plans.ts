@@ -334,7 +334,7 @@ export interface SettlementAsk {
   partyPrompt: string;
 }
 
-const AMOUNT_REFUSAL: Record<string, string> = {
+export const AMOUNT_REFUSAL: Readonly<Record<string, string>> = {
   pay: 'اكتب مبلغ أكبر من صفر ولحد الباقي',
   income: 'اكتب مبلغ أكبر من صفر ولحد الباقي',
   pay_income: 'اكتب مبلغ أكبر من صفر ولحد الباقي',
