@@ -33,7 +33,7 @@ describe('opening a shift', () => {
     ['a hand-over a cent off', { source: 'handover', fromShiftId: 'shW', float: 300.01, shifts: [waiting] }, 'refusal', 'عهدة التسليم لازم تكون بنفس مبلغها 300 عشان ما تتحسبش مرتين', 'bad'],
     ['a safe float a cent above the treasury', { source: 'safe', float: 1000.01 }, 'refusal', 'العهدة 1,000.01 أكبر من رصيد الخزينة/الصندوق 1,000 — قلل العهدة أو اختار مصدرها من المالك', 'bad'],
   ])('refuses %s', (_n, over, where, message, tone) => {
-    const p = planOpening({ ...base, shifts: [], person: mona, float: 100, source: 'owner', ...over } as any);
+    const p = planOpening({ ...base, shifts: [], person: mona, float: 100, source: 'owner', ...over });
     expect((p as any)[where]).toEqual({ message, tone });
     expect(p.write).toBe(null);
   });
@@ -175,7 +175,7 @@ describe('settlements after the close', () => {
       salaryDeduction: 0, expenseShortage: 0, reservedSurplus: 0, surplusIncomeNow: 0, shortageToSalary: true, surplusHeld: true,
       salarySettled: 0, salaryCashSettled: 0, salaryPayrollSettled: 0, shortageCashReceived: 0, shortageExpenseRecovered: 0,
       shortageWaived: 0, surplusSettled: 0, surplusIncomeReturned: 0, shortageSettlements: [], surplusSettlements: [], closedBy: 'سارة', ...close,
-    } as any,
+    },
   });
   const run = (action: SettlementAction, amountText: unknown, party = '') => commit('سارة', (f) => {
     const p = applySettlement({ ...f, shiftId: 'sh-c1', action, amountText, party, by: 'سارة' });
