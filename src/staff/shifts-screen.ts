@@ -311,7 +311,8 @@ async function closeShift(b: Bound): Promise<void> {
   if (plan.gone) return redraw();
   if (plan.refusal) return toast(plan.refusal.message, plan.refusal.tone);
   if (plan.needsApproval) {
-    if (!(await confirmBox(plan.confirmText))) return;
+    const lines = plan.confirmText.split('\n').map((l, i) => html`${i ? html`<br>` : ''}${l}`);
+    if (!(await confirmBox(html`${lines}`))) return;
     const approver = await requestManagerApproval(plan.approvalReason, onShifts);
     if (!approver || !(await approver())) return;
   }
