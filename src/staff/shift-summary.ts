@@ -44,7 +44,7 @@ function lowerBound(rows: readonly Obj[], ts: string): number {
   return lo;
 }
 
-/** The rows stamped inside [from, to], both included. */
+/** The rows stamped inside [from, to], both included, of rows in time order. */
 function windowOf(rows: readonly Obj[], from: string, to: string): readonly Obj[] {
   const i = lowerBound(rows, from);
   let j = i;
@@ -54,7 +54,7 @@ function windowOf(rows: readonly Obj[], from: string, to: string): readonly Obj[
 
 export type SummaryOf = (shift: SummaryShift, endTs?: string | null) => ShiftSummary;
 
-/** One pass over the records; the function it yields summarises any shift over them. */
+/** One pass over the records; the function it yields summarises any shift over them (the cards of the screen). */
 export function shiftSummaries(sales: unknown, receipts: unknown, cashbook: unknown): SummaryOf {
   const salesById = new Map<string, Obj>();
   const byShift = new Map<string, Obj[]>();
@@ -69,13 +69,9 @@ export function shiftSummaries(sales: unknown, receipts: unknown, cashbook: unkn
       else byShift.set(k, [s]);
     } else if (tsOf(s)) unstamped.push(s);
   }
-  unstamped.sort(byTs);
-  const collectRows = (Array.isArray(receipts) ? (receipts as Obj[]) : [])
-    .filter((r) => r && r.kind === 'cust' && r.account === 'cash' && tsOf(r))
-    .sort(byTs);
-  const cashRows = (Array.isArray(cashbook) ? (cashbook as Obj[]) : [])
-    .filter((c) => c && c.account === 'cash' && c.refType !== 'shift' && tsOf(c))
-    .sort(byTs);
+  const collectRows = (Array.isArray(receipts) ? (receipts as Obj[]) : []).filter((r) => r && r.kind === 'cust' && r.account === 'cash' && tsOf(r));
+  const cashRows = (Array.isArray(cashbook) ? (cashbook as Obj[]) : []).filter((c) => c && c.account === 'cash' && c.refType !== 'shift' && tsOf(c));
+  for (const l of [unstamped, collectRows, cashRows]) l.sort(byTs);
 
   return (shift, endTs) => {
     const id = text(shift.id);
@@ -121,7 +117,80 @@ export function shiftSummaries(sales: unknown, receipts: unknown, cashbook: unkn
   };
 }
 
-/** One shift's summary over the records passed in. */
+/** A sale by id: the store yields sales in ascending id order, so bisection finds it without a map. */
+function saleFinder(sales: readonly Obj[]): (id: unknown) => Obj | undefined {
+  let ordered = true;
+  for (let i = 1; i < sales.length && ordered; i++) ordered = Number(sales[i - 1]?.id) < Number(sales[i]?.id);
+  if (!ordered) {
+    const byId = new Map<string, Obj>();
+    for (const s of sales) if (s && present(s.id)) byId.set(String(s.id), s);
+    return (id) => byId.get(String(id));
+  }
+  return (id) => {
+    const n = Number(id);
+    let lo = 0;
+    let hi = sales.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >>> 1;
+      const v = Number(sales[mid].id);
+      if (v === n) return String(sales[mid].id) === String(id) ? sales[mid] : undefined;
+      if (v < n) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return undefined;
+  };
+}
+
+/** One shift's summary over the records passed in: one plain pass over each list. */
 export function shiftSummary(shift: SummaryShift, sales: unknown, receipts: unknown, cashbook: unknown, endTs?: string | null): ShiftSummary {
-  return shiftSummaries(sales, receipts, cashbook)(shift, endTs);
+  const saleList = Array.isArray(sales) ? (sales as Obj[]).filter((x) => x && typeof x === 'object') : [];
+  const id = text(shift.id);
+  const userId = text(shift.userId);
+  const branch = text(shift.branchId);
+  const start = text(shift.openedAt);
+  const end = text(endTs) || text(shift.closedAt) || '9999';
+  const inWindow = (r: Obj): boolean => {
+    const t = tsOf(r);
+    return !!t && t >= start && t <= end;
+  };
+  const belongs = (sale: Obj): boolean =>
+    present(sale.shiftId) ? String(sale.shiftId) === id : !!userId && userOf({ cashier: sale.cashier }) === userId && (!branch || !present(sale.branchId) || String(sale.branchId) === branch);
+  const find = saleFinder(saleList);
+  const someoneElses = (r: Obj): boolean => {
+    if (r.refType === 'sale' && present(r.refId)) {
+      const sale = find(r.refId);
+      return !!sale && !belongs(sale);
+    }
+    const u = userOf(r);
+    if (u && u !== userId) return true;
+    return !!branch && present(r.branchId) && String(r.branchId) !== branch;
+  };
+  let count = 0;
+  let salesTotal = 0;
+  let cashSales = 0;
+  for (const s of saleList) {
+    if (present(s.shiftId) ? String(s.shiftId) !== id : !(inWindow(s) && belongs(s))) continue;
+    count++;
+    salesTotal += num(s.total);
+    cashSales += num(s.pays && typeof s.pays === 'object' ? s.pays.cash : 0);
+  }
+  let collections = 0;
+  for (const r of Array.isArray(receipts) ? (receipts as Obj[]) : []) {
+    if (r && r.kind === 'cust' && r.account === 'cash' && inWindow(r) && !someoneElses(r)) collections += num(r.amount);
+  }
+  let drawerNet = 0;
+  for (const c of Array.isArray(cashbook) ? (cashbook as Obj[]) : []) {
+    if (c && c.account === 'cash' && c.refType !== 'shift' && inWindow(c) && !someoneElses(c)) drawerNet += num(c.amount);
+  }
+  const expectedCash = r2(num(shift.openingCash) + drawerNet);
+  const counted = shift.countedCash;
+  return {
+    salesCount: count,
+    salesTotal: r2(salesTotal),
+    cashSales: r2(cashSales),
+    collections: r2(collections),
+    drawerNet: r2(drawerNet),
+    expectedCash,
+    difference: counted === undefined || counted === null ? null : r2(num(counted) - expectedCash),
+  };
 }
