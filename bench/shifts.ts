@@ -6,7 +6,10 @@ import { DB, U } from '../src/core';
 import type { Rec } from '../src/core';
 import { A } from '../src/shell';
 import { setAccessContext } from '../src/access';
-import { closePlan, planOpening, postShiftWrite, shiftSummaries, shiftSummary, viewShifts27 } from '../src/staff';
+import { closePlan, planOpening, postShiftWrite, viewShifts27 } from '../src/staff';
+import { FinLogic } from '../src/finance';
+
+const { shiftSummaries, shiftSummary } = FinLogic;
 import type { Person, Shift } from '../src/staff';
 import { benchExtras, record } from './page';
 

@@ -22,8 +22,9 @@ import {
 const pos = lazyArea(() => import('./pos'), (m) => m.installPos());
 const stock = lazyArea(() => import('./stock'), (m) => m.installStock());
 const reports = lazyArea(() => import('./reports'), (m) => m.installReports());
-const finance = lazyArea(() => import('./finance'), (m) => m.installFinance());
 const staff = lazyArea(() => import('./staff'), (m) => m.installStaff());
+// The statements take their shift figures from the shift rules, so finance comes with staff.
+const finance = lazyArea(() => Promise.all([import('./finance'), staff.load()]).then(([m]) => m), (m) => m.installFinance());
 const settings = lazyArea(() => import('./settings'), (m) => m.installSettings());
 const AREAS = [pos, stock, reports, finance, staff, settings];
 

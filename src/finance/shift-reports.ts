@@ -209,6 +209,12 @@ export function shiftSummary(shift: Rec | null | undefined, sales?: unknown, rec
   return summarize(shift && typeof shift === 'object' ? shift : {}, endTs, sourcesOf(sales, receipts, cashbook, false));
 }
 
+/** One index of the records for many summaries, as the shifts screen draws one card per shift. */
+export function shiftSummaries(sales?: unknown, receipts?: unknown, cashbook?: unknown): (shift: Rec | null | undefined, endTs?: unknown) => ShiftSummary {
+  const src = sourcesOf(sales, receipts, cashbook, true);
+  return (shift, endTs) => summarize(shift && typeof shift === 'object' ? shift : {}, endTs, src);
+}
+
 // ---- shifts report -----------------------------------------------------------------------
 
 const pad2 = (n: number): string => String(n).padStart(2, '0');

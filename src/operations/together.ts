@@ -27,15 +27,8 @@ export interface TogetherHandle extends TxHandle {
 export function postTogether<T>(stores: readonly StoreName[], work: (t: TogetherHandle) => Promise<T> | T): Promise<T> {
   const names = [...new Set<StoreName>([...TOGETHER_STORES, ...stores])];
   return DB.transaction(names, (tx) => {
-    const t: TogetherHandle = Object.assign(Object.create(null) as object, {
-      get: tx.get.bind(tx),
-      all: tx.all.bind(tx),
-      scan: tx.scan.bind(tx),
-      getMeta: tx.getMeta.bind(tx),
-      balances: tx.balances.bind(tx),
-      put: tx.put.bind(tx),
-      setMeta: tx.setMeta.bind(tx),
-      nextNo: tx.nextNo.bind(tx),
+    // Everything the transaction offers, plus the two writers above.
+    const t: TogetherHandle = Object.assign(Object.create(tx) as TxHandle, {
       cash: (account: string, amount: unknown, date: string, type: string, refType: string, refId: unknown, desc?: string) => {
         if (!isAccount(account)) fail('اختار حساب دفع صحيح');
         return tx.put('cashbook', {

@@ -21,8 +21,6 @@ export type {
 } from './shift-rules';
 export { SHIFT_CASH_TYPES, SHIFT_SHORTAGE_CATEGORY, SHIFT_SETTINGS_DEFAULTS, shiftSettings, settingsOf, custodySourceLabel, custodyDestLabel, custodyOriginOf, kindLabel } from './shift-record';
 export type { Shift, ShiftClose, CustodyTransfer, ShortageSettlement, SurplusSettlement, ShiftSettings, ShiftCounters } from './shift-record';
-export { shiftSummary, shiftSummaries } from './shift-summary';
-export type { ShiftSummary, SummaryOf } from './shift-summary';
 export { planOpening, closePlan, applySettlement, settlementAsk, settlementAmount, waitingFloatsFor } from './shift-plans';
 export type { ShiftPosting, ShiftWrite, Person, OpeningPlan, ClosePlan, SettlementPlan, SettlementAction, Refusal } from './shift-plans';
 export { postShiftWrite } from './shift-post';

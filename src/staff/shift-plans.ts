@@ -8,7 +8,7 @@ import {
   SHIFT_CASH_TYPES as T, ZERO_COUNTERS, custodyDestLabel, custodyOriginOf, custodySourceLabel,
 } from './shift-record';
 import type { CustodyTransfer, Shift, ShiftClose, ShiftSettings } from './shift-record';
-import type { ShiftSummary } from './shift-summary';
+import type { ShiftSummary } from '../finance';
 
 const { r2 } = B27;
 const m = (n: unknown): string => U.money(n);

@@ -1,7 +1,7 @@
 // The shift record, its close object and settlement entries, the cashbook types and the
 // expense category a shift posts, the shop's shift settings, and the labels every view of a
 // shift shares.
-import { DB, Platform } from '../core';
+import { DB } from '../core';
 import type { Reader } from '../core';
 import { B27 } from './shift-rules';
 import type { CloseMath, CustodyDestination, CustodyOrigin, CustodySource } from './shift-rules';
@@ -154,14 +154,6 @@ export function shiftListOf(v: unknown): Shift[] {
 /** The shift list as a transaction (or the store) sees it. */
 export async function readShifts(r: Pick<Reader, 'getMeta'>): Promise<Shift[]> {
   return shiftListOf(await r.getMeta('shifts', []));
-}
-
-/** A new shift id: "sh", the time in base 36 and five random base-36 characters, so phones of one shop never collide. */
-export function newShiftId(prefix = 'sh'): string {
-  const bytes = Platform.randomBytes(5);
-  let rand = '';
-  for (const b of bytes) rand += (b % 36).toString(36);
-  return prefix + Platform.now().getTime().toString(36) + rand;
 }
 
 // ---- labels ----------------------------------------------------------------------------

@@ -6,7 +6,7 @@ import type { Raw } from '../core';
 import { B27 } from './shift-rules';
 import { custodyDestLabel, custodyOriginOf, custodySourceLabel, kindLabel } from './shift-record';
 import type { Shift, ShiftSettings } from './shift-record';
-import type { ShiftSummary } from './shift-summary';
+import type { ShiftSummary } from '../finance';
 import type { Person } from './shift-plans';
 
 export type Tone = '' | 'bad' | 'warn' | 'ok';

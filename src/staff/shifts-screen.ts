@@ -7,12 +7,11 @@ import {
   A, confirmBox, currentHash, guard, pdfBtnHTML, port, promptText, render, rerun, go, setTitle, toast, type Nav,
 } from '../shell';
 import { Team, TeamLogic, requestManagerApproval } from '../access';
-import { Fin } from '../finance';
+import { Fin, FinLogic } from '../finance';
+import type { ShiftSummary } from '../finance';
 import { B27 } from './shift-rules';
-import { custodyDestLabel, custodySourceLabel, newShiftId, shiftListOf, shiftSettings } from './shift-record';
+import { custodyDestLabel, custodySourceLabel, shiftListOf, shiftSettings } from './shift-record';
 import type { Shift, ShiftSettings } from './shift-record';
-import { shiftSummaries, shiftSummary } from './shift-summary';
-import type { SummaryOf } from './shift-summary';
 import {
   AMOUNT_REFUSAL, applySettlement, closePlan, planOpening, settlementAmount, settlementAsk, waitingFloatsFor,
 } from './shift-plans';
@@ -98,7 +97,7 @@ export async function viewShifts27(_sub: string, nav: Nav): Promise<void> {
   const mine = persons.find((p) => p.id === who.id);
   const picked = who.manager ? persons.find((p) => p.id === SHIFT_PICK) ?? mine ?? persons[0] : mine;
   const visible = who.manager ? shifts : shifts.filter((s) => sameId(s.userId, who.id));
-  const summaries = shiftSummaries(sales, receipts, cashbook);
+  const summaries = FinLogic.shiftSummaries(sales, receipts, cashbook);
   const sumOf = (s: Shift) => summaries(s, s.status === 'open' ? now : s.closedAt);
   const treasury = treasuryOf(cashbook, today);
   const open = picked ? shifts.find((s) => s.status === 'open' && sameId(s.userId, picked.id)) : undefined;
@@ -159,7 +158,7 @@ interface Bound {
   settings: ShiftSettings;
   who: Me;
   visible: Shift[];
-  summaries: (s: Shift) => ReturnType<SummaryOf>;
+  summaries: (s: Shift) => ShiftSummary;
   branchName: (id: unknown) => string;
 }
 
@@ -269,7 +268,7 @@ async function openShift(b: Bound): Promise<void> {
   const check = planOpening({ ...fields, shifts: shiftListOf(await Fin.shifts()), treasury: await freshTreasury(), now: U.nowISO(), today: U.today(), id: '' });
   const early = check.first ?? check.refusal;
   if (early) return toast(early.message, early.tone);
-  const id = newShiftId();
+  const id = Fin.uid('sh');
   const w = await commit(b.who.name, (f) => {
     const p = planOpening({ ...fields, ...f, id });
     if (p.first) refuse(p.first);
@@ -296,7 +295,7 @@ async function closeShift(b: Bound): Promise<void> {
   const [sales, receipts, cashbook] = await Promise.all([DB.scan('sales'), DB.scan('receipts'), DB.scan('cashbook')]);
   const closedAt = U.nowISO();
   // The window ends at the press, before any dialog.
-  const summary = shiftSummary({ ...shift, countedCash: counted }, sales, receipts, cashbook, closedAt);
+  const summary = FinLogic.shiftSummary({ ...shift, countedCash: counted }, sales, receipts, cashbook, closedAt);
   const input = {
     shiftId: shift.id,
     summary,
@@ -374,7 +373,7 @@ async function settle(b: Bound, action: SettlementAction, id: string): Promise<v
 
 const PDF_COLUMNS = ['الكاشير', 'الفرع', 'فتحت', 'قفلت', 'الحالة', 'العهدة', 'مصدر العهدة', 'فواتير', 'مبيعات', 'المتوقع', 'المعدود', 'الفرق'];
 
-export function shiftsReport(visible: Shift[], summaryOf: (s: Shift) => ReturnType<SummaryOf>, branchName: (id: unknown) => string) {
+export function shiftsReport(visible: Shift[], summaryOf: (s: Shift) => ShiftSummary, branchName: (id: unknown) => string) {
   const rows = [...visible].sort(byOpenedDesc).map((s) => {
     const sum = summaryOf(s);
     const counted = s.countedCash !== null && s.countedCash !== undefined;

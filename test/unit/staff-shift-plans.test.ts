@@ -1,6 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DB } from '../../src/core';
-import { applySettlement, closePlan, planOpening, postShiftWrite, settlementAsk, shiftSummary } from '../../src/staff';
+import { applySettlement, closePlan, planOpening, postShiftWrite, settlementAsk } from '../../src/staff';
+import { FinLogic, Statements, setShiftRules } from '../../src/finance';
+import { B27, installStaff } from '../../src/staff';
 import type { Person, SettlementAction, Shift, ShiftWrite } from '../../src/staff';
 import { cashEntry, putAll } from '../fixtures/shop';
 import { freshStoreEachTest } from '../fixtures/store';
@@ -161,7 +163,7 @@ describe('closing a shift', () => {
       { account: 'cash', amount: -30, ts: '2025-03-10T08:00:00.000Z', refType: 'shift', refId: 'x' },
       { account: 'cash', amount: 80, ts: '2025-03-10T12:00:00.000Z', refType: 'sale', refId: 2 },
     ];
-    expect(shiftSummary({ ...shift, countedCash: 140 }, sales, [], cash, '2025-03-10T09:00:00.000Z')).toEqual({
+    expect(FinLogic.shiftSummary({ ...shift, countedCash: 140 }, sales, [], cash, '2025-03-10T09:00:00.000Z')).toEqual({
       salesCount: 1, salesTotal: 50, cashSales: 50, collections: 0, drawerNet: 50, expectedCash: 150, difference: -10,
     });
   });
@@ -253,5 +255,26 @@ describe('settlements after the close', () => {
     await run('return_cashbox', '');
     expect((await DB.getMeta('ownerAccount')).map((e: any) => [e.type, e.amount, e.note])).toEqual([['deposit', 300, 'عهدة مالك مستنية التسليم دخلت الخزنة/الصندوق — وردية منى']]);
     expect((await DB.all('cashbook')).map((c) => [c.amount, c.type])).toEqual([[300, 'owner_deposit']]);
+  });
+});
+
+describe('the statements read the shift rules', () => {
+  afterEach(() => setShiftRules(null));
+
+  it('a held surplus of a close is in the financial centre\'s other payables once the staff area has loaded', async () => {
+    await putAll('cashbook', [cashEntry('cash', 1000)]);
+    const shift = opened(mona);
+    await DB.setMeta('shifts', [shift]);
+    const input = {
+      shiftId: shift.id, summary: { salesCount: 0, salesTotal: 0, cashSales: 0, collections: 0, drawerNet: 0, expectedCash: 0, difference: 15 },
+      counted: 15, settings: { allowedShortage: 0, shortageToSalary: true, surplusHeld: true }, destination: 'owner', by: 'سارة', closedAt: NOW_ISO,
+    };
+    await commit('سارة', (f) => closePlan({ ...input, shifts: f.shifts, treasury: f.treasury }).write!);
+    const payable = async () => (await Statements.financialCenter('', '')).liabilities.find((l) => l.key === 'otherPayable')!.amount;
+    expect(await payable()).toBe(0);
+    installStaff();
+    expect(await payable()).toBe(15);
+    setShiftRules(B27);
+    expect((await Statements.financialCenter('', '')).reservedSurplus).toBe(15);
   });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { shiftSummaries, shiftSummary } from '../../src/staff';
+import { FinLogic } from '../../src/finance';
+
+const { shiftSummaries, shiftSummary } = FinLogic;
 
 // Two shifts of one cash box at the main shop, and one of another branch.
 const A = { id: 'shA', userId: 'c1', openedAt: '2025-03-10T06:00:00.000Z', closedAt: '2025-03-10T14:00:00.000Z', openingCash: 100, countedCash: 300 };
