@@ -106,7 +106,8 @@ async function shiftsBench(): Promise<void> {
     const list = (await DB.getMeta('shifts', [])) as Shift[];
     const shift = list.find((s) => s.id === 'sh-open-' + i)!;
     const [sales, receipts, cashbook] = await Promise.all([DB.scan('sales'), DB.scan('receipts'), DB.scan('cashbook')]);
-    const closedAt = U.nowISO();
+    // The busy day's own close time, so the window holds that day's records.
+    const closedAt = `${busyDay}T21:00:00.000Z`;
     const summary = shiftSummary({ ...shift, countedCash: 100 }, sales, receipts, cashbook, closedAt);
     const input = { shiftId: shift.id, summary, counted: 100, settings: { allowedShortage: 50, shortageToSalary: true, surplusHeld: true }, destination: 'cashbox', by: 'سارة', closedAt };
     closePlan({ ...input, shifts: list, treasury: 1e9 });
