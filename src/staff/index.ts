@@ -22,8 +22,7 @@ export type {
 export { SHIFT_CASH_TYPES, SHIFT_SHORTAGE_CATEGORY, SHIFT_SETTINGS_DEFAULTS, shiftSettings, settingsOf, custodySourceLabel, custodyDestLabel, custodyOriginOf, kindLabel } from './shift-record';
 export type { Shift, ShiftClose, CustodyTransfer, ShortageSettlement, SurplusSettlement, ShiftSettings, ShiftCounters } from './shift-record';
 export { planOpening, closePlan, applySettlement, settlementAsk, settlementAmount, waitingFloatsFor } from './shift-plans';
-export type { ShiftPosting, ShiftWrite, Person, OpeningPlan, ClosePlan, SettlementPlan, SettlementAction, Refusal } from './shift-plans';
+export type { ShiftPosting, ShiftWrite, Person, OpeningPlan, ClosePlan, SettlementPlan as ShiftSettlementPlan, SettlementAction, Refusal } from './shift-plans';
 export { postShiftWrite } from './shift-post';
 export { mountShiftSettings } from './shift-settings';
 export { viewShifts27, shiftHistory, shiftsReport } from './shifts-screen';
-export { installStaff } from './install';
