@@ -6,10 +6,12 @@ import { B27 } from './shift-rules';
 import { viewDelivery } from './delivery-screen';
 import { viewDeliveryReport } from './delivery-report';
 import { viewShifts27 } from './shifts-screen';
+import { mountShiftSettings } from './shift-settings';
 
 export function installStaff(): void {
   setShiftRules(B27);
   registerPort('viewDelivery', viewDelivery);
   registerPort('viewDeliveryReport', viewDeliveryReport);
   registerPort('viewShifts', viewShifts27);
+  registerPort('mountShiftSettings', mountShiftSettings);
 }

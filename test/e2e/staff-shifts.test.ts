@@ -55,14 +55,15 @@ describe('cashier shifts', () => {
     await seed(page);
     await page.waitForSelector('#main [data-screen=home]');
 
-    // The settings card, mounted into a bare slot until the settings screen exists.
-    await page.evaluate(async () => {
-      const slot = document.createElement('div');
-      slot.id = 'shift-settings-slot';
-      document.getElementById('main')!.append(slot);
-      await (globalThis as any).ZV.loadAreas();
-      await (globalThis as any).ZV.staff.mountShiftSettings();
-    });
+    // The shifts card inside the settings screen.
+    await page.evaluate(() => (location.hash = '#/settings'));
+    await page.waitForSelector('#main [data-screen=settings-unlock]');
+    await page.fill('#su_pw', PASS);
+    await page.click('#su_form button[type=submit]');
+    await page.waitForSelector('#main [data-screen=settings]');
+    await page.click('[data-dialog=recovery-first] [data-close=later]');
+    await page.waitForSelector('#shift-settings-slot #sh_allowed', { state: 'attached' });
+    await page.locator('details.set-sec > summary').filter({ has: page.getByText('إعدادات الورديات', { exact: true }) }).click();
     expect(await page.inputValue('#sh_allowed')).toBe('0');
     expect(await page.isChecked('#sh_to_salary')).toBe(true);
     await page.fill('#sh_allowed', '-1');
