@@ -22,8 +22,9 @@ import {
 const pos = lazyArea(() => import('./pos'), (m) => m.installPos());
 const stock = lazyArea(() => import('./stock'), (m) => m.installStock());
 const reports = lazyArea(() => import('./reports'), (m) => m.installReports());
-const finance = lazyArea(() => import('./finance'), (m) => m.installFinance());
 const staff = lazyArea(() => import('./staff'), (m) => m.installStaff());
+// The statements take their shift figures from the shift rules, so finance comes with staff.
+const finance = lazyArea(() => Promise.all([import('./finance'), staff.load()]).then(([m]) => m), (m) => m.installFinance());
 const settings = lazyArea(() => import('./settings'), (m) => m.installSettings());
 const AREAS = [pos, stock, reports, finance, staff, settings];
 // The launch work of the settings area (check-in, panel messages, backup steps, update offer,
@@ -42,7 +43,9 @@ lazyPorts(reports, ['viewReportsHub', 'viewTrust', 'exportReportPdf']);
 lazySubRoutes(reports, [['sales', 'reports'], ['sales', 'r']]);
 // Finance screens, as they are built: home, closing, profit, reconcile, banks, branches, finance reports.
 lazyPorts(finance, []);
-lazyPorts(staff, ['viewDelivery', 'viewDeliveryReport']);
+lazyPorts(staff, ['viewDelivery', 'viewDeliveryReport', 'viewShifts']);
+// The shifts card of the settings screen fetches the staff area when the screen draws it.
+registerPort('mountShiftSettings', () => staff.load().then((m) => m.mountShiftSettings()));
 // The settings gate stays in the entry chunk; the screen behind it loads on the first unlock.
 // Until then no file pick or backup-code dialog can be pending, so those ports stay as they are.
 lazyPorts(settings, ['viewSettings']);

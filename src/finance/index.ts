@@ -5,7 +5,7 @@ import {
   num, r2, LINK_KEYS, MOVE_TYPES, accountBalance, linkedCashbook, linkedBalance, closingBreakdown, accountStatement,
   validateBank, validateBranch,
 } from './fin-logic';
-import { shiftSummary, shiftsReport, branchesReport, ridersReport } from './shift-reports';
+import { shiftSummary, shiftSummaries, shiftsReport, branchesReport, ridersReport } from './shift-reports';
 import { dashboard } from './dashboard';
 import { financialCenter, financialMath } from './position';
 import { netProfit, profitMath } from './profit';
@@ -14,7 +14,7 @@ import { reconciliation } from './reconcile';
 /** The pure money-account rules, with the shift summary and the finance reports. */
 export const FinLogic = {
   num, r2, LINK_KEYS, MOVE_TYPES, accountBalance, linkedCashbook, linkedBalance, closingBreakdown, accountStatement,
-  validateBank, validateBranch, shiftSummary, shiftsReport, branchesReport, ridersReport,
+  validateBank, validateBranch, shiftSummary, shiftSummaries, shiftsReport, branchesReport, ridersReport,
 };
 
 /** The statement builders, as members of `S`. */

@@ -204,9 +204,50 @@ function summarize(shift: Rec, endTs: unknown, src: Sources): ShiftSummary {
   };
 }
 
+/**
+ * The records one shift can touch: its money records in the window, and of the sales only its
+ * own and those those records name, so a close over a year of sales builds no index of them all.
+ */
+function oneShiftSources(shift: Rec, endTs: unknown, sales: unknown, receipts: unknown, cashbook: unknown): Sources {
+  const start = text(shift.openedAt);
+  const end = present(endTs) ? text(endTs) : present(shift.closedAt) ? text(shift.closedAt) : '9999';
+  const inWindow = (r: Rec): boolean => {
+    const ts = typeof r.ts === 'string' ? r.ts : r.ts ? text(r.ts) : '';
+    return ts !== '' && ts >= start && ts <= end;
+  };
+  const rows = (v: unknown): Rec[] => (Array.isArray(v) ? v : []);
+  const rs: Rec[] = [];
+  for (const r of rows(receipts)) if (r && r.kind === 'cust' && r.account === 'cash' && inWindow(r)) rs.push(r);
+  const cs: Rec[] = [];
+  for (const e of rows(cashbook)) if (e && e.account === 'cash' && e.refType !== 'shift' && inWindow(e)) cs.push(e);
+  const named = new Set<string>();
+  for (const r of rs) if (r.refType === 'sale' && present(r.refId)) named.add(String(r.refId));
+  for (const r of cs) if (r.refType === 'sale' && present(r.refId)) named.add(String(r.refId));
+  const id = text(shift.id);
+  const saleById = new Map<string, Rec>();
+  const own: Rec[] = [];
+  const unstamped: Rec[] = [];
+  for (const x of rows(sales)) {
+    if (!x || typeof x !== 'object') continue;
+    if (named.size && present(x.id) && named.has(String(x.id))) saleById.set(String(x.id), x);
+    const sid = x.shiftId;
+    if (sid !== undefined && sid !== null && sid !== '') {
+      if (String(sid) === id) own.push(x);
+    } else if (inWindow(x)) unstamped.push(x);
+  }
+  return { saleById, stamped: new Map([[id, own]]), unstamped, receipts: rs, cash: cs, sorted: false };
+}
+
 /** What the shift's drawer should hold up to `endTs` (the close time, or open-ended). */
 export function shiftSummary(shift: Rec | null | undefined, sales?: unknown, receipts?: unknown, cashbook?: unknown, endTs?: unknown): ShiftSummary {
-  return summarize(shift && typeof shift === 'object' ? shift : {}, endTs, sourcesOf(sales, receipts, cashbook, false));
+  const sh = shift && typeof shift === 'object' ? shift : {};
+  return summarize(sh, endTs, oneShiftSources(sh, endTs, sales, receipts, cashbook));
+}
+
+/** One index of the records for many summaries, as the shifts screen draws one card per shift. */
+export function shiftSummaries(sales?: unknown, receipts?: unknown, cashbook?: unknown): (shift: Rec | null | undefined, endTs?: unknown) => ShiftSummary {
+  const src = sourcesOf(sales, receipts, cashbook, true);
+  return (shift, endTs) => summarize(shift && typeof shift === 'object' ? shift : {}, endTs, src);
 }
 
 // ---- shifts report -----------------------------------------------------------------------

@@ -2,6 +2,7 @@
 export { S } from './services';
 export { CASHBOOK_LEDGER, isAccount } from './conventions';
 export type { Services } from './services';
+export type { TogetherHandle } from './together';
 export type { OpError, ManagerApproval, ApprovalRule, PayKey, AccountKey, Pays } from './conventions';
 export type { PartyPosition, OpenInvoice, MoneyMovements, AccountBalances } from './positions';
 export type { AdjustmentPlan, BarcodeMatch, MarginStatus, ItemInput } from './items';

@@ -1,11 +1,12 @@
 // The owner's equity account (meta `ownerAccount`, appended and rewritten whole): goods and
 // cash the owner takes out, capital put in, and loans either way until repaid.
 import { DB, Platform, U } from '../core';
-import type { Rec } from '../core';
+import type { Rec, TxHandle } from '../core';
 import {
-  APPROVAL_RULES, EPS, currentDayTransaction, exceedsStock, fail, isAccount, lineItem, postCash, postingDate, requireApproval, reserveDayFunds,
+  APPROVAL_RULES, EPS, exceedsStock, fail, isAccount, lineItem, postCash, postingDate, requireApproval, reserveDayFunds,
 } from './conventions';
 import type { ManagerApproval } from './conventions';
+import { postTogether } from './together';
 
 export const OWNER_TYPES = Object.freeze({
   goods_withdrawal: 'مسحوبات بضاعة للمالك',
@@ -132,8 +133,17 @@ export interface OwnerCashInput {
   managerApproval?: ManagerApproval;
 }
 
-/** A money movement between the owner and the shop; yields the stored entry. */
-export async function ownerCash(d: OwnerCashInput): Promise<OwnerAccountEntry> {
+interface OwnerCashFields {
+  type: OwnerCashType;
+  amount: number;
+  account: string;
+  date: string;
+  note: string;
+  by: string;
+}
+
+/** The refusals of an owner cash movement that need no stored data, in their order. */
+function ownerCashFields(d: OwnerCashInput | undefined): OwnerCashFields {
   const input = (d && typeof d === 'object' ? d : {});
   const type = input.type as OwnerCashType;
   if (!(CASH_TYPES as readonly unknown[]).includes(type)) fail('اختار نوع حركة حساب الملكية');
@@ -141,41 +151,51 @@ export async function ownerCash(d: OwnerCashInput): Promise<OwnerAccountEntry> {
   if (!(amount > 0)) fail('اكتب مبلغ أكبر من صفر');
   const account = input.account;
   if (!isAccount(account)) fail('اختار الحساب (خزينة/بنك/محفظة)');
-  const date = postingDate(input.date);
-  const note = text(input.note).slice(0, 200);
-  const by = text(input.by);
-  checkRepayment(type, amount, await DB.getMeta('ownerAccount', []), true);
-  await ownerApproval(input, { type, amount, account, date, note });
-  const out = MONEY_OUT.includes(type);
+  return { type, amount, account, date: postingDate(input.date), note: text(input.note).slice(0, 200), by: text(input.by) };
+}
 
-  return currentDayTransaction(['meta', 'expenses', 'cashbook'], date, async (t, protect) => {
-    if (protect && out) await reserveDayFunds(t, [[account, amount]], date);
-    const entries = listOf(await t.getMeta('ownerAccount', []));
-    checkRepayment(type, amount, entries, false);
-    const no = await t.nextNo('owner');
-    const id = entryId(no);
-    const entry: OwnerAccountEntry = { id, no, type, amount, account, date, ts: U.nowISO(), note, by };
-    if (type === 'cash_withdrawal') {
-      const expenseId = await t.put('expenses', {
-        date,
-        category: 'مسحوبات مالك',
-        desc: note || OWNER_TYPES.cash_withdrawal,
-        amount,
-        type: 'personal',
-        account,
-        ts: entry.ts,
-        ref: 'owner',
-        ownerEntryId: id,
-      });
-      entry.expenseId = expenseId;
-      await postCash(t, account, -amount, date, 'expense', 'expense', expenseId, 'مسحوبات مالك');
-    } else {
-      const desc = OWNER_TYPES[type] + (note ? ` — ${note}` : '');
-      await postCash(t, account, out ? -amount : amount, date, `owner_${type}`, 'owner', id, desc);
-    }
-    await t.setMeta('ownerAccount', [...entries, entry]);
-    return entry;
-  });
+/**
+ * An owner cash movement on a caller's transaction (over `meta`, `expenses` and `cashbook`),
+ * with no approval of its own: the caller's action was approved. Its fund test counts what
+ * the caller's work wrote before it. Yields the stored entry.
+ */
+export async function ownerCashIn(t: TxHandle, d: OwnerCashInput): Promise<OwnerAccountEntry> {
+  const { type, amount, account, date, note, by } = ownerCashFields(d);
+  const out = MONEY_OUT.includes(type);
+  if (out && date === U.today()) await reserveDayFunds(t, [[account, amount]], date);
+  const entries = listOf(await t.getMeta('ownerAccount', []));
+  checkRepayment(type, amount, entries, false);
+  const no = await t.nextNo('owner');
+  const id = entryId(no);
+  const entry: OwnerAccountEntry = { id, no, type, amount, account, date, ts: U.nowISO(), note, by };
+  if (type === 'cash_withdrawal') {
+    const expenseId = await t.put('expenses', {
+      date,
+      category: 'مسحوبات مالك',
+      desc: note || OWNER_TYPES.cash_withdrawal,
+      amount,
+      type: 'personal',
+      account,
+      ts: entry.ts,
+      ref: 'owner',
+      ownerEntryId: id,
+    });
+    entry.expenseId = expenseId;
+    await postCash(t, account, -amount, date, 'expense', 'expense', expenseId, 'مسحوبات مالك');
+  } else {
+    const desc = OWNER_TYPES[type] + (note ? ` — ${note}` : '');
+    await postCash(t, account, out ? -amount : amount, date, `owner_${type}`, 'owner', id, desc);
+  }
+  await t.setMeta('ownerAccount', [...entries, entry]);
+  return entry;
+}
+
+/** A money movement between the owner and the shop; yields the stored entry. */
+export async function ownerCash(d: OwnerCashInput): Promise<OwnerAccountEntry> {
+  const f = ownerCashFields(d);
+  checkRepayment(f.type, f.amount, await DB.getMeta('ownerAccount', []), true);
+  await ownerApproval(d, { type: f.type, amount: f.amount, account: f.account, date: f.date, note: f.note });
+  return postTogether(['meta', 'expenses', 'cashbook'], (t) => ownerCashIn(t, f));
 }
 
 export interface OwnerGoodsLine {

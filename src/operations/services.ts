@@ -23,7 +23,8 @@ import { belowCostDetails, creditProjection, makeSale } from './sale';
 import { topSellers, walkInGroups } from './top-sellers';
 import { salesCharts } from './sales-charts';
 import { cartonPurchase, receivePurchase } from './purchase';
-import { OWNER_TYPES, ownerCash, ownerGoodsWithdrawal, ownerTotals } from './owner';
+import { OWNER_TYPES, ownerCash, ownerCashIn, ownerGoodsWithdrawal, ownerTotals } from './owner';
+import { postTogether } from './together';
 import { advanceOutstanding, employeeAdvanceDisburse, settleEmployeeAdvance } from './advances';
 import {
   applyStocktake, settleStocktakeCharge, settleStocktakeSurplus, stocktakeDeductionFor, stocktakeIncomeIn, stocktakeTotals,
@@ -47,6 +48,7 @@ export const S = {
   postCash,
   APPROVAL_RULES,
   approvalScope,
+  postTogether,
   requireApproval,
   // units and sections
   defaultUnits,
@@ -100,6 +102,7 @@ export const S = {
   OWNER_TYPES,
   ownerTotals,
   ownerCash,
+  ownerCashIn,
   ownerGoodsWithdrawal,
   advanceOutstanding,
   employeeAdvanceDisburse,

@@ -14,10 +14,11 @@ export async function promptText(label: string, value = '', opts: PromptOptions 
   const type = opts.hidden ? 'password' : 'text';
   const dlg = modal(html`<form data-dialog="prompt" novalidate>
 <label class="fld"><span>${label}</span><input id="pr_text" type="${type}" value="${value}" autocomplete="${opts.hidden ? 'new-password' : 'off'}"${opts.inputMode ? html` inputmode="${opts.inputMode}"` : ''}></label>
-<div class="row m-actions"><button type="submit" class="btn" id="pr_ok">تمام</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div>
+<div class="row m-actions"><button type="submit" class="btn" id="pr_ok" data-zv-guard>تمام</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div>
 </form>`);
   const input = dlg.$<HTMLInputElement>('#pr_text');
-  setTimeout(() => input?.focus(), 30);
+  // At once: a focus moved later pulls the cursor out of a field the user already reached.
+  input?.focus();
   dlg.$('form')?.addEventListener('submit', (e) => {
     e.preventDefault();
     dlg.close({ text: input?.value ?? '' });

@@ -2,6 +2,7 @@
 // so a failure never leaves orders repaired and their sales not.
 import { DB } from '../core';
 import type { Rec } from '../core';
+import { S } from '../operations';
 import { B23 } from './delivery-rules';
 import { allRiders, type RiderEntry } from './payroll';
 
@@ -28,7 +29,7 @@ export async function ensureDeliveryLinked(): Promise<LinkedDelivery> {
   const [sales, orders, riders] = await Promise.all([DB.scan('sales'), DB.getMeta('deliveryOrders', []), allRiders()]);
   const first = B23.linkOrders(sales, asList(orders), riders);
   if (first.changedOrders === 0 && first.changedSales === 0) return { sales: first.sales, orders: first.orders, riders };
-  const done = await DB.transaction(['sales', 'meta'], async (t) => {
+  const done = await S.postTogether(['sales', 'meta'], async (t) => {
     const fresh = await t.scan('sales');
     const r = B23.linkOrders(fresh, asList(await t.getMeta('deliveryOrders', [])), riders);
     if (r.changedOrders) await t.setMeta('deliveryOrders', r.orders);

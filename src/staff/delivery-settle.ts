@@ -4,7 +4,7 @@
 // the rest is delivery cash. The plan is pure; the posting re-reads the order in the same
 // transaction as the cash rows, so a second press, or a settlement from another page,
 // posts nothing.
-import { DB, U } from '../core';
+import { U } from '../core';
 import type { Rec, TxHandle } from '../core';
 import { S } from '../operations';
 import { TeamLogic, type DeliveryOrder } from '../access';
@@ -56,7 +56,7 @@ export const SETTLE_STORES = ['meta', 'cashbook', 'receipts', 'sales', 'customer
  * `cashSettledAt` with the collection figures and saves the list.
  */
 export async function settleOrderCash(orderId: string): Promise<SettleOutcome> {
-  return DB.transaction([...SETTLE_STORES], async (t): Promise<SettleOutcome> => {
+  return S.postTogether([...SETTLE_STORES], async (t): Promise<SettleOutcome> => {
     const raw = await t.getMeta<unknown>('deliveryOrders', []);
     const list: DeliveryOrder[] = Array.isArray(raw) ? raw : [];
     const i = list.findIndex((o) => o && typeof o === 'object' && String(o.id) === String(orderId));

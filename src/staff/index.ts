@@ -14,3 +14,15 @@ export { viewDelivery, moveOrder, canAddRiders } from './delivery-screen';
 export { collectedAnswer, telOf, orderCardHTML, todayReport } from './delivery-markup';
 export { viewDeliveryReport, deliveryReport, riderLines, DELREP } from './delivery-report';
 export { installStaff } from './install';
+export { B27 } from './shift-rules';
+export type {
+  ShiftRules, CloseMath, CloseMathInput, SettlementState, ShortageCashSplit, CustodyPlan, CustodyPlanInput, CustodySource,
+  CustodyOrigin, CustodyDestination,
+} from './shift-rules';
+export { SHIFT_CASH_TYPES, SHIFT_SHORTAGE_CATEGORY, SHIFT_SETTINGS_DEFAULTS, shiftSettings, settingsOf, custodySourceLabel, custodyDestLabel, custodyOriginOf, kindLabel } from './shift-record';
+export type { Shift, ShiftClose, CustodyTransfer, ShortageSettlement, SurplusSettlement, ShiftSettings, ShiftCounters } from './shift-record';
+export { planOpening, closePlan, applySettlement, settlementAsk, settlementAmount, waitingFloatsFor } from './shift-plans';
+export type { ShiftPosting, ShiftWrite, Person, OpeningPlan, ClosePlan, SettlementPlan as ShiftSettlementPlan, SettlementAction, Refusal } from './shift-plans';
+export { postShiftWrite } from './shift-post';
+export { mountShiftSettings } from './shift-settings';
+export { viewShifts27, shiftHistory, shiftsReport } from './shifts-screen';

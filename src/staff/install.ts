@@ -1,9 +1,17 @@
-// Start-up of the staff area: the delivery screens join the ports table.
+// Start-up of the staff area: the delivery and shifts screens join the ports table, and the
+// statements of finance take their shift figures from the shift rules.
 import { registerPort } from '../shell';
+import { setShiftRules } from '../finance';
+import { B27 } from './shift-rules';
 import { viewDelivery } from './delivery-screen';
 import { viewDeliveryReport } from './delivery-report';
+import { viewShifts27 } from './shifts-screen';
+import { mountShiftSettings } from './shift-settings';
 
 export function installStaff(): void {
+  setShiftRules(B27);
   registerPort('viewDelivery', viewDelivery);
   registerPort('viewDeliveryReport', viewDeliveryReport);
+  registerPort('viewShifts', viewShifts27);
+  registerPort('mountShiftSettings', mountShiftSettings);
 }

@@ -15,7 +15,7 @@ export type { PartyKind } from './parties-logic';
 export { viewExpenses, viewExpCats, isAutoCategory, MSG_AUTO_CAT } from './expenses-screen';
 export { installStock } from './install';
 export { viewInventory, invReport, INVENTORY_MENU, INVENTORY_REPORTS_MENU, INV_REPORTS } from './inventory-hub';
-export { invSections, sectionCounts, promptText } from './inventory-sections';
+export { invSections, sectionCounts } from './inventory-sections';
 export { itemsList, filterItems, itemsViewData, itemsListHTML, cardsHTML } from './items-list';
 export type { ItemsView } from './items-list';
 export { itemForm, itemIdOf, shownPhoto, unitLabel, unitFromFields, linkedField, unitSaver } from './items-form';

@@ -2,7 +2,7 @@
 // added, renamed, deleted (and so dismissed) and restored.
 import { ActivityModules, DB, html } from '../core';
 import type { Rec } from '../core';
-import { A, render, setTitle, guard, toast, confirmBox, modal, ensureActivityCategories, type Nav } from '../shell';
+import { A, render, setTitle, guard, toast, confirmBox, promptText, ensureActivityCategories, type Nav } from '../shell';
 import { S } from '../operations';
 
 const am: any = ActivityModules;
@@ -18,23 +18,6 @@ export function sectionCounts(items: readonly Rec[]): Map<string, number> {
     m.set(k, (m.get(k) ?? 0) + 1);
   }
   return m;
-}
-
-/** A one-field prompt; yields the typed text, or null when cancelled. */
-export async function promptText(label: string, value = ''): Promise<string | null> {
-  const dlg = modal(html`<form data-dialog="prompt" novalidate>
-<label class="fld"><span>${label}</span><input id="pr_text" value="${value}" autocomplete="off"></label>
-<div class="row m-actions"><button type="submit" class="btn" id="pr_ok" data-zv-guard>تمام</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div>
-</form>`);
-  const input = dlg.$<HTMLInputElement>('#pr_text');
-  // At once: a focus moved later pulls the cursor out of a field the user already reached.
-  input?.focus();
-  dlg.$('form')?.addEventListener('submit', (e) => {
-    e.preventDefault();
-    dlg.close({ text: input?.value ?? '' });
-  });
-  const v = await dlg;
-  return v && typeof v === 'object' && typeof (v).text === 'string' ? (v).text : null;
 }
 
 export async function invSections(nav: Nav): Promise<void> {

@@ -3,14 +3,13 @@
 // surpluses of earlier counts released as income or reversed.
 import { DB, U, html } from '../core';
 import type { Rec, Raw } from '../core';
-import { A, render, setTitle, guard, toast, confirmBox, alertBox, opt, currentHash, type Nav } from '../shell';
+import { A, render, setTitle, guard, toast, confirmBox, alertBox, promptText, opt, currentHash, type Nav } from '../shell';
 import { S } from '../operations';
 import type { StocktakeLineInput } from '../operations';
 import { Team, requestManagerApproval } from '../access';
 import { payrollEmployees } from '../staff';
 import { scanBarcode } from '../widgets';
 import { IMAGE_ITEM, optimizeImage } from '../widgets';
-import { promptText } from './inventory-sections';
 import { RESOLUTIONS, appliedText, auditDetail, blockView, diffText, heldSurpluses, rowDiff, scanReply, searchTextOf, type HeldSurplus } from './stocktake-logic';
 
 const COUNT_HASH = '#/inventory/count';

@@ -1,0 +1,280 @@
+// The rules of cashier shifts: how a close splits the counted difference, what remains open
+// on a closed shift, where a float goes, and the totals the statements and the payroll read.
+// Pure functions of plain records; amounts are read with `num` and rounded with `r2`.
+
+type Obj = Record<string, any>;
+
+const DIGITS = /[\u0660-\u0669]/g;
+const LEADING = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)/;
+
+/** A typed or stored amount: Arabic-Indic digits, "٫" and the comma read; unreadable gives 0. */
+function num(value: unknown): number {
+  const t = (value === undefined || value === null ? '' : String(value))
+    .replace(DIGITS, (d) => String(d.charCodeAt(0) - 0x0660))
+    .replace(/[\u066B,]/g, '.')
+    .trim();
+  const m = LEADING.exec(t);
+  const n = m ? Number(m[0]) : NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** Money to 2 decimals, halves upward (after 2^-52, so 1.005 stays 1.01). */
+function r2(n: unknown): number {
+  const v = typeof n === 'number' ? n : num(n);
+  if (!Number.isFinite(v)) return 0;
+  return Math.round((v + 2 ** -52) * 100) / 100 + 0;
+}
+
+const obj = (v: unknown): Obj => (v && typeof v === 'object' && !Array.isArray(v) ? (v) : {});
+const list = (v: unknown): Obj[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
+const mainShop = (b: unknown): string => (present(b) ? String(b) : '');
+
+function pad(n: number): string {
+  return String(n).padStart(2, '0');
+}
+
+/** The local calendar day of a time stamp; a text that is no readable time keeps its first ten characters. */
+function localDay(ts: unknown): string {
+  const t = text(ts);
+  if (!t) return '';
+  const d = new Date(t);
+  if (Number.isNaN(d.getTime())) return t.slice(0, 10);
+  return `${String(d.getFullYear()).padStart(4, '0')}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+}
+
+const inPeriod = (date: string, from: unknown, to: unknown): boolean =>
+  !!date && (!present(from) || date >= String(from)) && (!present(to) || date <= String(to));
+
+export interface CloseMathInput {
+  expected?: unknown;
+  counted?: unknown;
+  allowedShortage?: unknown;
+  shortageToSalary?: unknown;
+  surplusHeld?: unknown;
+}
+
+/** The close figures, in the order a `ShiftClose` stores them. */
+export interface CloseMath {
+  expected: number;
+  counted: number;
+  difference: number;
+  shortage: number;
+  surplus: number;
+  allowedShortage: number;
+  allowedApplied: number;
+  excessShortage: number;
+  salaryDeduction: number;
+  expenseShortage: number;
+  reservedSurplus: number;
+  surplusIncomeNow: number;
+  shortageToSalary: boolean;
+  surplusHeld: boolean;
+}
+
+function closeMath(x?: CloseMathInput): CloseMath {
+  const a = obj(x);
+  const expected = r2(num(a.expected));
+  const counted = r2(num(a.counted));
+  const difference = r2(counted - expected);
+  const shortage = difference < 0 ? r2(-difference) : 0;
+  const surplus = difference > 0 ? difference : 0;
+  const allowedShortage = Math.max(0, r2(num(a.allowedShortage)));
+  const allowedApplied = r2(Math.min(shortage, allowedShortage));
+  const excessShortage = r2(shortage - allowedApplied);
+  const toSalary = a.shortageToSalary === true;
+  const held = a.surplusHeld === true;
+  return {
+    expected,
+    counted,
+    difference,
+    shortage,
+    surplus,
+    allowedShortage,
+    allowedApplied,
+    excessShortage,
+    salaryDeduction: toSalary ? excessShortage : 0,
+    expenseShortage: toSalary ? allowedApplied : r2(allowedApplied + excessShortage),
+    reservedSurplus: held ? surplus : 0,
+    surplusIncomeNow: held ? 0 : surplus,
+    shortageToSalary: toSalary,
+    surplusHeld: held,
+  };
+}
+
+export interface SettlementState {
+  salaryOutstanding: number;
+  expenseOutstanding: number;
+  shortageCashRemaining: number;
+  surplusHeldRemaining: number;
+  surplusIncomeReturnRemaining: number;
+}
+
+function settlementState(c?: unknown): SettlementState {
+  const x = obj(c);
+  const salaryOutstanding = r2(Math.max(0, num(x.salaryDeduction) - num(x.salarySettled) - num(x.shortageWaived)));
+  const expenseOutstanding = r2(Math.max(0, num(x.expenseShortage) + num(x.shortageWaived) - num(x.shortageExpenseRecovered)));
+  return {
+    salaryOutstanding,
+    expenseOutstanding,
+    shortageCashRemaining: r2(salaryOutstanding + expenseOutstanding),
+    surplusHeldRemaining: r2(Math.max(0, num(x.reservedSurplus) - num(x.surplusSettled))),
+    surplusIncomeReturnRemaining: r2(Math.max(0, num(x.surplusIncomeNow) - num(x.surplusIncomeReturned))),
+  };
+}
+
+export interface ShortageCashSplit {
+  amount: number;
+  salaryPart: number;
+  expensePart: number;
+  remainingAfter: number;
+}
+
+/** Cash received for a shortage fills the salary side first, then recovers the expensed side. */
+function allocateShortageCash(c: unknown, amount: unknown): ShortageCashSplit | null {
+  const st = settlementState(c);
+  const amt = r2(num(amount));
+  if (!(amt > 0) || amt > st.shortageCashRemaining) return null;
+  const salaryPart = r2(Math.min(amt, st.salaryOutstanding));
+  return { amount: amt, salaryPart, expensePart: r2(amt - salaryPart), remainingAfter: r2(st.shortageCashRemaining - amt) };
+}
+
+export type CustodySource = 'owner' | 'safe' | 'handover';
+export type CustodyOrigin = 'owner' | 'safe';
+export type CustodyDestination = 'owner' | 'cashbox' | 'handover';
+
+export interface CustodyPlanInput {
+  amount?: unknown;
+  source?: unknown;
+  origin?: unknown;
+  destination?: unknown;
+  treasuryBefore?: unknown;
+}
+
+export interface CustodyPlan {
+  source: CustodySource;
+  origin: CustodyOrigin;
+  destination: CustodyDestination;
+  amount: number;
+  treasuryBefore: number;
+  treasuryAfterOpen: number;
+  openingTransfer: number;
+  closingTransfer: number;
+  ownerEntryType: '' | 'deposit' | 'cash_withdrawal';
+  canOpenFromSafe: boolean;
+}
+
+const asOwner = (v: unknown): unknown => (v === 'outside' ? 'owner' : v);
+
+function custodyPlan(x?: CustodyPlanInput): CustodyPlan {
+  const a = obj(x);
+  const amount = r2(Math.max(0, num(a.amount)));
+  const s = asOwner(a.source);
+  const source: CustodySource = s === 'owner' || s === 'safe' || s === 'handover' ? s : 'owner';
+  const origin: CustodyOrigin = source === 'handover' ? (asOwner(a.origin) === 'safe' ? 'safe' : 'owner') : source;
+  const d = a.destination;
+  const destination: CustodyDestination = d === 'owner' || d === 'cashbox' || d === 'handover' ? d : origin === 'safe' ? 'cashbox' : 'owner';
+  const treasuryBefore = r2(num(a.treasuryBefore));
+  const openingTransfer = source === 'safe' ? r2(-amount) : 0;
+  const closingTransfer = origin === 'safe' && (destination === 'cashbox' || destination === 'owner') ? amount : 0;
+  const ownerEntryType =
+    origin === 'owner' && destination === 'cashbox' ? 'deposit' : origin === 'safe' && destination === 'owner' ? 'cash_withdrawal' : '';
+  return {
+    source,
+    origin,
+    destination,
+    amount,
+    treasuryBefore,
+    treasuryAfterOpen: r2(treasuryBefore + openingTransfer),
+    openingTransfer: openingTransfer + 0,
+    closingTransfer,
+    ownerEntryType,
+    canOpenFromSafe: !(source === 'safe' && amount > treasuryBefore),
+  };
+}
+
+/** Closed shifts whose float above 0 waits for the next cashier, in list order. */
+function custodyPending<T extends Obj>(shifts: readonly T[]): T[] {
+  return (list(shifts) as T[]).filter(
+    (s) =>
+      s.status === 'closed' &&
+      s.custodyDisposition === 'handover' &&
+      !present(s.custodyHandedOverToShiftId) &&
+      !present(s.custodyReturnedAt) &&
+      num(s.openingCash) > 0,
+  );
+}
+
+function reservedTotals(shifts: unknown): { reservedSurplus: number; shortageReceivable: number } {
+  let held = 0;
+  let owed = 0;
+  for (const s of list(shifts)) {
+    const st = settlementState(s.close);
+    held += st.surplusHeldRemaining;
+    owed += st.salaryOutstanding;
+  }
+  return { reservedSurplus: r2(held), shortageReceivable: r2(owed) };
+}
+
+/** One employee's shift-shortage deduction for a payroll month, by the local month of the close. */
+function shiftDeductionFor(shifts: unknown, userId: unknown, month?: unknown): { deduction: number; outstanding: number } {
+  let deduction = 0;
+  let outstanding = 0;
+  const m = text(month);
+  for (const s of list(shifts)) {
+    if (text(s.userId) !== text(userId)) continue;
+    const c = obj(s.close);
+    if (!(num(c.salaryDeduction) > 0)) continue;
+    if (m && localDay(s.closedAt).slice(0, 7) !== m) continue;
+    const cashSettled =
+      c.salaryCashSettled !== undefined && c.salaryCashSettled !== null
+        ? num(c.salaryCashSettled)
+        : Math.max(0, num(c.salarySettled) - num(c.salaryPayrollSettled));
+    deduction += r2(Math.max(0, num(c.salaryDeduction) - cashSettled - num(c.shortageWaived)));
+    outstanding += settlementState(c).salaryOutstanding;
+  }
+  return { deduction: r2(deduction), outstanding: r2(Math.max(0, outstanding)) };
+}
+
+/** Shift income of a period: surplus taken to income at the close or later, less what was paid back, plus expensed shortage recovered. */
+function surplusIncomeIn(shifts: unknown, from?: unknown, to?: unknown): number {
+  let total = 0;
+  for (const s of list(shifts)) {
+    const c = obj(s.close);
+    const atClose = num(c.surplusIncomeNow);
+    if (atClose > 0 && inPeriod(localDay(s.closedAt), from, to)) total += atClose;
+    for (const e of list(c.surplusSettlements)) {
+      if (!inPeriod(text(e.date), from, to)) continue;
+      if (e.kind === 'income') total += num(e.amount);
+      else if (e.kind === 'pay_income') total -= num(e.amount);
+    }
+    for (const e of list(c.shortageSettlements)) {
+      if (e.kind === 'cash_received' && inPeriod(text(e.date), from, to)) total += num(e.expensePart);
+    }
+  }
+  return r2(total);
+}
+
+/** The other open shifts on one cash box (one branch; none and missing are both the main shop). */
+function overlappingOpen<T extends Obj>(shifts: readonly T[], branchId: unknown, userId: unknown): T[] {
+  const b = mainShop(branchId);
+  return (list(shifts) as T[]).filter((s) => s.status === 'open' && text(s.userId) !== text(userId) && mainShop(s.branchId) === b);
+}
+
+export const B27 = Object.freeze({
+  num,
+  r2,
+  closeMath,
+  settlementState,
+  allocateShortageCash,
+  custodyPlan,
+  custodyPending,
+  reservedTotals,
+  shiftDeductionFor,
+  surplusIncomeIn,
+  overlappingOpen,
+  /** The local day of a time stamp, as the rules date a close. */
+  localDay,
+});
+export type ShiftRules = typeof B27;
