@@ -1,6 +1,6 @@
 // The home chart card's drawing: seven days of net sales and purchases as lines, bars or a
 // ring. The picture runs left to right whatever the page's direction (oldest day left).
-import { Platform, U, html, type Raw } from '../core';
+import { Platform, U, html, raw, type Raw } from '../core';
 import type { SeriesDay } from './position';
 
 export type ChartKind = 'line' | 'bar' | 'donut';
@@ -91,6 +91,9 @@ function barChart(series: readonly SeriesDay[]): Raw {
   );
 }
 
+// Arabic text read right to left whose left edge sits at x: the end of a right-to-left line.
+const RIGHT_OF = raw('direction="rtl" text-anchor="end"');
+
 function ringChart(series: readonly SeriesDay[]): Raw {
   const { sales, purchases, salesPct, purchasesPct } = ringShares(series);
   const total = sales + purchases;
@@ -102,7 +105,7 @@ function ringChart(series: readonly SeriesDay[]): Raw {
   return frame(
     'رسم دائري مبيعات ومشتريات آخر 7 أيام',
     150,
-    html`<circle class="ch-ring-bg" cx="105" cy="75" r="52" fill="none" stroke-width="26" opacity="0.5"/>${sales > 0 ? arc('ch-sale-arc', salesLen, 0) : ''}${purchases > 0 ? arc('ch-buy-arc', buyLen, salesLen) : ''}<text class="ch-mid" x="105" y="72" text-anchor="middle" font-weight="bold">7 أيام</text><text class="ch-day" x="105" y="90" text-anchor="middle">مبيعات ومشتريات</text><text class="ch-share" x="185" y="62" text-anchor="start">${'مبيعات ' + salesPct}</text><text class="ch-share" x="185" y="92" text-anchor="start">${'مشتريات ' + purchasesPct}</text>`,
+    html`<circle class="ch-ring-bg" cx="105" cy="75" r="52" fill="none" stroke-width="26" opacity="0.5"/>${sales > 0 ? arc('ch-sale-arc', salesLen, 0) : ''}${purchases > 0 ? arc('ch-buy-arc', buyLen, salesLen) : ''}<text class="ch-mid" x="105" y="72" text-anchor="middle" direction="rtl" font-weight="bold">7 أيام</text><text class="ch-day" x="105" y="90" text-anchor="middle" direction="rtl">مبيعات ومشتريات</text><text class="ch-share" x="185" y="62" ${RIGHT_OF}>${'مبيعات ' + salesPct}</text><text class="ch-share" x="185" y="92" ${RIGHT_OF}>${'مشتريات ' + purchasesPct}</text>`,
   );
 }
 
