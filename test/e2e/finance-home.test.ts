@@ -79,7 +79,7 @@ describe('home screen', () => {
     expect(await page.locator('[data-sec="details"] > details').evaluate((e) => (e as HTMLDetailsElement).open)).toBe(true);
     expect(await page.evaluate(() => window.scrollY)).toBe(y);
     // Same figures for the month: the unchanged card stayed the very same element.
-    expect(await oldFlow!.evaluate((e) => e.isConnected)).toBe(true);
+    expect(await oldFlow.evaluate((e) => e.isConnected)).toBe(true);
     expect(await page.locator('[data-range="month"]').getAttribute('aria-pressed')).toBe('true');
 
     // Quick taps: only the last lands.
