@@ -371,6 +371,12 @@ function showDay(): Promise<unknown> {
   return viewHome(false);
 }
 
+/** A period button: the period changes and the screen refreshes in place. */
+export function showHomeRange(range: HomeRange): Promise<void> {
+  HOME_RANGE = range;
+  return viewHome(true);
+}
+
 /** One listener on the screen's root serves every control, old blocks and swapped-in ones alike. */
 function bindRoot(root: HTMLElement): void {
   root.addEventListener('click', (e) => {
@@ -381,10 +387,7 @@ function bindRoot(root: HTMLElement): void {
     if (el.dataset.g) return void guard(() => go('#/' + el.dataset.g));
     if (el.dataset.range) {
       const r = el.dataset.range as HomeRange;
-      return void guard(() => {
-        HOME_RANGE = r;
-        return viewHome(true);
-      });
+      return void guard(() => showHomeRange(r));
     }
     if (el.dataset.chartKind) {
       const k = el.dataset.chartKind;
