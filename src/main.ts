@@ -38,7 +38,7 @@ lazyPorts(stock, ['viewInventory', 'viewPurchases', 'viewCustomers', 'viewSuppli
 lazyPorts(reports, ['viewReportsHub', 'viewTrust', 'exportReportPdf']);
 lazySubRoutes(reports, [['sales', 'reports'], ['sales', 'r']]);
 // Finance screens, as they are built: home, closing, profit, reconcile, banks, branches, finance reports.
-lazyPorts(finance, []);
+lazyPorts(finance, ['viewProfit', 'viewReconcile', 'viewBanks', 'viewBranches', 'viewFinanceReports']);
 lazyPorts(staff, ['viewDelivery', 'viewDeliveryReport']);
 // The settings gate stays in the entry chunk; the screen behind it loads on the first unlock.
 // Until then no file pick or backup-code dialog can be pending, so those ports stay as they are.

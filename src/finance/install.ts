@@ -1,7 +1,17 @@
 // Start-up of the finance area: its screens join the route table through the ports.
 import { registerPort } from '../shell';
+import { dropProfitUnlock, viewProfit } from './profit-screen';
+import { viewReconcile } from './reconcile-screen';
+import { viewBanks } from './banks-screen';
+import { viewBranches } from './branches-screen';
+import { viewFinanceReports } from './fin-reports-screen';
 
 export function installFinance(): void {
   // Each finance screen registers its port here (viewHome, viewClosing, viewProfit, ...).
-  void registerPort;
+  registerPort('viewProfit', viewProfit);
+  registerPort('dropProfitUnlock', dropProfitUnlock);
+  registerPort('viewReconcile', viewReconcile);
+  registerPort('viewBanks', viewBanks);
+  registerPort('viewBranches', viewBranches);
+  registerPort('viewFinanceReports', viewFinanceReports);
 }
