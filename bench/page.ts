@@ -14,6 +14,7 @@ import './aids';
 import './purchase-screen';
 import './inventory';
 import './finance';
+import './finance-reports';
 // Benchmark page: seeds a busy year's shop into IndexedDB and times the store's main paths.
 // Driven by bench/run.mjs in Chromium; results land on globalThis.__bench.
 import { DB } from '../src/core';

@@ -64,8 +64,8 @@ export function branchComparison(branches: unknown, users: unknown, sales: Itera
 
 export interface BranchForm {
   name: unknown;
-  address: unknown;
-  phone: unknown;
+  address?: unknown;
+  phone?: unknown;
 }
 
 export type BranchSave =

@@ -121,7 +121,8 @@ ${entries.length
 </details>`;
 }
 
-function unlockedHTML(P: ProfitStatement, p: Period): Raw {
+/** The unlocked screen's markup for a statement and its period. */
+export function profitScreenHTML(P: ProfitStatement, p: Period): Raw {
   return html`<div class="fn-screen" data-screen="profit">
 <section class="card">
 <h3>صافي الربح — ${p.label}</h3>
@@ -154,7 +155,7 @@ async function drawUnlocked(nav: Nav, range: RangeKey): Promise<void> {
   // A hide or a new sign-in while the figures were read leaves the screen locked.
   if (!nav.current() || !profitUnlocked()) return;
   PROFIT_RANGE = p.range;
-  if (!render(unlockedHTML(P, p), nav)) return;
+  if (!render(profitScreenHTML(P, p), nav)) return;
   bind(nav, P, p);
 }
 

@@ -28,7 +28,7 @@ function failWritesOf(key: string): void {
           return typeof v === 'function' ? v.bind(target) : v;
         },
       })) as never,
-    )) as typeof DB.transaction);
+    )));
 }
 
 async function seedBank(): Promise<number> {
