@@ -245,6 +245,12 @@ describe('branches screen', () => {
     expect(await page.locator(`[data-branch] [data-entity="branch:${br.id}"]`).count()).toBe(1);
     expect(await page.locator('[data-branch-call]').getAttribute('href')).toBe('tel:01012345678');
     await shot(page, 'finance-branches');
+    // The branch name opens the branch's card with its invoices.
+    await page.click(`[data-branch] [data-entity="branch:${br.id}"]`);
+    await page.waitForSelector('.modal-layer #ent_from');
+    await page.keyboard.press('Escape');
+    await page.locator('.modal-layer [data-close]').first().click().catch(() => undefined);
+    await page.waitForSelector('.modal-layer', { state: 'detached' });
 
     await page.click('[data-branch-edit]');
     await page.waitForFunction(() => document.querySelector('#br_form h3')?.textContent === 'تعديل فرع');
