@@ -5,7 +5,7 @@ import { DB } from '../src/core';
 import type { StoreName } from '../src/core';
 import { A } from '../src/shell';
 import { setAccessContext } from '../src/access';
-import { FINREP, Statements, viewFinanceReports, viewReconcile } from '../src/finance';
+import { FINREP, FinLogic, Statements, viewFinanceReports, viewReconcile } from '../src/finance';
 import { profitScreenHTML } from '../src/finance/profit-screen';
 import { currentPeriod } from '../src/finance/view-parts';
 import { render } from '../src/shell';
@@ -28,19 +28,24 @@ async function financeReports(time: Timer): Promise<void> {
   setAccessContext({ currentUser: () => owner });
   const layout = (): number => document.getElementById('main')!.offsetHeight;
 
-  const med = async (runs: number, fn: () => Promise<unknown>): Promise<number> => {
+  /** Medians of a builder and of its screen, run in turn so both meet the same load of the machine. */
+  const paired = async (runs: number, a: () => Promise<unknown>, b: () => Promise<unknown>): Promise<[number, number]> => {
     const xs: number[] = [];
+    const ys: number[] = [];
     for (let i = 0; i < runs; i++) {
-      const t0 = performance.now();
-      await fn();
+      let t0 = performance.now();
+      await a();
       xs.push(performance.now() - t0);
+      t0 = performance.now();
+      await b();
+      ys.push(performance.now() - t0);
     }
-    return [...xs].sort((a, b) => a - b)[runs >> 1];
+    const mid = (l: number[]): number => [...l].sort((x, y) => x - y)[runs >> 1];
+    return [mid(xs), mid(ys)];
   };
-  // The screens start at the month; the builders are timed over the same period, in turn with them.
+  // The screens start at the month; the builders are timed over the same period.
   const p = currentPeriod('month');
-  const profitBuilder = await med(5, () => Statements.netProfit(p.from, p.to));
-  const profitScreen = await med(5, async () => {
+  const [profitBuilder, profitScreen] = await paired(9, () => Statements.netProfit(p.from, p.to), async () => {
     const P = await Statements.netProfit(p.from, p.to);
     render(profitScreenHTML(P, p), nav);
     layout();
@@ -48,8 +53,7 @@ async function financeReports(time: Timer): Promise<void> {
   record('S.netProfit (month)', profitBuilder);
   record('profit screen: figures to drawn screen (month)', profitScreen);
   record('  ratio profit screen / S.netProfit', profitScreen / profitBuilder);
-  const reconBuilder = await med(5, () => Statements.reconciliation(p.from, p.to));
-  const reconScreen = await med(5, async () => {
+  const [reconBuilder, reconScreen] = await paired(9, () => Statements.reconciliation(p.from, p.to), async () => {
     await viewReconcile('', nav);
     layout();
   });
@@ -63,8 +67,10 @@ async function financeReports(time: Timer): Promise<void> {
     await viewFinanceReports('finance', nav);
     layout();
   });
-  const rows = document.querySelectorAll('#fr_stmt tbody tr').length;
-  record('  statement rows on screen', rows);
+  record('  statement rows on screen', document.querySelectorAll('#fr_stmt tbody tr').length);
+  const [bank] = await DB.getMeta<Record<string, unknown>[]>('bankAccounts', []);
+  const cashbook = await DB.scan('cashbook');
+  await time('  of which FinLogic.accountStatement alone', 5, async () => FinLogic.accountStatement(bank, [], cashbook, '', ''));
   FINREP.tab = 'shifts';
   await time('finance reports: shifts tab (730 shifts, year of sales and cashbook), drawn', 5, async () => {
     await viewFinanceReports('finance', nav);

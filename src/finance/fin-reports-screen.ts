@@ -21,7 +21,8 @@ export const FINREP = newFinRepState();
 
 interface Body {
   markup: Raw;
-  model: Report | null;
+  /** The export model, made when the PDF is asked for: a year's statement has tens of thousands of rows. */
+  model: (() => Report) | null;
   share: string;
 }
 
@@ -50,7 +51,7 @@ ${st.rows.length
       )}</tbody><tfoot><tr><td></td><td>الإجمالي</td><td dir="ltr">${m(st.totalIn)}</td><td dir="ltr">${m(st.totalOut)}</td><td dir="ltr">${m(st.closing)}</td></tr></tfoot></table></div>`
     : html`<p class="muted">مفيش حركات في الفترة دي.</p>`}
 </section>`;
-  return { markup, model: statementModel(choice, st, FINREP.from, FINREP.to), share: statementShare(choice, st) };
+  return { markup, model: () => statementModel(choice, st, FINREP.from, FINREP.to), share: statementShare(choice, st) };
 }
 
 async function shiftsBody(): Promise<Body> {
@@ -70,7 +71,7 @@ ${rep.rows.length
       })
     : html`<p class="muted">مفيش ورديات في الفترة دي.</p>`}
 </section>`;
-  return { markup, model: shiftsModel(rep, branches), share: shiftsShare(rep) };
+  return { markup, model: () => shiftsModel(rep, branches), share: shiftsShare(rep) };
 }
 
 async function branchesBody(): Promise<Body> {
@@ -86,7 +87,7 @@ ${rep.rows.length
       )
     : html`<p class="muted">مفيش فروع مسجلة لسه.</p>`}
 </section>`;
-  return { markup, model: branchesModel(rep), share: branchesShare(rep) };
+  return { markup, model: () => branchesModel(rep), share: branchesShare(rep) };
 }
 
 async function ridersBody(): Promise<Body> {
@@ -102,7 +103,7 @@ ${rep.rows.length
       )
     : html`<p class="muted">مفيش طلبات توصيل في الفترة دي.</p>`}
 </section>`;
-  return { markup, model: ridersModel(rep), share: ridersShare(rep) };
+  return { markup, model: () => ridersModel(rep), share: ridersShare(rep) };
 }
 
 export async function viewFinanceReports(_sub: string, nav: Nav): Promise<void> {
@@ -162,7 +163,7 @@ function bind(nav: Nav, body: Body): void {
     }),
   );
   main.querySelector('#fr_pdf')?.addEventListener('click', () =>
-    void guard(() => exportReportPdf(body.model ?? fallbackModel(body.share), 'ra-viru-finance-report.pdf')),
+    void guard(() => exportReportPdf(body.model ? body.model() : fallbackModel(body.share), 'ra-viru-finance-report.pdf')),
   );
   main.querySelector('#fr_share')?.addEventListener('click', () =>
     void guard(() => saveAndShare('ra-viru-report.txt', shareSummary(A.settings?.shop, body.share, FINREP.from, FINREP.to), 'text/plain')),
