@@ -3,7 +3,7 @@
 // is hidden or another sign-in begins.
 import { ACCOUNTS, U, html, type Raw } from '../core';
 import { S } from '../operations';
-import { A, ZVIcon, guard, pdfBtnHTML, port, render, saveAndShare, setTitle, toast, type Nav } from '../shell';
+import { A, ZVIcon, currentNav, guard, pdfBtnHTML, port, render, saveAndShare, setTitle, toast, type Nav } from '../shell';
 import { Team } from '../access';
 import { exportReportPdf } from '../reports';
 import { netProfit, type ProfitStatement } from './profit';
@@ -22,10 +22,11 @@ let unlockedFor: unknown = null;
 export const MSG_OWNER_SAVED = 'اتسجلت حركة حساب الملكية';
 const LIST_MAX = 60;
 
-/** Locks the screen again (the page was hidden, or a test starts afresh). */
+/** Locks the screen again when the page is hidden; figures on screen give way to the locked card. */
 export function dropProfitUnlock(): void {
   PROFIT_UNLOCKED = false;
   unlockedFor = null;
+  if (document.querySelector('#main [data-screen=profit]:not([data-locked])')) drawLocked(currentNav());
 }
 
 /** Unlocked for the user signed in now: a sign-out and any later sign-in find it locked. */

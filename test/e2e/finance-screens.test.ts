@@ -84,6 +84,9 @@ describe('profit screen', () => {
     await goTo(page, '#/profit', 'profit');
     expect(await page.locator('[data-screen=profit][data-locked]').count()).toBe(0);
     await hideAndShow(page);
+    // The figures on screen give way to the locked card at once, and it stays locked.
+    await page.waitForSelector('[data-screen=profit][data-locked]');
+    expect(await page.locator('#owner_account').count()).toBe(0);
     await goTo(page, '#/home', 'home');
     await goTo(page, '#/profit', 'profit');
     expect(await page.locator('[data-screen=profit][data-locked]').count()).toBe(1);
