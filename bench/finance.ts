@@ -15,7 +15,7 @@ function day(i: number): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
 
-async function seedFinance(): Promise<void> {
+export async function seedFinance(): Promise<void> {
   await DB.transaction(['expenses', 'purchases'], async (t) => {
     for (let i = 0; i < 3650; i++) {
       await t.put('expenses', { date: day(i), category: ['إيجار', 'كهربا', 'نقل', 'صيانة'][i % 4], desc: '', amount: 40 + (i % 60), type: i % 20 === 0 ? 'personal' : 'work', account: 'cash', ts: `${day(i)}T11:00:00.000Z` });

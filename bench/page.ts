@@ -16,6 +16,7 @@ import './inventory';
 import './finance';
 import './shifts';
 import './finance-screens';
+import './finance-reports';
 // Benchmark page: seeds a busy year's shop into IndexedDB and times the store's main paths.
 // Driven by bench/run.mjs in Chromium; results land on globalThis.__bench.
 import { DB } from '../src/core';

@@ -42,7 +42,7 @@ lazyPorts(stock, ['viewInventory', 'viewPurchases', 'viewCustomers', 'viewSuppli
 lazyPorts(reports, ['viewReportsHub', 'viewTrust', 'exportReportPdf']);
 lazySubRoutes(reports, [['sales', 'reports'], ['sales', 'r']]);
 // Finance screens, as they are built: home, closing, profit, reconcile, banks, branches, finance reports.
-lazyPorts(finance, ['viewHome', 'clearHomeProfit', 'viewClosing']);
+lazyPorts(finance, ['viewHome', 'clearHomeProfit', 'viewClosing', 'viewProfit', 'viewReconcile', 'viewBanks', 'viewBranches', 'viewFinanceReports']);
 lazyPorts(staff, ['viewDelivery', 'viewDeliveryReport', 'viewShifts']);
 // The shifts card of the settings screen fetches the staff area when the screen draws it.
 registerPort('mountShiftSettings', () => staff.load().then((m) => m.mountShiftSettings()));

@@ -36,3 +36,8 @@ export type { FinancialPosition, BalanceLine, BalanceSheet, BalanceSources, Seri
 export type { ProfitStatement, ProfitMath, ProfitFigures, CategoryAmount } from './profit';
 export type { Reconciliation, ReconciliationCheck, CheckStatus } from './reconcile';
 export { installFinance } from './install';
+export { viewProfit, dropProfitUnlock, profitUnlocked } from './profit-screen';
+export { viewReconcile } from './reconcile-screen';
+export { viewBanks } from './banks-screen';
+export { viewBranches } from './branches-screen';
+export { viewFinanceReports, FINREP } from './fin-reports-screen';

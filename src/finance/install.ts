@@ -2,10 +2,20 @@
 import { registerPort } from '../shell';
 import { clearHomeProfit, viewHome } from './home';
 import { viewClosing } from './closing';
+import { dropProfitUnlock, viewProfit } from './profit-screen';
+import { viewReconcile } from './reconcile-screen';
+import { viewBanks } from './banks-screen';
+import { viewBranches } from './branches-screen';
+import { viewFinanceReports } from './fin-reports-screen';
 
 export function installFinance(): void {
-  // Each finance screen registers its port here (viewHome, viewClosing, viewProfit, ...).
   registerPort('viewHome', (_sub, nav) => viewHome(false, nav));
   registerPort('clearHomeProfit', clearHomeProfit);
   registerPort('viewClosing', (sub, nav) => viewClosing(sub, nav));
+  registerPort('viewProfit', viewProfit);
+  registerPort('dropProfitUnlock', dropProfitUnlock);
+  registerPort('viewReconcile', viewReconcile);
+  registerPort('viewBanks', viewBanks);
+  registerPort('viewBranches', viewBranches);
+  registerPort('viewFinanceReports', viewFinanceReports);
 }
