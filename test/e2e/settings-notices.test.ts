@@ -141,7 +141,7 @@ describe('panel messages', () => {
     const body = page.locator('.modal-layer .srv-msg');
     expect(await body.innerText()).toBe('سطر أول\nسطر <img src=x onerror=alert(1)>');
     expect(await body.locator('img').count()).toBe(0);
-    await page.getByRole('button', { name: 'تمام' }).click();
+    await page.locator('.modal-layer').getByRole('button', { name: 'تمام', exact: true }).click();
     await waitUntil('the acknowledgement', () => srv.callsTo('/v1/app/messages/ack').length === 1);
     expect(srv.callsTo('/v1/app/messages/ack')[0].body).toMatchObject({ message_ids: [7] });
     expect(await meta(page, 'seen_message_ids')).toEqual(['7']);
@@ -152,7 +152,7 @@ describe('panel messages', () => {
     await page.waitForSelector('.modal-layer .m-title');
     expect(await dialogTitle(page).textContent()).toBe('عرض <b>جديد</b>');
     expect(await page.locator('.modal-layer').count()).toBe(1);
-    await page.getByRole('button', { name: 'تمام' }).click();
+    await page.locator('.modal-layer').getByRole('button', { name: 'تمام', exact: true }).click();
     await waitUntil('the second acknowledgement', () => srv.callsTo('/v1/app/messages/ack').length === 2);
     expect(srv.callsTo('/v1/app/messages/ack')[1].body).toMatchObject({ message_ids: ['8'] });
     expect(await meta(page, 'seen_message_ids')).toEqual(['7', '8']);

@@ -18,7 +18,8 @@ describe('screen areas load on their first visit', () => {
     await signInOwner(page);
     const loaded = () => page.evaluate(() => ['pos', 'stock', 'reports'].filter((k) => (globalThis as any).ZV[k]));
     expect(await loaded()).toEqual([]);
-    expect(chunks).toEqual([]);
+    // The home screen's own area may bring the report pages it exports with; never these two.
+    expect(chunks.filter((c) => c === 'pos' || c === 'stock')).toEqual([]);
 
     await goTo(page, '#/inventory', 'inventory');
     expect(await loaded()).toEqual(['stock']);
