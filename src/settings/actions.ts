@@ -23,7 +23,7 @@ const MSG_NO_PAIRED = 'مفيش أجهزة مربوطة. اربط الطابعة
  * Writes the change only while the proof holds against the owner record of the same
  * transaction; null when it lapsed. When the screen is still current the unlock form returns.
  */
-export async function patchWithProof(ctx: SettingsCtx, change: SettingsChange): Promise<ShopSettings | null> {
+export async function patchWithProof(ctx: Pick<SettingsCtx, 'proof' | 'sameRoute'>, change: SettingsChange): Promise<ShopSettings | null> {
   const out = await DB.transaction(['meta'], async (t) => {
     if (!validSettingsProof(ctx.proof, await t.getMeta('user', null))) return null;
     return patchSettings(change, t);
@@ -33,7 +33,7 @@ export async function patchWithProof(ctx: SettingsCtx, change: SettingsChange): 
 }
 
 /** The proof lapsed under an action: on the same route the unlock form comes back. */
-export function proofLapsed(ctx: SettingsCtx): void {
+export function proofLapsed(ctx: Pick<SettingsCtx, 'sameRoute'>): void {
   if (ctx.sameRoute()) port('invalidateSettingsEntry')(true);
 }
 

@@ -23,3 +23,9 @@ export type { PushPreferences, InitResult } from './push';
 export { maybeAutoBackup, maybeShowNotifications, AUTO_CODE_NAME, FAILURE_KEY } from './backup-launch';
 export { startServerCheckin, maybeShowServerMessage, maybeShowUpdate, downloadVerified, UPDATE_TEXTS } from './launch-notices';
 export { installNotices } from './notices-install';
+export { stillPortable, restorePortableFile } from './portable-flow';
+export type { PortableCtx } from './portable-flow';
+export { mountBackupCard, mountEncryptedCopyCard } from './backup-cards';
+export {
+  isBackupCode, hasPurchasePhoto, exportReached, typedAutoCode, reminderToast, autoOff, MSG_BACK_TO_SETTINGS,
+} from './backup-rules';

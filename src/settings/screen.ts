@@ -2,7 +2,7 @@
 // section (all closed at each opening), then the version line and the sign-out button.
 import { DB, html, type Raw } from '../core';
 import {
-  A, render, setTitle, port, currentHash, logError, ZVIcon, type Nav,
+  A, render, setTitle, port, guard, currentHash, logError, ZVIcon, type Nav,
 } from '../shell';
 import {
   Perm, validSettingsProof, mountManagerPermissions, mountFingerprintLocks, mountOwnHiddenIcons, type SettingsProof,
@@ -17,6 +17,8 @@ import {
 import { bindOptionCards } from './actions';
 import { bindSecurityCards, firstOpenRecoveryPrompt } from './security';
 import { mountSettingsBranches } from './branches';
+import { resumePortableFile } from './portable-flow';
+import { SettingsMemory } from './memory';
 
 /** What the card actions share: the proof and navigation the screen was drawn for. */
 export interface SettingsCtx {
@@ -149,4 +151,6 @@ export async function viewSettings(proof: SettingsProof, sameRoute: () => boolea
   bindSecurityCards(ctx);
   startMounts(ctx, { lastBackupAt: iso(lastAny), lastEncryptedBackupAt: iso(lastEnc) });
   background('settings:recovery-prompt', () => firstOpenRecoveryPrompt(ctx));
+  // An encrypted file picked while the picker covered the app waits for this fresh proof.
+  if (SettingsMemory.pendingPortableFile) void guard(() => resumePortableFile(ctx));
 }
