@@ -3,7 +3,7 @@
 // code lives only in the protected storage; the card never shows a stored one.
 import { DB, SecureStore, U, html, raw, type Raw } from '../core';
 import {
-  A, guard, toast, route, signOut, confirmBox, copyTextAny, exportFile, $, type SettingsSlotInfo,
+  A, guard, toast, route, signOut, confirmBox, copyTextAny, exportFile, ZVIcon, $, type SettingsSlotInfo,
 } from '../shell';
 import { validSettingsProof } from '../access';
 import { asSettings, normalizeInterval } from './record';
@@ -45,11 +45,11 @@ export function backupCardHTML(info: { lastBackupAt: string | null; lastEncrypte
   )}</select></label>
 <p class="muted set-warn">البيانات محفوظة على الموبايل ده بس. النسخة العادية غير مشفّرة، فاحفظها في مكان خاص؛ والنسخة المشفّرة اللي تحت أأمن للنقل لجهاز تاني.</p>
 <div class="row wrap">
-<button type="button" class="btn" id="bk_export">تصدير نسخة عادية (غير مشفّرة)</button>
-<button type="button" class="btn ghost" id="bk_restore">استرجاع نسخة</button>
+<button type="button" class="btn" id="bk_export">${ZVIcon('download')} تصدير نسخة عادية (غير مشفّرة)</button>
+<button type="button" class="btn ghost" id="bk_restore">${ZVIcon('upload')} استرجاع نسخة</button>
 </div>
 <label class="fld"><span>أو الصق نص النسخة هنا</span><textarea id="bk_paste" dir="ltr" rows="3" spellcheck="false" autocomplete="off"></textarea></label>
-<button type="button" class="btn ghost full" id="bk_paste_go" data-zv-guard>استرجاع من النص</button>
+<button type="button" class="btn ghost full" id="bk_paste_go" data-zv-guard>${ZVIcon('upload')} استرجاع من النص</button>
 </div>`;
 }
 
@@ -126,13 +126,13 @@ ${st.failure ? html`<p class="set-warn bk-fail" id="bk_auto_fail" role="alert">$
 <label class="fld"><span>كل</span><select id="bk_freq"><option value="1"${selected(daily)}>يوم</option><option value="7"${selected(!daily)}>أسبوع</option></select></label>
 <p class="muted" id="bk_code_state">${st.hasCode ? 'فيه رمز نسخ تلقائي محفوظ على الموبايل ده.' : 'لسه مفيش رمز نسخ تلقائي محفوظ.'}</p>
 <label class="fld"><span>رمز النسخ التلقائي (بيفضل على الموبايل ده بس، وعمره ما بيتنقل في نسخة ولا للسيرفر)</span><input id="bk_auto_code" type="password" dir="ltr" class="zv-code" placeholder="اكتبها مرة واحدة" autocomplete="off" autocapitalize="off" spellcheck="false"></label>
-<button type="button" class="btn ghost full" id="bk_auto_fresh">رمز جديد للنسخ التلقائي</button>
-<button type="button" class="btn full" id="bk_auto_save" data-zv-guard>حفظ إعدادات النسخ التلقائي</button>
-<button type="button" class="btn ghost full" id="bk_auto_clear" data-zv-guard>مسح كلمة السر وإيقافه</button>
+<button type="button" class="btn ghost full" id="bk_auto_fresh">${ZVIcon('key')} رمز جديد للنسخ التلقائي</button>
+<button type="button" class="btn full" id="bk_auto_save" data-zv-guard>${ZVIcon('save')} حفظ إعدادات النسخ التلقائي</button>
+<button type="button" class="btn ghost full" id="bk_auto_clear" data-zv-guard>${ZVIcon('trash')} مسح كلمة السر وإيقافه</button>
 </div>
 <div class="set-part">
-<button type="button" class="btn full" id="bk_enc_make">إنشاء نسخة مشفّرة</button>
-<button type="button" class="btn ghost full" id="bk_enc_pick">استرجاع ملف مشفّر</button>
+<button type="button" class="btn full" id="bk_enc_make">${ZVIcon('lock')} إنشاء نسخة مشفّرة</button>
+<button type="button" class="btn ghost full" id="bk_enc_pick">${ZVIcon('upload')} استرجاع ملف مشفّر</button>
 </div>
 </div>`;
 }
@@ -176,7 +176,7 @@ async function freshAutoCode(root: HTMLElement, ctx: PortableCtx): Promise<void>
 <h3 class="m-title">رمز النسخ التلقائي</h3>
 <p class="m-msg">الرمز ده هو اللي هيفتح النسخ التلقائية على أي موبايل تاني. احفظه في مكان آمن بعيد عن الموبايل؛ مش هيظهر تاني.</p>
 <label class="fld"><span>رمز الاسترجاع</span><input id="ac_code" class="zv-code bk-code" dir="ltr" readonly autocomplete="off" spellcheck="false" value="${code}"></label>
-<button type="button" class="btn ghost" id="ac_copy">نسخ الرمز</button>
+<button type="button" class="btn ghost" id="ac_copy">${ZVIcon('copy')} نسخ الرمز</button>
 <label class="check"><input type="checkbox" id="ac_kept"> احتفظت بالرمز</label>
 <div class="row m-actions"><button type="button" class="btn" id="ac_go" data-close="keep" disabled>حفظ الرمز على الموبايل ده</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div>
 </div>`);

@@ -3,7 +3,7 @@
 // (`stillPortable`), a pick is void once a later pick or a navigation came between, and a file
 // whose return finds the proof gone waits in memory until the shop password is typed again.
 import { DB, U, html, type Raw } from '../core';
-import { A, modal, topModal, toast, go, port, currentHash, copyTextAny, exportFile } from '../shell';
+import { A, modal, topModal, toast, go, port, currentHash, copyTextAny, exportFile, ZVIcon } from '../shell';
 import { Perm, sameOwnerCredential, validSettingsProof, type SettingsProof } from '../access';
 import { PortableBackup } from './portable-backup';
 import { SettingsMemory } from './memory';
@@ -88,7 +88,7 @@ async function showNewCode(code: string, field: { el: HTMLInputElement | null })
 <h3 class="m-title">رمز استرجاع النسخة</h3>
 <p class="m-msg">احتفظ بالرمز في مكان آمن بعيد عن الملف. من غيره النسخة مش هتتفتح.</p>
 <label class="fld"><span>رمز الاسترجاع</span><input id="pb_code" class="zv-code bk-code" dir="ltr" readonly autocomplete="off" spellcheck="false" value="${code}"></label>
-<button type="button" class="btn ghost" id="pb_copy">نسخ الرمز</button>
+<button type="button" class="btn ghost" id="pb_copy">${ZVIcon('copy')} نسخ الرمز</button>
 <label class="check"><input type="checkbox" id="pb_kept"> احتفظت بالرمز</label>
 <div class="row m-actions"><button type="button" class="btn" id="pb_go" data-close="go" disabled>متابعة لحفظ الملف</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div>
 </div>`);
