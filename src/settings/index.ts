@@ -27,5 +27,5 @@ export { stillPortable, restorePortableFile } from './portable-flow';
 export type { PortableCtx } from './portable-flow';
 export { mountBackupCard, mountEncryptedCopyCard } from './backup-cards';
 export {
-  isBackupCode, hasPurchasePhoto, exportReached, typedAutoCode, reminderToast, autoOff, MSG_BACK_TO_SETTINGS,
+  isBackupCode, hasPurchasePhoto, exportReached, typedAutoCode, reminderToast, autoOff, parsePlainCopy, MSG_BACK_TO_SETTINGS,
 } from './backup-rules';

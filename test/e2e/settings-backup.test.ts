@@ -93,7 +93,7 @@ describe('encrypted copy', () => {
     await pa.locator('.modal-layer .m').last().screenshot({ path: SHOTS + '/settings-encrypted-code.png' });
     const [download] = await Promise.all([pa.waitForEvent('download'), pa.click('#pb_go')]);
     expect(download.suggestedFilename()).toMatch(/^ra-viru-portable-\d{4}-\d{2}-\d{2}\.json$/);
-    const file = (await download.path())!;
+    const file = (await download.path());
     const box = await readFile(file, 'utf8');
     expect(box).not.toContain(code);
     expect(Object.keys(JSON.parse(box))).toEqual(['app', 'v', 'salt', 'iv', 'ciphertext']);
@@ -206,7 +206,7 @@ describe('plain copy', () => {
     await page.click('#bk_export');
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'أيوه، اعملها' }).click()]);
     expect(download.suggestedFilename()).toMatch(/^shop-backup-\d{4}-\d{2}-\d{2}\.json$/);
-    const text = await readFile((await download.path())!, 'utf8');
+    const text = await readFile((await download.path()), 'utf8');
     await waitUntil('the backup time', () => meta(page, 'lastBackupAt'));
     expect(await meta(page, 'lastEncryptedBackupAt')).toBeNull();
 
