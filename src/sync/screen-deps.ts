@@ -38,6 +38,8 @@ export interface SyncScreenRules {
   };
 }
 
+export const MSG_NO_SERVICE = 'خدمة المزامنة مش متاحة على الجهاز ده';
+
 export const syncDeps: { Sync: SyncScreenEngine | null; SyncLogic: SyncScreenRules | null } = { Sync: null, SyncLogic: null };
 
 export function provideSyncScreen(d: { Sync: SyncScreenEngine; SyncLogic: SyncScreenRules }): void {
@@ -46,11 +48,11 @@ export function provideSyncScreen(d: { Sync: SyncScreenEngine; SyncLogic: SyncSc
 }
 
 export function engine(): SyncScreenEngine {
-  if (!syncDeps.Sync) throw new Error('خدمة المزامنة مش متاحة على الجهاز ده');
+  if (!syncDeps.Sync) throw new Error(MSG_NO_SERVICE);
   return syncDeps.Sync;
 }
 
 export function rules(): SyncScreenRules {
-  if (!syncDeps.SyncLogic) throw new Error('خدمة المزامنة مش متاحة على الجهاز ده');
+  if (!syncDeps.SyncLogic) throw new Error(MSG_NO_SERVICE);
   return syncDeps.SyncLogic;
 }

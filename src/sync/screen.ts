@@ -4,7 +4,7 @@
 import { DB, U, html, type Raw } from '../core';
 import { A, ZVIcon, guard, render, setTitle, toast, type Nav } from '../shell';
 import { Team, requestManagerApproval } from '../access';
-import { engine, rules, type AvailabilityRow, type BranchRef } from './screen-deps';
+import { MSG_NO_SERVICE, engine, rules, syncDeps, type AvailabilityRow, type BranchRef } from './screen-deps';
 import '../assets/sync.css';
 
 export const SYNC_ROLE_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -144,6 +144,10 @@ ${expires ? html`<p class="muted" data-sy="expires">${'صالح لحد ' + (U.da
 export async function viewSync(_sub: string, nav: Nav): Promise<void> {
   setTitle('مزامنة الفروع والأجهزة');
   A.backTo = '#/home';
+  if (!syncDeps.Sync || !syncDeps.SyncLogic) {
+    render(html`<div class="sy-screen" data-screen="sync" data-sync="off"><section class="card"><h3>${ZVIcon('refresh')} مزامنة الفروع والأجهزة</h3><p class="muted">${MSG_NO_SERVICE}</p></section></div>`, nav);
+    return;
+  }
   const Sync = engine();
   const [ws, state, cache, settings, branches] = await Promise.all([
     Sync.workspace(),
