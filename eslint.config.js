@@ -29,6 +29,16 @@ export default tseslint.config(
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }],
     },
   },
+  {
+    // The local sync server is plain JavaScript so that Node runs it as it is (`npm run sync-server`);
+    // its types live beside it in server.d.mts, so it is linted without type information.
+    files: ['test/**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+    languageOptions: {
+      ...tseslint.configs.disableTypeChecked.languageOptions,
+      globals: { process: 'readonly', console: 'readonly', Buffer: 'readonly', setTimeout: 'readonly', URL: 'readonly' },
+    },
+  },
   // The areas of src/ stand in layers; see scripts/eslint-layers.mjs.
   { files: ['src/**/*.ts'], plugins: { layers }, rules: { 'layers/layers': 'error' } },
   {

@@ -1,7 +1,7 @@
 // Start-up: the areas load in their fixed order (foundation first, the shell last), the
 // page-level names the native side and the page use are assigned here in one place, and
 // when the document is ready the icons, language and rendering aids start before the boot step.
-// The screen areas (point of sale, stock, reports, finance, staff, settings) are not in the first download: each loads
+// The screen areas (point of sale, stock, reports, finance, staff, settings, sync) are not in the first download: each loads
 // on its first visit, and all are fetched in the background once the first screen is drawn.
 import { DB, SecureStore, U } from './core';
 import { S } from './operations';
@@ -26,7 +26,8 @@ const staff = lazyArea(() => import('./staff'), (m) => m.installStaff());
 // The statements take their shift figures from the shift rules, so finance comes with staff.
 const finance = lazyArea(() => Promise.all([import('./finance'), staff.load()]).then(([m]) => m), (m) => m.installFinance());
 const settings = lazyArea(() => import('./settings'), (m) => m.installSettings());
-const AREAS = [pos, stock, reports, finance, staff, settings];
+const sync = lazyArea(() => import('./sync'), (m) => m.installSync());
+const AREAS = [pos, stock, reports, finance, staff, settings, sync];
 // The launch work of the settings area (check-in, panel messages, backup steps, update offer,
 // push) loads with the first signed-in navigation, without waiting for the settings screen.
 const notices = lazyArea(() => import('./settings'), (m) => m.installNotices());
@@ -49,6 +50,7 @@ registerPort('mountShiftSettings', () => staff.load().then((m) => m.mountShiftSe
 // The settings gate stays in the entry chunk; the screen behind it loads on the first unlock.
 // Until then no file pick or backup-code dialog can be pending, so those ports stay as they are.
 lazyPorts(settings, ['viewSettings']);
+lazyPorts(sync, ['viewSync']);
 
 lazyPorts(notices, ['startServerCheckin', 'maybeShowServerMessage', 'maybeShowNotifications', 'maybeShowUpdate']);
 
@@ -93,7 +95,7 @@ page.ZV = {
   header: { computeHeaderAlerts, headerTick, HeaderState, openNotifications, openGlobalSearch, openSupport },
 };
 // The screen areas' own members, once loaded; `areasReady` tells that all are.
-for (const [name, area] of [['pos', pos], ['stock', stock], ['reports', reports], ['finance', finance], ['staff', staff], ['settings', settings]] as const) {
+for (const [name, area] of [['pos', pos], ['stock', stock], ['reports', reports], ['finance', finance], ['staff', staff], ['settings', settings], ['sync', sync]] as const) {
   Object.defineProperty(page.ZV, name, { get: () => area.module, enumerable: true });
 }
 Object.defineProperty(page.ZV, 'Inv2', { get: () => pos.module?.Inv2, enumerable: true });
