@@ -340,7 +340,7 @@ function diff(current: Record<string, Rec[]>, hashes: Record<string, SyncHashEnt
     if (seen.has(key) || !e || !e.sync_id || !e.store || e.pulled) continue;
     if (staff && isOwnerOnly(e.store)) continue;
     deleted.push({
-      store: e.store, record_id: e.sync_id, branch_id: present(e.branch_id) ? e.branch_id : (ws?.branch_id as string),
+      store: e.store, record_id: e.sync_id, branch_id: present(e.branch_id) ? e.branch_id : (ws?.branch_id),
       payload: {}, updated_at: ctx.nowISO, deleted: true, key, local_id: e.local_id,
     });
   }

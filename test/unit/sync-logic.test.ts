@@ -55,7 +55,7 @@ describe('references', () => {
   const map = { items: { 'OTHR-PHNE-0001:items:3': 7 }, customers: { 'OTHR-PHNE-0001:customers:1': 4 } };
   const push = L.syncIdResolver(map, DC);
   const pull = (s: string, id: unknown) => L.localIdFor(map, s, id);
-  it.each([
+  it.each<[string, any, any]>([
     ['a line item of this phone', { lines: [{ itemId: 8 }] }, { lines: [{ itemId: own('items', 8) }] }],
     ['an item that came from another phone', { lines: [{ itemId: 7 }] }, { lines: [{ itemId: 'OTHR-PHNE-0001:items:3' }] }],
     ['a kept foreign sync id passes unchanged', { itemId: 'OTHR-PHNE-0002:items:5' }, { itemId: 'OTHR-PHNE-0002:items:5' }],
@@ -68,7 +68,7 @@ describe('references', () => {
     ['refId by ref when refType is empty', { refType: '', ref: 'purchase', refId: 3 }, { refType: '', ref: 'purchase', refId: own('purchases', 3) }],
     ...(['expense', 'receipt', 'stocktake', 'damaged', 'expiry'] as const).map((t) => {
       const store = { expense: 'expenses', receipt: 'receipts', stocktake: 'stocktakes', damaged: 'damaged', expiry: 'expiry' }[t];
-      return [`refId of a ${t}`, { refType: t, refId: 9 }, { refType: t, refId: own(store, 9) }] as const;
+      return [`refId of a ${t}`, { refType: t, refId: 9 }, { refType: t, refId: own(store, 9) }] as [string, any, any];
     }),
     ['refId of an unknown type', { refType: 'owner', refId: 'own123' }, { refType: 'owner', refId: 'own123' }],
     ['payroll refId stays', { ref: 'payroll', refId: '2025-03:e1' }, { ref: 'payroll', refId: '2025-03:e1' }],
