@@ -38,6 +38,8 @@ export interface FakeSwitches {
   /** Give the caller its own records back in pulls (default true). */
   echo?: boolean;
   pageSize?: number;
+  /** Give staff tokens everything, to see that the phone itself refuses owner-only records. */
+  leakToStaff?: boolean;
 }
 
 export interface LoggedRequest {
@@ -164,7 +166,7 @@ export class FakeSyncServer {
       const list = [...shop.records.values()]
         .filter((r) => r.seq > since)
         .filter((r) => echo || r.device !== tok.device)
-        .filter((r) => tok.role !== 'staff' || (!OWNER_ONLY.includes(r.store) && (SHARED.includes(r.store) || r.branch_id === 'shared' || r.branch_id === tok.branch)))
+        .filter((r) => tok.role !== 'staff' || this.sw.leakToStaff || (!OWNER_ONLY.includes(r.store) && (SHARED.includes(r.store) || r.branch_id === 'shared' || r.branch_id === tok.branch)))
         .sort((a, b) => a.seq - b.seq)
         .slice(0, size);
       const next = list.length ? list[list.length - 1].seq : since;

@@ -304,6 +304,22 @@ describe('two phones', () => {
     expect(await DB.getMeta('teamUsers', [])).toEqual([]);
     expect(await DB.getMeta('payroll', null)).toBeNull();
   });
+
+  it('a staff phone refuses owner-only records even when the server sends them', async () => {
+    await ownerShop();
+    await DB.put('cashbook', { account: 'cash', amount: 10, date: '2025-03-10' });
+    await DB.setMeta('teamUsers', [{ id: 'u1', name: 'سعيد' }]);
+    await DB.setMeta('payroll', { employees: [{ id: 'e1' }] });
+    await ok();
+    server.sw.leakToStaff = true;
+    await use(B);
+    await joinB('staff');
+    await ok();
+    expect(await DB.all('cashbook')).toEqual([]);
+    expect(await DB.getMeta('teamUsers', [])).toEqual([]);
+    expect(await DB.getMeta('payroll', null)).toBeNull();
+    expect(await DB.all('sales')).toHaveLength(1);
+  });
 });
 
 describe('pages', () => {
