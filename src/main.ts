@@ -51,6 +51,8 @@ registerPort('mountShiftSettings', () => staff.load().then((m) => m.mountShiftSe
 // Until then no file pick or backup-code dialog can be pending, so those ports stay as they are.
 lazyPorts(settings, ['viewSettings']);
 lazyPorts(sync, ['viewSync']);
+// The kick of every navigation fetches the sync area once; its engine then takes the port over.
+registerPort('syncKick', () => void sync.load().then((m) => m.Sync.kick()).catch(() => undefined));
 
 lazyPorts(notices, ['startServerCheckin', 'maybeShowServerMessage', 'maybeShowNotifications', 'maybeShowUpdate']);
 
@@ -154,6 +156,9 @@ installAccounts();
 setAccountHooks({
   openVideoGuide,
   syncPreferences: () => notices.load().then((m) => m.ZVPush.syncPreferences()),
+  // Lost-phone recovery stores the returned workspace and starts a pull-first run.
+  saveWorkspace: (ws) => sync.load().then((m) => m.Sync._saveWorkspace(ws)),
+  runSync: (opts) => sync.load().then((m) => m.Sync.run(opts)),
   // The recovery-code page and the PDF writer load only when a code is exported.
   recoveryPdf: (code, st) => import('./documents').then((d) => d.pdfPages(d.recoveryPages(code, st))),
 });

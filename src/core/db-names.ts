@@ -21,7 +21,9 @@ export const LOCAL_META: readonly string[] = [
   // The automatic-backup code is no meta key at all: it lives only in SecureStore.
 ];
 
-/** Page-help flags are per user ("pageHelpSeen:owner"): device-only as a family. */
+/** Device-only families: page-help flags per user ("pageHelpSeen:owner") and the sync bookkeeping per store. */
+const LOCAL_META_FAMILIES: readonly string[] = ['pageHelpSeen:', 'sync_hashes:', 'sync_map:'];
+
 export function isLocalMeta(key: string): boolean {
-  return LOCAL_META.includes(key) || key.startsWith('pageHelpSeen:');
+  return LOCAL_META.includes(key) || LOCAL_META_FAMILIES.some((f) => key.startsWith(f));
 }

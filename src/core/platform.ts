@@ -14,6 +14,8 @@ export interface RequestOptions {
   /** Added to the default JSON headers, or, with `exactHeaders`, sent alone. */
   headers?: Record<string, string>;
   exactHeaders?: boolean;
+  /** The time-out ends once the status and headers are in; reading the body is not timed. */
+  timeoutUntilHeaders?: boolean;
 }
 
 export interface NativeBridge {
@@ -66,6 +68,7 @@ async function defaultRequestJSON(url: string, body?: unknown, opts: RequestOpti
       body: body === undefined ? undefined : JSON.stringify(body),
       signal: ctl.signal,
     });
+    if (opts.timeoutUntilHeaders) clearTimeout(timer);
     let data: any = null;
     const text = await res.text();
     if (text) {

@@ -1,0 +1,274 @@
+// The sync bookkeeping of this phone: the progress record, the hash entries, the sync map and
+// the availability cache. Hashes and map live in meta families ("sync_hashes:items:0",
+// "sync_map:sales:12"), one per store and block of a thousand local ids, so a pushed batch or
+// a pulled page rewrites only the blocks it touched, not every entry of the shop.
+// Changes made while a page's transaction runs are journalled: when the store runs the work
+// again (another writer got in between), or the page fails, they are undone first.
+import type { Reader, TxHandle } from '../core';
+import type { AvailabilityRow, SyncHashEntry, SyncMap } from './sync-logic';
+
+export const HASHES = 'sync_hashes:';
+export const MAP = 'sync_map:';
+const BLOCK = 1000;
+
+export interface StoredState {
+  seq: number;
+  branches: { branch_id: string; branch_name: string }[];
+  last_sync: string | null;
+  last_error: string;
+  pending: number;
+  /** A pull has ended on an empty page or an unmoved sequence since the link. */
+  settled: boolean;
+}
+
+export interface Cache {
+  rows: AvailabilityRow[];
+  updated_at: string | null;
+}
+
+const isObj = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+export function asState(v: unknown): StoredState {
+  const o = isObj(v) ? v : {};
+  return {
+    seq: typeof o.seq === 'number' && Number.isFinite(o.seq) ? o.seq : 0,
+    branches: Array.isArray(o.branches) ? o.branches : [],
+    last_sync: typeof o.last_sync === 'string' ? o.last_sync : null,
+    last_error: typeof o.last_error === 'string' ? o.last_error : '',
+    pending: typeof o.pending === 'number' && Number.isFinite(o.pending) ? o.pending : 0,
+    settled: o.settled === true,
+  };
+}
+
+export function asCache(v: unknown): Cache {
+  const o = isObj(v) ? v : {};
+  return Array.isArray(o.rows) ? { rows: o.rows, updated_at: typeof o.updated_at === 'string' ? o.updated_at : null } : { rows: [], updated_at: null };
+}
+
+/** The family block of a store's local id: numbers by thousands, text ids in one block. */
+export function blockOf(prefix: string, store: string, localId: unknown): string {
+  const n = typeof localId === 'number' ? localId : typeof localId === 'string' && /^\d{1,15}$/.test(localId) ? Number(localId) : NaN;
+  return `${prefix}${store}:${Number.isFinite(n) ? Math.floor(n / BLOCK) : 'x'}`;
+}
+
+/** Store and local id of a hash key ("sales:12", "branch_stock:7", "shifts:sh1"). */
+function splitKey(key: string): [string, string] {
+  const i = key.indexOf(':');
+  return i < 0 ? [key, ''] : [key.slice(0, i), key.slice(i + 1)];
+}
+
+type Undo = () => void;
+
+const cacheKey = (branch: unknown, item: unknown) => `${String(branch)}\u0000${String(item)}`;
+
+export class Book {
+  state: StoredState = asState(null);
+  /** family key -> hash key -> entry */
+  private hashFam = new Map<string, Map<string, SyncHashEntry>>();
+  /** family key -> sync id -> local id */
+  private mapFam = new Map<string, Map<string, any>>();
+  /** store -> sync id -> local id, and store -> local id text -> sync id */
+  private byId = new Map<string, Map<string, any>>();
+  private rev = new Map<string, Map<string, string>>();
+  private dirty = new Set<string>();
+  cache = new Map<string, AvailabilityRow>();
+  cacheAt: string | null = null;
+  cacheDirty = false;
+  private journal: Undo[] | null = null;
+  private snap: { state: StoredState; cache: Map<string, AvailabilityRow>; cacheAt: string | null; cacheDirty: boolean } | null = null;
+
+  /** Everything from one read of the meta store. */
+  static async load(r: Pick<Reader, 'scan'>): Promise<Book> {
+    const b = new Book();
+    for (const row of await r.scan('meta')) {
+      const k = String(row.k);
+      if (k === 'sync_state') b.state = asState(structuredClone(row.v));
+      else if (k === 'availability_cache') b.setCacheRows(asCache(row.v));
+      else if (k.startsWith(HASHES) && isObj(row.v)) {
+        const m = new Map<string, SyncHashEntry>();
+        for (const [hk, e] of Object.entries(row.v)) if (isObj(e)) m.set(hk, { ...(e as SyncHashEntry) });
+        b.hashFam.set(k, m);
+      } else if (k.startsWith(MAP) && isObj(row.v)) {
+        const store = k.slice(MAP.length).split(':')[0];
+        const m = new Map<string, any>(Object.entries(row.v));
+        b.mapFam.set(k, m);
+        for (const [sid, lid] of m) b.index(store, sid, lid);
+      }
+    }
+    return b;
+  }
+
+  private setCacheRows(c: Cache): void {
+    this.cache = new Map();
+    for (const r of c.rows) if (isObj(r)) this.cache.set(cacheKey(r.branch_id, r.item_id), r);
+    this.cacheAt = c.updated_at;
+  }
+
+  private index(store: string, sid: string, lid: any): void {
+    let m = this.byId.get(store);
+    if (!m) this.byId.set(store, (m = new Map()));
+    m.set(sid, lid);
+    let r = this.rev.get(store);
+    if (!r) this.rev.set(store, (r = new Map()));
+    r.set(String(lid), sid);
+  }
+
+  // ---- journal ---------------------------------------------------------------------------
+
+  begin(): void {
+    this.journal = [];
+    this.snap = { state: structuredClone(this.state), cache: new Map(this.cache), cacheAt: this.cacheAt, cacheDirty: this.cacheDirty };
+  }
+
+  rollback(): void {
+    if (!this.journal || !this.snap) return;
+    for (let i = this.journal.length - 1; i >= 0; i--) this.journal[i]();
+    this.state = this.snap.state;
+    this.cache = this.snap.cache;
+    this.cacheAt = this.snap.cacheAt;
+    this.cacheDirty = this.snap.cacheDirty;
+    this.journal = null;
+    this.snap = null;
+  }
+
+  /** The page's work committed: its changes stay, and what was written is clean. */
+  settle(): void {
+    this.journal = null;
+    this.snap = null;
+    this.dirty.clear();
+    this.cacheDirty = false;
+  }
+
+  private jset<K, V>(m: Map<K, V>, k: K, v: V | undefined): void {
+    const had = m.has(k);
+    const old = m.get(k);
+    if (v === undefined) m.delete(k);
+    else m.set(k, v);
+    this.journal?.push(() => {
+      if (had) m.set(k, old as V);
+      else m.delete(k);
+    });
+  }
+
+  private touch(fam: string): void {
+    if (this.dirty.has(fam)) return;
+    this.dirty.add(fam);
+    this.journal?.push(() => this.dirty.delete(fam));
+  }
+
+  private family<V>(all: Map<string, Map<string, V>>, key: string): Map<string, V> {
+    let m = all.get(key);
+    if (!m) {
+      m = new Map();
+      this.jset(all, key, m);
+    }
+    return m;
+  }
+
+  // ---- hashes ----------------------------------------------------------------------------
+
+  hash(key: string): SyncHashEntry | undefined {
+    const [store, id] = splitKey(key);
+    return this.hashFam.get(blockOf(HASHES, store, id))?.get(key);
+  }
+
+  setHash(key: string, entry: SyncHashEntry | undefined): void {
+    const [store, id] = splitKey(key);
+    const fam = blockOf(HASHES, store, id);
+    const m = this.family(this.hashFam, fam);
+    if (entry === undefined && !m.has(key)) return;
+    this.jset(m, key, entry);
+    this.touch(fam);
+  }
+
+  /** Every entry, for the diff. */
+  hashes(): Record<string, SyncHashEntry> {
+    const out: Record<string, SyncHashEntry> = {};
+    for (const m of this.hashFam.values()) for (const [k, e] of m) out[k] = e;
+    return out;
+  }
+
+  // ---- map -------------------------------------------------------------------------------
+
+  local(store: string, sid: unknown): any {
+    if (typeof sid !== 'string') return null;
+    const v = this.byId.get(store)?.get(sid);
+    return v === undefined ? null : v;
+  }
+
+  syncIdOf(store: string, lid: unknown): string | undefined {
+    return this.rev.get(store)?.get(String(lid));
+  }
+
+  setMap(store: string, sid: string, lid: any): void {
+    const before = this.local(store, sid);
+    if (before !== null && before === lid) return;
+    if (before !== null) {
+      const oldFam = blockOf(MAP, store, before);
+      const m = this.mapFam.get(oldFam);
+      if (m?.has(sid)) {
+        this.jset(m, sid, undefined);
+        this.touch(oldFam);
+      }
+      const r = this.rev.get(store);
+      if (r?.get(String(before)) === sid) this.jset(r, String(before), undefined);
+    }
+    const fam = blockOf(MAP, store, lid);
+    this.jset(this.family(this.mapFam, fam), sid, lid);
+    this.touch(fam);
+    let ids = this.byId.get(store);
+    if (!ids) this.jset(this.byId, store, (ids = new Map()));
+    this.jset(ids, sid, lid);
+    let r = this.rev.get(store);
+    if (!r) this.jset(this.rev, store, (r = new Map()));
+    this.jset(r, String(lid), sid);
+  }
+
+  /** {store: {sync id: local id}}, as the rules take it. */
+  map(): SyncMap {
+    const out: SyncMap = {};
+    for (const [store, m] of this.byId) out[store] = Object.fromEntries(m);
+    return out;
+  }
+
+  // ---- cache -----------------------------------------------------------------------------
+
+  cacheRows(): AvailabilityRow[] {
+    return [...this.cache.values()];
+  }
+
+  /** Drops the cached row of that branch and item and, with a row, appends it. */
+  putCache(branch: unknown, item: unknown, row: AvailabilityRow | null): void {
+    const k = cacheKey(branch, item);
+    this.cache.delete(k);
+    if (row) this.cache.set(k, row);
+    this.cacheDirty = true;
+  }
+
+  renameBranches(names: Map<string, string>): void {
+    for (const [k, r] of this.cache) {
+      const n = names.get(String(r.branch_id));
+      if (n !== undefined && n !== r.branch_name) {
+        this.cache.set(k, { ...r, branch_name: n });
+        this.cacheDirty = true;
+      }
+    }
+  }
+
+  // ---- writing ---------------------------------------------------------------------------
+
+  /** Stages the state, the touched families and (when changed) the cache through the handle. */
+  async write(t: Pick<TxHandle, 'setMeta'>, withState = true): Promise<void> {
+    for (const fam of this.dirty) {
+      const m = fam.startsWith(HASHES) ? this.hashFam.get(fam) : this.mapFam.get(fam);
+      await t.setMeta(fam, m && m.size ? Object.fromEntries(m) : null);
+    }
+    if (withState) await t.setMeta('sync_state', this.state);
+    if (this.cacheDirty) await t.setMeta('availability_cache', { rows: this.cacheRows(), updated_at: this.cacheAt });
+  }
+}
+
+/** Keys of every sync bookkeeping family in the meta store, for a new link to forget them. */
+export async function familyKeys(r: Pick<Reader, 'scan'>): Promise<string[]> {
+  return (await r.scan('meta')).map((row) => String(row.k)).filter((k) => k.startsWith(HASHES) || k.startsWith(MAP));
+}
