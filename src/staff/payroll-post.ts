@@ -137,3 +137,22 @@ export function savePayrollEdit(employeeId: string, month: string, input: Payrol
     return terms;
   });
 }
+
+/** What the month's advance settlement of a sheet row would settle: the due less what is settled already. */
+export function advanceSettleAmount(advance: { due: number; settledThisMonth: number }): number {
+  return U.round2(advance.due - advance.settledThisMonth);
+}
+
+/**
+ * Settles the month's advance deduction of a sheet row, handing the service each advance's
+ * own due for the month so the amount lands where it was withheld.
+ */
+export function settleAdvanceForRow(
+  employeeId: string,
+  month: string,
+  advance: { due: number; settledThisMonth: number; rows: readonly { id: unknown; due: number; settledThisMonth: number }[] },
+  approve: (scope: string) => unknown,
+): Promise<{ settled: number; outstanding: number }> {
+  const dues = advance.rows.filter((r) => !(r.settledThisMonth > 0)).map((r) => ({ id: r.id, due: r.due }));
+  return S.settleEmployeeAdvance(employeeId, month, advanceSettleAmount(advance), approve, dues);
+}

@@ -51,7 +51,7 @@ export interface AdvanceDue {
   rows: AdvanceDueRow[];
 }
 
-const obj = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+const obj = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v) : {});
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 /** A typed amount as money, never below 0. */

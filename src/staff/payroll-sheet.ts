@@ -61,7 +61,7 @@ export interface PayrollSheet {
 
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-const obj = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Rec) : {});
+const obj = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v) : {});
 
 /**
  * The month's payroll expenses by employee id: "month:id" is the wage payment,
