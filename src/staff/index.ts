@@ -33,3 +33,6 @@ export { employeeList } from './payroll';
 export {
   payWage, topUpWage, settleShiftViaPayroll, addPayrollWorker, savePayrollEdit, wageExpense, topUpExpense, settleAdvanceForRow, advanceSettleAmount,
 } from './payroll-post';
+export { viewPayroll, payrollReport, payrollText, loadPayrollSheet } from './payroll-screen';
+export { dropPayrollUnlock, PayrollState } from './payroll-state';
+export { payrollEdit } from './payroll-edit';
