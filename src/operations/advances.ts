@@ -108,15 +108,25 @@ export async function employeeAdvanceDisburse(d: AdvanceInput): Promise<Employee
 
 const MONTH = /^\d{4}-(0[1-9]|1[0-2])$/;
 
+/** One advance's due for a month, as the payroll rules computed it. */
+export interface AdvanceDueShare {
+  id: unknown;
+  due: unknown;
+}
+
 /**
- * Records a month's deduction against the employee's advances, oldest first, after the
- * salary was paid with it; no money moves. Yields what was settled and what is still owed.
+ * Records a month's deduction against the employee's advances after the salary was paid
+ * with it; no money moves. Each advance without a settlement this month first takes its own
+ * due (from `dues`, the payroll rows of the month), in list order; any rest goes to those same
+ * settlements in list order, up to what each still owes. Yields what was settled and what is
+ * still owed.
  */
 export async function settleEmployeeAdvance(
   employeeId: unknown,
   month: unknown,
   amount: unknown,
   managerApproval?: ManagerApproval,
+  dues?: readonly AdvanceDueShare[],
 ): Promise<{ settled: number; outstanding: number }> {
   const value = U.round2(U.num(amount));
   if (!(value > 0)) fail('مفيش خصم سلفة يتسوّى');
@@ -124,6 +134,10 @@ export async function settleEmployeeAdvance(
   const m = text(month);
   if (!MONTH.test(m)) fail('اختار الشهر');
   await requireApproval(managerApproval, { employeeId, month: m, amount: value }, APPROVAL_RULES.advanceSettlement);
+  const dueOf = new Map<string, number>();
+  for (const d of Array.isArray(dues) ? dues : []) {
+    if (d && d.id !== undefined && d.id !== null) dueOf.set(String(d.id), Math.max(0, U.round2(U.num(d.due))));
+  }
 
   return DB.transaction(['meta', 'expenses'], async (t) => {
     const payroll = payrollOf(await t.getMeta('payroll', null));
@@ -131,15 +145,26 @@ export async function settleEmployeeAdvance(
     let left = value;
     const date = U.today();
     const ts = U.nowISO();
+    const open: { adv: EmployeeAdvance; room: number; take: number }[] = [];
     for (const adv of mine) {
-      if (left <= 0) break;
-      const settlements: AdvanceSettlement[] = Array.isArray(adv.settlements) ? adv.settlements : (adv.settlements = []);
-      if (settlements.some((s) => s?.month === m)) continue;
-      const take = Math.min(remainingOf(adv), left);
-      if (!(take > 0)) continue;
-      settlements.push({ month: m, amount: U.round2(take), date, ts });
-      left = U.round2(left - take);
+      if (!Array.isArray(adv.settlements)) adv.settlements = [];
+      if (adv.settlements.some((s) => s?.month === m)) continue;
+      const room = remainingOf(adv);
+      if (room > 0) open.push({ adv, room, take: 0 });
     }
+    // First each advance's own due, then the rest in list order.
+    for (const o of open) {
+      const take = Math.min(dueOf.get(String(o.adv.id)) ?? 0, o.room, left);
+      o.take = U.round2(take);
+      left = U.round2(left - o.take);
+    }
+    for (const o of open) {
+      if (left <= 0) break;
+      const more = Math.min(U.round2(o.room - o.take), left);
+      o.take = U.round2(o.take + more);
+      left = U.round2(left - more);
+    }
+    for (const o of open) if (o.take > 0) o.adv.settlements.push({ month: m, amount: o.take, date, ts });
     if (left > 0.009) fail('خصم السلفة أكبر من المستحق على الموظف');
     await t.setMeta('payroll', payroll);
     const name = text(mine.find((a) => text(a.employeeName))?.employeeName);

@@ -2,6 +2,8 @@
 // which zone. The linked order wins over the sale's own fields, because riders and zones are
 // assigned on the order after the sale. Pure: plain records in, plain results out.
 import { U } from '../core';
+import { num, r2 } from './rule-num';
+import { advanceFor, payrollCalc, validateAdj } from './payroll-rules';
 
 type Rec = Record<string, any>;
 
@@ -70,22 +72,8 @@ export interface LinkResult {
   changedSales: number;
 }
 
-const INDIC = /[\u0660-\u0669]/g;
 const present = (v: unknown): boolean => v !== undefined && v !== null && v !== '';
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
-
-/** Any typed or stored value as a finite number; a comma is always a decimal point here. */
-function num(v: unknown): number {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
-  const s = text(v).replace(INDIC, (c) => String(c.charCodeAt(0) - 0x0660)).replace(/[٫,]/g, '.');
-  const m = /^\s*[-+]?(\d+\.?\d*|\.\d+)/.exec(s);
-  const n = m ? Number(m[0]) : 0;
-  return Number.isFinite(n) ? n : 0;
-}
-
-function r2(n: number): number {
-  return Math.round((n + Number.EPSILON) * 100) / 100;
-}
 
 const ZONES: Readonly<Record<'inside' | 'outside', string>> = Object.freeze({ inside: 'داخل النطاق', outside: 'خارج النطاق' });
 
@@ -424,8 +412,8 @@ function monthLabel(month: unknown): string {
   return k >= 1 && k <= 12 ? MONTHS[k - 1] + ' ' + m![1] : s + ' ' + (m ? m[1] : '');
 }
 
-/** The delivery half of the payroll rules; the later payroll screens extend it. */
+/** The delivery and payroll rules. */
 export const B23 = {
   num, r2, ZONES, normZone, zoneLabel, normNo, saleInfo, orderInfo, infos, linkOrders, deliveryRows, deliverySummary, tripDate,
-  riderTrips, monthLabel,
+  riderTrips, monthLabel, payrollCalc, validateAdj, advanceFor,
 };

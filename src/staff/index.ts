@@ -26,3 +26,13 @@ export type { ShiftPosting, ShiftWrite, Person, OpeningPlan, ClosePlan, Settleme
 export { postShiftWrite } from './shift-post';
 export { mountShiftSettings } from './shift-settings';
 export { viewShifts27, shiftHistory, shiftsReport } from './shifts-screen';
+export type { PayrollResult, AdvanceDue, AdvanceDueRow } from './payroll-rules';
+export { monthPayments, payrollSheet } from './payroll-sheet';
+export type { PayrollRow, PayrollSheet, PayrollSheetInput, MonthPayment, AttendanceFigures } from './payroll-sheet';
+export { employeeList } from './payroll';
+export {
+  payWage, topUpWage, settleShiftViaPayroll, addPayrollWorker, savePayrollEdit, wageExpense, topUpExpense, settleAdvanceForRow, advanceSettleAmount,
+} from './payroll-post';
+export { viewPayroll, payrollReport, payrollText, loadPayrollSheet } from './payroll-screen';
+export { dropPayrollUnlock, PayrollState } from './payroll-state';
+export { payrollEdit } from './payroll-edit';

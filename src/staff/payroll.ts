@@ -21,6 +21,8 @@ export interface RiderEntry {
   name: string;
   role: 'rider';
   payrollOnly?: true;
+  /** A stopped team user kept on a month's sheet. */
+  stopped?: true;
 }
 
 const isObj = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -65,23 +67,31 @@ export interface PayrollEmployee {
   /** The pay terms stored for the employee in the payroll record (salary and the like). */
   terms: Record<string, unknown>;
   payrollOnly?: true;
+  /** A stopped team user kept on a month's sheet. */
+  stopped?: true;
 }
 
 const ROLE_LABELS: Readonly<Record<string, string>> = { owner: 'صاحب المحل', manager: 'مدير', cashier: 'كاشير', rider: 'مندوب توصيل' };
 
-/** Everyone payroll pays: the active team users first, then the payroll-only workers and riders. */
-export async function payrollEmployees(): Promise<{ list: PayrollEmployee[]; data: PayrollData }> {
-  const [users, data] = await Promise.all([Team.users(), payrollData()]);
+/**
+ * Everyone payroll pays: the active team users first, then the payroll-only workers and
+ * riders. A stopped team user is listed (in team order, flagged `stopped`) only when
+ * `keepStopped` holds for their id, so a leaver's last month can still be paid.
+ */
+export function employeeList(users: readonly Record<string, any>[], data: PayrollData, keepStopped?: (id: string) => boolean): PayrollEmployee[] {
   const list: PayrollEmployee[] = [];
   const seen = new Set<string>();
   const termsOf = (id: string): Record<string, unknown> => (isObj(data.employees[id]) ? { ...data.employees[id] } : {});
   for (const u of users) {
-    if (!u || u.active === false || u.id === undefined || u.id === null) continue;
+    if (!u || u.id === undefined || u.id === null) continue;
     const id = String(u.id);
-    if (seen.has(id)) continue;
+    const stopped = u.active === false;
+    if (seen.has(id) || (stopped && !keepStopped?.(id))) continue;
     seen.add(id);
     const role = typeof u.role === 'string' ? u.role : 'cashier';
-    list.push({ id, name: String(u.name ?? ''), kind: role === 'rider' ? 'rider' : 'worker', role, roleLabel: ROLE_LABELS[role] ?? role, terms: termsOf(id) });
+    const e: PayrollEmployee = { id, name: String(u.name ?? ''), kind: role === 'rider' ? 'rider' : 'worker', role, roleLabel: ROLE_LABELS[role] ?? role, terms: termsOf(id) };
+    if (stopped) e.stopped = true;
+    list.push(e);
   }
   for (const w of data.custom) {
     if (!w || w.id === undefined || w.id === null || seen.has(String(w.id))) continue;
@@ -90,5 +100,10 @@ export async function payrollEmployees(): Promise<{ list: PayrollEmployee[]; dat
     const kind = w.kind === 'rider' ? 'rider' : 'worker';
     list.push({ id, name: String(w.name ?? ''), kind, role: kind, roleLabel: kind === 'rider' ? 'مندوب توصيل' : 'عامل', terms: termsOf(id), payrollOnly: true });
   }
-  return { list, data };
+  return list;
+}
+
+export async function payrollEmployees(): Promise<{ list: PayrollEmployee[]; data: PayrollData }> {
+  const [users, data] = await Promise.all([Team.users(), payrollData()]);
+  return { list: employeeList(users, data), data };
 }

@@ -207,24 +207,29 @@ describe('employee advances', () => {
     expect([await DB.getMeta('payroll', null), (await DB.all('cashbook')).length, await DB.getMeta('no_advance', 0)]).toEqual([null, 1, 0]);
   });
 
-  it('settles a month oldest first, once per advance and month; too much fails and stores nothing', async () => {
+  it('settles a month by each advance\'s own due first, once per advance and month; too much fails and stores nothing', async () => {
     await putAll('cashbook', [cashEntry('cash', 5000)]);
-    await advance('e1', 1000, 100);
+    const a = await advance('e1', 1000, 100);
     await advance('e2', 700, 100);
-    await advance('e1', 500, 200);
-    expect(await S.settleEmployeeAdvance('e1', '2025-03', 300, yes)).toEqual({ settled: 300, outstanding: 1200 });
-    const settlements = async () => (await DB.getMeta<Rec>('payroll')).advances.map((a: Rec) => a.settlements.map((s: Rec) => [s.month, s.amount]));
-    expect(await settlements()).toEqual([[['2025-03', 300]], [], []]);
-    expect(await S.settleEmployeeAdvance('e1', '2025-03', 300, yes)).toEqual({ settled: 300, outstanding: 900 });
-    expect(await settlements()).toEqual([[['2025-03', 300]], [], [['2025-03', 300]]]);
+    const b = await advance('e1', 500, 200);
+    const dues = [{ id: a.id, due: 100 }, { id: b.id, due: 200 }];
+    expect(await S.settleEmployeeAdvance('e1', '2025-03', 300, yes, dues)).toEqual({ settled: 300, outstanding: 1200 });
+    const settlements = async () => (await DB.getMeta<Rec>('payroll')).advances.map((x: Rec) => x.settlements.map((s: Rec) => [s.month, s.amount]));
+    expect(await settlements()).toEqual([[['2025-03', 100]], [], [['2025-03', 200]]]);
+    // Both already hold March: nothing is left to take it.
+    await expect(S.settleEmployeeAdvance('e1', '2025-03', 1, yes, dues)).rejects.toThrow('خصم السلفة أكبر من المستحق على الموظف');
 
-    // 700 + 200 remain: 900.01 is a cent too much.
-    await expect(S.settleEmployeeAdvance('e1', '2025-04', 900.01, yes)).rejects.toThrow('خصم السلفة أكبر من المستحق على الموظف');
-    expect(await settlements()).toEqual([[['2025-03', 300]], [], [['2025-03', 300]]]);
-    expect(await S.settleEmployeeAdvance('e1', '2025-04', 900, yes)).toEqual({ settled: 900, outstanding: 0 });
+    // A rest above the dues goes on in list order, up to what each still owes: 900 + 300 remain.
+    // April: A 100 and B 200 first, then the rest of 700 on A.
+    await expect(S.settleEmployeeAdvance('e1', '2025-04', 1200.01, yes, dues)).rejects.toThrow('خصم السلفة أكبر من المستحق على الموظف');
+    expect(await settlements()).toEqual([[['2025-03', 100]], [], [['2025-03', 200]]]);
+    expect(await S.settleEmployeeAdvance('e1', '2025-04', 1000, yes, dues)).toEqual({ settled: 1000, outstanding: 200 });
+    expect(await settlements()).toEqual([[['2025-03', 100], ['2025-04', 800]], [], [['2025-03', 200], ['2025-04', 200]]]);
     const stored = (await DB.getMeta<Rec>('payroll')).advances;
-    expect(stored[0].settlements[1]).toEqual({ month: '2025-04', amount: 700, date: TODAY, ts: NOW.toISOString() });
-    expect(S.advanceOutstanding(stored)).toBe(700);
+    expect(stored[0].settlements[1]).toEqual({ month: '2025-04', amount: 800, date: TODAY, ts: NOW.toISOString() });
+    // Without dues from the caller the whole amount goes in list order.
+    expect(await S.settleEmployeeAdvance('e1', '2025-05', 150, yes)).toEqual({ settled: 150, outstanding: 50 });
+    expect((await DB.getMeta<Rec>('payroll')).advances.map((x: Rec) => x.settlements[2]?.amount)).toEqual([100, undefined, 50]);
   });
 
   it.each([

@@ -1,0 +1,154 @@
+// A month's payroll sheet from lists loaded once: who is on it, each employee's automatic
+// deductions, the formula's result, the wage payments of the month and the totals. Pure.
+import { S } from '../operations';
+import { B23 } from './delivery-rules';
+import type { RiderTrips } from './delivery-rules';
+import { B27 } from './shift-rules';
+import { employeeList } from './payroll';
+import type { PayrollData, PayrollEmployee } from './payroll';
+import type { AdvanceDue, PayrollResult } from './payroll-rules';
+
+type Rec = Record<string, any>;
+
+export interface AttendanceFigures {
+  present: number;
+  lateDays: number;
+  lateMinutes: number;
+  workedMinutes: number;
+  absentDays: number;
+  [field: string]: unknown;
+}
+
+export interface MonthPayment {
+  /** The month's wage expense of the employee, at most one. */
+  wage: Rec | null;
+  /** The wage payment plus every top-up of the month. */
+  paid: number;
+}
+
+export interface PayrollRow {
+  employee: PayrollEmployee;
+  result: PayrollResult;
+  adjustments: Rec;
+  shift: { deduction: number; outstanding: number };
+  stocktake: { total: number; settled: number; outstanding: number };
+  advance: AdvanceDue;
+  attendance: AttendanceFigures;
+  trips: RiderTrips | null;
+  payment: MonthPayment;
+}
+
+export interface PayrollSheetInput {
+  month: string;
+  today: string;
+  users: readonly Rec[];
+  data: PayrollData;
+  shifts: unknown;
+  attendance: unknown;
+  attendanceSettings: Rec;
+  stocktakes: unknown;
+  expenses: readonly Rec[];
+  sales: unknown;
+  orders: unknown;
+}
+
+export interface PayrollSheet {
+  month: string;
+  rows: PayrollRow[];
+  totals: { gross: number; cuts: number; net: number };
+  payments: Record<string, MonthPayment>;
+}
+
+const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((x) => x && typeof x === 'object') : []);
+const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+const obj = (v: unknown): Rec => (v && typeof v === 'object' && !Array.isArray(v) ? (v) : {});
+
+/**
+ * The month's payroll expenses by employee id: "month:id" is the wage payment,
+ * "month:id:adj…" a top-up.
+ */
+export function monthPayments(expenses: unknown, month: string): Record<string, MonthPayment> {
+  const out: Record<string, MonthPayment> = {};
+  const head = text(month) + ':';
+  for (const e of list(expenses)) {
+    if (e.ref !== 'payroll') continue;
+    const refId = text(e.refId);
+    if (!refId.startsWith(head)) continue;
+    const rest = refId.slice(head.length);
+    const adj = rest.lastIndexOf(':adj');
+    const id = adj >= 0 ? rest.slice(0, adj) : rest;
+    const p = (out[id] ??= { wage: null, paid: 0 });
+    if (adj < 0) p.wage ??= e;
+    p.paid = B23.r2(p.paid + B23.num(e.amount));
+  }
+  return out;
+}
+
+type SummaryFn = (records: unknown, employeeId: unknown, month: string, options: Rec) => Partial<AttendanceFigures> | undefined;
+
+/** Attendance figures from the attendance rules when they are present; none counted otherwise. */
+function attendanceOf(records: Rec[], id: string, month: string, settings: Rec, today: string): AttendanceFigures {
+  const summary = (B27 as unknown as { attendanceSummary?: SummaryFn }).attendanceSummary;
+  const r = obj(summary?.(records, id, month, { workStart: settings.workStart, graceMinutes: settings.graceMinutes, workDays: settings.workDays, today }));
+  const n = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0);
+  return { ...r, present: n(r.present), lateDays: n(r.lateDays), lateMinutes: n(r.lateMinutes), workedMinutes: n(r.workedMinutes), absentDays: n(r.absentDays) };
+}
+
+/** Every listed employee's month, in list order, with the month's payments and the totals. */
+export function payrollSheet(input: PayrollSheetInput): PayrollSheet {
+  const { month, today, data } = input;
+  const shifts = list(input.shifts);
+  const stocktakes = list(input.stocktakes);
+  const settings = obj(input.attendanceSettings);
+  const payments = monthPayments(input.expenses, month);
+  const trips = B23.riderTrips(input.sales, input.orders, month);
+  // Each employee's attendance records, grouped once rather than scanned per employee.
+  const byUser = new Map<string, Rec[]>();
+  for (const r of list(input.attendance)) {
+    const k = text(r.userId);
+    let g = byUser.get(k);
+    if (!g) byUser.set(k, (g = []));
+    g.push(r);
+  }
+  const monthAdj = obj(data.months[month]);
+
+  const figures = (id: string) => ({
+    shift: B27.shiftDeductionFor(shifts, id, month),
+    stocktake: S.stocktakeDeductionFor(stocktakes, id, month),
+    advance: B23.advanceFor(data.advances, id, month),
+  });
+  // A leaver stays on the sheet of a month that holds something of theirs.
+  const keepStopped = (id: string): boolean => {
+    if (monthAdj[id] || payments[id] || (trips[id]?.count ?? 0) > 0) return true;
+    if ((byUser.get(id) ?? []).some((r) => text(r.date).startsWith(month))) return true;
+    const f = figures(id);
+    return f.shift.deduction > 0 || f.shift.outstanding > 0 || f.stocktake.total > 0 || f.advance.due > 0 || f.advance.settledThisMonth > 0;
+  };
+  const employees = employeeList(input.users, data, keepStopped);
+
+  const rows: PayrollRow[] = [];
+  const totals = { gross: 0, cuts: 0, net: 0 };
+  for (const employee of employees) {
+    const id = employee.id;
+    const f = figures(id);
+    const attendance = attendanceOf(byUser.get(id) ?? [], id, month, settings, today);
+    const adjustments: Rec = {
+      ...obj(monthAdj[id]),
+      shiftShortage: f.shift.deduction,
+      stocktakeShortage: f.stocktake.outstanding,
+      advanceDeduction: f.advance.due,
+      attendanceAbsenceDays: attendance.absentDays,
+    };
+    const t = trips[id] ?? null;
+    const result = B23.payrollCalc(employee, t, adjustments);
+    rows.push({
+      employee, result, adjustments, shift: f.shift,
+      stocktake: { total: f.stocktake.total, settled: f.stocktake.settled, outstanding: f.stocktake.outstanding },
+      advance: f.advance, attendance, trips: t, payment: payments[id] ?? { wage: null, paid: 0 },
+    });
+    totals.gross = B23.r2(totals.gross + result.gross);
+    totals.cuts = B23.r2(totals.cuts + result.cuts);
+    totals.net = B23.r2(totals.net + result.net);
+  }
+  return { month, rows, totals, payments };
+}

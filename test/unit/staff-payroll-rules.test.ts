@@ -1,0 +1,139 @@
+import { describe, expect, it } from 'vitest';
+import { B23, monthPayments, payrollSheet } from '../../src/staff';
+import type { PayrollData } from '../../src/staff';
+
+const rider = { id: 'r1', name: 'سيد', kind: 'rider', base: 600, insidePrice: 10, outsidePrice: 15 };
+const trips = { inside: 10, outside: 4, unknownZone: 1, count: 15 };
+
+describe('payrollCalc', () => {
+  it('the rider of the example: trips 160, gross 800, absence 60, cuts 245.5, net 554.5', () => {
+    const r = B23.payrollCalc(rider, trips, {
+      overtime: '40', penalty: '50', penaltyReason: 'تأخير', absenceDays: '1', attendanceAbsenceDays: 2, shiftShortage: 35.5, advanceDeduction: 100,
+    });
+    expect(r).toEqual({
+      base: 600, insidePrice: 10, outsidePrice: 15, inside: 10, outside: 4, unknownZone: 1, tripsCount: 15, insidePay: 100, outsidePay: 60,
+      tripsPay: 160, overtime: 40, bonus: 0, deduction: 0, penalty: 50, shiftShortage: 35.5, stocktakeShortage: 0, advanceDeduction: 100,
+      manualAbsenceDays: 1, attendanceAbsenceDays: 2, absenceDays: 3, absenceDayValue: 20, absence: 60, gross: 800, cuts: 245.5, net: 554.5,
+    });
+  });
+
+  it.each([
+    ['a worker passed trips gets no trip pay', { ...rider, kind: 'worker' }, trips, {}, { tripsPay: 0, tripsCount: 0, inside: 0, unknownZone: 0, gross: 600 }],
+    ['an absence amount of "0" wins over attendance days', rider, null, { absenceAmount: '0', attendanceAbsenceDays: 4 }, { absence: 0, absenceDays: 4 }],
+    ['an empty absence amount computes a thirtieth per day', { base: 900 }, null, { absenceAmount: '', absenceDays: '1', attendanceAbsenceDays: 1 }, { absence: 60 }],
+    ['the day value is rounded before the days', { base: 1000 }, null, { absenceDays: 3 }, { absenceDayValue: 33.33, absence: 99.99 }],
+    ['cuts above gross give a negative net', { base: 100 }, null, { deduction: 150, deductionReason: 'x' }, { net: -50 }],
+    ['a stored negative overtime and base count 0', { base: -500 }, null, { overtime: '-5' }, { base: 0, overtime: 0, gross: 0 }],
+    ['Arabic-Indic digits and a comma read', { base: '٣٠٠٠' }, null, { bonus: '12,5' }, { base: 3000, bonus: 12.5, gross: 3012.5 }],
+    ['nothing at all', undefined, undefined, undefined, { gross: 0, cuts: 0, net: 0, absence: 0 }],
+  ])('%s', (_name, employee, t, adj, want) => {
+    expect(B23.payrollCalc(employee, t, adj)).toMatchObject(want);
+  });
+});
+
+describe('validateAdj', () => {
+  it.each([
+    [{ deduction: '50', deductionReason: '   ' }, 'اكتب سبب الخصم'],
+    [{ deduction: '50', penalty: '10' }, 'اكتب سبب الخصم'],
+    [{ penalty: '10', deduction: '0' }, 'اكتب سبب الجزاء'],
+    [{ overtime: '-5' }, 'المبالغ وأيام الغياب مينفعش بالسالب'],
+    [{ absenceAmount: '-1' }, 'المبالغ وأيام الغياب مينفعش بالسالب'],
+    [{ deduction: '-5' }, 'المبالغ وأيام الغياب مينفعش بالسالب'],
+    [{ deduction: '0', overtime: '', absenceDays: '2' }, ''],
+    [{ deduction: '50', deductionReason: 'كسر' }, ''],
+    [undefined, ''],
+  ])('%j → %s', (adj, message) => {
+    expect(B23.validateAdj(adj)).toBe(message);
+  });
+});
+
+describe('advanceFor', () => {
+  const adv = (id: string, date: string, amount: number, monthlyDeduction: number, settlements: { month: string; amount: number }[] = []) =>
+    ({ id, employeeId: 'e1', date, amount, monthlyDeduction, settlements, note: '' });
+
+  it('800 at 300 a month, settled after each pay: 300, 300, then the remaining 200', () => {
+    const a = adv('a', '2025-01-05', 800, 300);
+    const dues: number[] = [];
+    for (const month of ['2025-01', '2025-02', '2025-03']) {
+      const d = B23.advanceFor([a], 'e1', month);
+      dues.push(d.due);
+      a.settlements.push({ month, amount: d.due });
+    }
+    expect(dues).toEqual([300, 300, 200]);
+  });
+
+  it.each([
+    ['no instalment: the whole advance in its month', [adv('a', '2025-03-01', 800, 0)], { due: 800, outstanding: 800, settledThisMonth: 0 }],
+    ['an advance dated next month is not due', [adv('a', '2025-04-01', 800, 100)], { due: 0, outstanding: 0, rows: [] }],
+    ['a settled month keeps its due', [adv('a', '2025-02-01', 1000, 300, [{ month: '2025-03', amount: 300 }])], { due: 300, settledThisMonth: 300, outstanding: 700 }],
+    ['two instalments add up', [adv('a', '2025-02-01', 1000, 100), adv('b', '2025-02-01', 500, 200)], { due: 300, outstanding: 1500 }],
+    ['another employee is not counted', [{ ...adv('a', '2025-02-01', 1000, 100), employeeId: 'e2' }], { due: 0, rows: [] }],
+  ])('%s', (_name, list, want) => {
+    expect(B23.advanceFor(list, 'e1', '2025-03')).toMatchObject(want);
+  });
+
+  it('rows carry each advance', () => {
+    expect(B23.advanceFor([adv('a', '2025-02-01', 1000, 100, [{ month: '2025-02', amount: 100 }])], 'e1', '2025-03').rows).toEqual([
+      { id: 'a', date: '2025-02-01', amount: 1000, monthlyDeduction: 100, remaining: 900, due: 100, settledThisMonth: 0, note: '' },
+    ]);
+  });
+});
+
+describe('monthPayments', () => {
+  it('finds the wage payment and adds the top-ups of the month only', () => {
+    const e = (refId: string, amount: number, ref = 'payroll') => ({ ref, refId, amount, date: '2025-03-31' });
+    const p = monthPayments([
+      e('2025-03:e1', 1000), e('2025-03:e1:adjlk3', 100), e('2025-03:e1:adjlk4', 50.5), e('2025-02:e1', 900), e('2025-03:w12', 700),
+      e('2025-03:e2:adjx', 20), e('2025-03:e3', 5, 'other'), e('2025-031:e1', 1),
+    ], '2025-03');
+    expect(Object.keys(p)).toEqual(['e1', 'w12', 'e2']);
+    expect([p.e1.wage?.amount, p.e1.paid, p.w12.paid, p.e2.wage, p.e2.paid]).toEqual([1000, 1150.5, 700, null, 20]);
+  });
+});
+
+describe('payrollSheet', () => {
+  const data = (over: Partial<PayrollData> = {}): PayrollData => ({ employees: {}, months: {}, custom: [], advances: [], ...over });
+  const base = {
+    month: '2025-03', today: '2025-03-20', shifts: [], attendance: [], attendanceSettings: {}, stocktakes: [], expenses: [], sales: [], orders: [],
+  };
+
+  it('assembles each employee with the automatic deductions and totals the sheet', () => {
+    const sheet = payrollSheet({
+      ...base,
+      users: [{ id: 'u1', name: 'منى', role: 'cashier' }, { id: 'u2', name: 'سيد', role: 'rider' }],
+      data: data({
+        employees: { u1: { base: 3000 }, u2: { base: 1500, insidePrice: 20 } },
+        months: { '2025-03': { u1: { bonus: '200', deduction: '50', deductionReason: 'تأخير' } }, '2025-02': { u2: { bonus: '999' } } },
+        custom: [{ id: 'w1', name: 'عم صابر', kind: 'worker' }],
+        advances: [{ id: 'a', employeeId: 'u1', date: '2025-03-01', amount: 500, monthlyDeduction: 0, settlements: [] }],
+      }),
+      shifts: [
+        { userId: 'u1', closedAt: '2025-03-05T18:00:00', close: { salaryDeduction: 40, salarySettled: 0, salaryCashSettled: 0, shortageWaived: 0 } },
+        { userId: 'u1', closedAt: '2025-02-27T18:00:00', close: { salaryDeduction: 99, salaryCashSettled: 0 } },
+      ],
+      stocktakes: [{ date: '2025-03-10', lines: [{ employeeId: 'u1', chargeAmount: 60, chargeSettled: 0 }] }],
+      expenses: [{ ref: 'payroll', refId: '2025-03:u2', amount: 1500, date: '2025-03-31' }],
+    });
+    expect(sheet.rows.map((r) => [r.employee.id, r.result.gross, r.result.cuts, r.result.net])).toEqual([
+      ['u1', 3200, 650, 2550],
+      ['u2', 1500, 0, 1500],
+      ['w1', 0, 0, 0],
+    ]);
+    expect(sheet.rows[0].adjustments).toMatchObject({ shiftShortage: 40, stocktakeShortage: 60, advanceDeduction: 500, attendanceAbsenceDays: 0, bonus: '200' });
+    expect(sheet.rows[1].payment.wage?.amount).toBe(1500);
+    expect(sheet.totals).toEqual({ gross: 4700, cuts: 650, net: 4050 });
+  });
+
+  it('keeps a stopped user only on a month that holds something of theirs', () => {
+    const users = [{ id: 'u1', name: 'منى', role: 'cashier', active: false }];
+    const names = (over: object) => payrollSheet({ ...base, users, data: data({ employees: { u1: { base: 3000 } } }), ...over }).rows.map((r) => r.employee.id);
+    expect(names({})).toEqual([]);
+    expect(names({ expenses: [{ ref: 'payroll', refId: '2025-03:u1', amount: 3000 }] })).toEqual(['u1']);
+    expect(names({ data: data({ months: { '2025-03': { u1: { bonus: '1' } } } }) })).toEqual(['u1']);
+    expect(names({ attendance: [{ userId: 'u1', kind: 'in', date: '2025-03-02', ts: '2025-03-02T09:00:00' }] })).toEqual(['u1']);
+    expect(names({ shifts: [{ userId: 'u1', closedAt: '2025-03-05T18:00:00', close: { salaryDeduction: 40, salaryCashSettled: 0 } }] })).toEqual(['u1']);
+    expect(names({ stocktakes: [{ date: '2025-03-10', lines: [{ employeeId: 'u1', chargeAmount: 60, chargeSettled: 60 }] }] })).toEqual(['u1']);
+    expect(names({ data: data({ advances: [{ id: 'a', employeeId: 'u1', date: '2025-01-01', amount: 500, monthlyDeduction: 100, settlements: [] }] }) })).toEqual(['u1']);
+    expect(names({ expenses: [{ ref: 'payroll', refId: '2025-02:u1', amount: 3000 }] })).toEqual([]);
+  });
+});
