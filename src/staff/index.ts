@@ -15,6 +15,7 @@ export { collectedAnswer, telOf, orderCardHTML, todayReport } from './delivery-m
 export { viewDeliveryReport, deliveryReport, riderLines, DELREP } from './delivery-report';
 export { installStaff } from './install';
 export { B27 } from './shift-rules';
+export type { AttendanceSummary, AttendanceSummaryOptions } from './shift-rules';
 export type {
   ShiftRules, CloseMath, CloseMathInput, SettlementState, ShortageCashSplit, CustodyPlan, CustodyPlanInput, CustodySource,
   CustodyOrigin, CustodyDestination,
