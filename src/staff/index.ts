@@ -27,3 +27,5 @@ export type { ShiftPosting, ShiftWrite, Person, OpeningPlan, ClosePlan, Settleme
 export { postShiftWrite } from './shift-post';
 export { mountShiftSettings } from './shift-settings';
 export { viewShifts27, shiftHistory, shiftsReport } from './shifts-screen';
+export { faceTemplateFromFile, templateFromPixels, faceScore, faceAccept } from './attendance-face';
+export type { FaceArchive, FaceEntry, FaceMatch } from './attendance-face';
