@@ -7,6 +7,8 @@ import { viewDelivery } from './delivery-screen';
 import { viewDeliveryReport } from './delivery-report';
 import { viewShifts27 } from './shifts-screen';
 import { mountShiftSettings } from './shift-settings';
+import { viewAttendance } from './attendance-screen';
+import { mountAttendanceSettings } from './attendance-settings';
 
 export function installStaff(): void {
   setShiftRules(B27);
@@ -14,4 +16,6 @@ export function installStaff(): void {
   registerPort('viewDeliveryReport', viewDeliveryReport);
   registerPort('viewShifts', viewShifts27);
   registerPort('mountShiftSettings', mountShiftSettings);
+  registerPort('viewAttendance', viewAttendance);
+  registerPort('mountAttendanceSettings', mountAttendanceSettings);
 }
