@@ -15,6 +15,7 @@ import './purchase-screen';
 import './inventory';
 import './finance';
 import './shifts';
+import './attendance';
 import './finance-screens';
 import './finance-reports';
 // Benchmark page: seeds a busy year's shop into IndexedDB and times the store's main paths.

@@ -129,6 +129,15 @@ async function passwordMatches(emp: AttendanceEmployee, typed: string): Promise<
   return Team.checkPin(users.find((u) => u && String(u.id) === emp.id), typed);
 }
 
+/** Appends a record to the list as stored now, in one transaction over meta. */
+export async function appendAttendance(rec: AttendanceRecord): Promise<void> {
+  await DB.transaction(['meta'], async (t) => {
+    const list = attendanceList(await t.getMeta('attendance', []));
+    list.push(rec);
+    await t.setMeta('attendance', list);
+  });
+}
+
 /** Proves and appends one record; every refusal ends with its toast and writes nothing. */
 async function recordAttendance(kind: Kind, preset: 'face' | null, ctx: RecordCtx): Promise<void> {
   const { emp, settings } = ctx;
@@ -181,11 +190,7 @@ async function recordAttendance(kind: Kind, preset: 'face' | null, ctx: RecordCt
     location,
     recordedBy: signedName(),
   };
-  await DB.transaction(['meta'], async (t) => {
-    const list = attendanceList(await t.getMeta('attendance', []));
-    list.push(rec);
-    await t.setMeta('attendance', list);
-  });
+  await appendAttendance(rec);
   const late = lateMinutes > 0 ? lateText(lateMinutes) : '';
   await Team.audit(kindWord(kind) + ' ' + methodProofWord(plan.method), emp.name + ' — ' + methodLabel(plan.method) + late);
   toast('اتسجل ' + kindWord(kind) + ' ' + emp.name + late, 'ok');
