@@ -16,6 +16,7 @@ import './inventory';
 import './finance';
 import './shifts';
 import './payroll';
+import './attendance';
 import './finance-screens';
 import './finance-reports';
 // Benchmark page: seeds a busy year's shop into IndexedDB and times the store's main paths.

@@ -44,11 +44,12 @@ lazyPorts(reports, ['viewReportsHub', 'viewTrust', 'exportReportPdf']);
 lazySubRoutes(reports, [['sales', 'reports'], ['sales', 'r']]);
 // Finance screens, as they are built: home, closing, profit, reconcile, banks, branches, finance reports.
 lazyPorts(finance, ['viewHome', 'clearHomeProfit', 'viewClosing', 'viewProfit', 'viewReconcile', 'viewBanks', 'viewBranches', 'viewFinanceReports']);
-lazyPorts(staff, ['viewDelivery', 'viewDeliveryReport', 'viewShifts', 'viewPayroll']);
+lazyPorts(staff, ['viewDelivery', 'viewDeliveryReport', 'viewShifts', 'viewPayroll', 'viewAttendance']);
 // Until the staff area loads no payroll unlock can exist, so the router's drop stays a no-op
 // and the area registers its own on loading, rather than fetching the area on every navigation.
 // The shifts card of the settings screen fetches the staff area when the screen draws it.
 registerPort('mountShiftSettings', () => staff.load().then((m) => m.mountShiftSettings()));
+registerPort('mountAttendanceSettings', () => staff.load().then((m) => m.mountAttendanceSettings()));
 // The settings gate stays in the entry chunk; the screen behind it loads on the first unlock.
 // Until then no file pick or backup-code dialog can be pending, so those ports stay as they are.
 lazyPorts(settings, ['viewSettings']);

@@ -15,6 +15,7 @@ export { collectedAnswer, telOf, orderCardHTML, todayReport } from './delivery-m
 export { viewDeliveryReport, deliveryReport, riderLines, DELREP } from './delivery-report';
 export { installStaff } from './install';
 export { B27 } from './shift-rules';
+export type { AttendanceSummary, AttendanceSummaryOptions } from './shift-rules';
 export type {
   ShiftRules, CloseMath, CloseMathInput, SettlementState, ShortageCashSplit, CustodyPlan, CustodyPlanInput, CustodySource,
   CustodyOrigin, CustodyDestination,
@@ -36,3 +37,11 @@ export {
 export { viewPayroll, payrollReport, payrollText, loadPayrollSheet } from './payroll-screen';
 export { dropPayrollUnlock, PayrollState } from './payroll-state';
 export { payrollEdit } from './payroll-edit';
+export { faceTemplateFromFile, templateFromPixels, faceScore, faceAccept } from './attendance-face';
+export type { FaceArchive, FaceEntry, FaceMatch } from './attendance-face';
+export { proofPlan, methodLabel, methodProofWord } from './attendance-proof';
+export type { ProofPlan, ProofStep, AttendanceMethod } from './attendance-proof';
+export { attendanceSettings, faceArchive, mountAttendanceSettings, ATTENDANCE_DEFAULTS } from './attendance-settings';
+export type { AttendanceSettings, AttendanceEmployee } from './attendance-settings';
+export { viewAttendance, attendanceReport, reportRows, appendAttendance } from './attendance-screen';
+export type { AttendanceRecord } from './attendance-screen';

@@ -9,6 +9,8 @@ import { viewShifts27 } from './shifts-screen';
 import { mountShiftSettings } from './shift-settings';
 import { viewPayroll } from './payroll-screen';
 import { dropPayrollUnlock } from './payroll-state';
+import { viewAttendance } from './attendance-screen';
+import { mountAttendanceSettings } from './attendance-settings';
 
 export function installStaff(): void {
   setShiftRules(B27);
@@ -18,4 +20,6 @@ export function installStaff(): void {
   registerPort('mountShiftSettings', mountShiftSettings);
   registerPort('viewPayroll', viewPayroll);
   registerPort('dropPayrollUnlock', dropPayrollUnlock);
+  registerPort('viewAttendance', viewAttendance);
+  registerPort('mountAttendanceSettings', mountAttendanceSettings);
 }

@@ -84,12 +84,9 @@ export function monthPayments(expenses: unknown, month: string): Record<string, 
   return out;
 }
 
-type SummaryFn = (records: unknown, employeeId: unknown, month: string, options: Rec) => Partial<AttendanceFigures> | undefined;
-
-/** Attendance figures from the attendance rules when they are present; none counted otherwise. */
+/** One employee's month at the time clock, as the payroll counts it. */
 function attendanceOf(records: Rec[], id: string, month: string, settings: Rec, today: string): AttendanceFigures {
-  const summary = (B27 as unknown as { attendanceSummary?: SummaryFn }).attendanceSummary;
-  const r = obj(summary?.(records, id, month, { workStart: settings.workStart, graceMinutes: settings.graceMinutes, workDays: settings.workDays, today }));
+  const r: Rec = { ...B27.attendanceSummary(records, id, month, { workStart: settings.workStart, graceMinutes: settings.graceMinutes, workDays: settings.workDays, today }) };
   const n = (v: unknown): number => (Number.isFinite(Number(v)) ? Number(v) : 0);
   return { ...r, present: n(r.present), lateDays: n(r.lateDays), lateMinutes: n(r.lateMinutes), workedMinutes: n(r.workedMinutes), absentDays: n(r.absentDays) };
 }

@@ -262,6 +262,108 @@ function overlappingOpen<T extends Obj>(shifts: readonly T[], branchId: unknown,
   return (list(shifts) as T[]).filter((s) => s.status === 'open' && text(s.userId) !== text(userId) && mainShop(s.branchId) === b);
 }
 
+// ---- attendance ------------------------------------------------------------------------
+
+const HM = /^(\d{1,2}):(\d{2})$/;
+
+/** A work time "H:MM" or "HH:MM" as minutes after midnight; anything else gives the fallback. */
+function parseHM(value: unknown, fallback: number): number {
+  const m = HM.exec(text(value));
+  if (!m) return fallback;
+  const h = Number(m[1]);
+  const min = Number(m[2]);
+  return h <= 23 && min <= 59 ? h * 60 + min : fallback;
+}
+
+/** Minutes past work start plus grace, by the local clock with seconds dropped; the weekday plays no part. */
+function lateness(ts: unknown, workStart: unknown, graceMinutes: unknown): { lateMinutes: number; isLate: boolean } {
+  const d = new Date(text(ts));
+  if (!text(ts) || Number.isNaN(d.getTime())) return { lateMinutes: 0, isLate: false };
+  const start = parseHM(workStart, 540);
+  const grace = Math.max(0, num(graceMinutes));
+  const lateMinutes = Math.max(0, d.getHours() * 60 + d.getMinutes() - start - grace) + 0;
+  return { lateMinutes, isLate: lateMinutes > 0 };
+}
+
+export const DEFAULT_WORK_DAYS: readonly number[] = Object.freeze([0, 1, 2, 3, 4, 6]);
+
+export interface AttendanceSummaryOptions {
+  workStart?: unknown;
+  graceMinutes?: unknown;
+  workDays?: unknown;
+  /** The caller's local date "YYYY-MM-DD"; earlier scheduled days without a record are absences. */
+  today?: unknown;
+}
+
+export interface AttendanceSummary {
+  present: number;
+  lateDays: number;
+  lateMinutes: number;
+  workedMinutes: number;
+  openDays: number;
+  absentDays: number;
+  scheduledDays: number;
+  records: number;
+}
+
+const MONTH = /^(\d{4})-(\d{2})$/;
+
+/**
+ * One employee's month at the time clock. Absences count only from the employee's first record
+ * ever: a shop that never used the clock, or the days before someone started using it, are no absences.
+ */
+function attendanceSummary(records: unknown, userId: unknown, month: unknown, opts?: AttendanceSummaryOptions): AttendanceSummary {
+  const o = obj(opts);
+  const days = Array.isArray(o.workDays) && o.workDays.length ? o.workDays.map(Number) : DEFAULT_WORK_DAYS;
+  const id = text(userId);
+  const mon = text(month);
+  const today = text(o.today);
+  const byDate = new Map<string, Obj[]>();
+  let first = '';
+  let count = 0;
+  for (const r of list(records)) {
+    if (text(r.userId) !== id) continue;
+    const date = text(r.date);
+    if (date && (!first || date < first)) first = date;
+    if (!date.startsWith(mon)) continue;
+    count++;
+    const day = byDate.get(date);
+    if (day) day.push(r);
+    else byDate.set(date, [r]);
+  }
+  const out: AttendanceSummary = { present: 0, lateDays: 0, lateMinutes: 0, workedMinutes: 0, openDays: 0, absentDays: 0, scheduledDays: 0, records: count };
+  for (const day of byDate.values()) {
+    day.sort((a, b) => (text(a.ts) < text(b.ts) ? -1 : text(a.ts) > text(b.ts) ? 1 : 0));
+    const inRec = day.find((r) => r.kind === 'in');
+    if (!inRec) continue;
+    let outRec: Obj | undefined;
+    for (const r of day) if (r.kind === 'out') outRec = r;
+    out.present++;
+    const late = lateness(inRec.ts, o.workStart, o.graceMinutes);
+    if (late.isLate) {
+      out.lateDays++;
+      out.lateMinutes += late.lateMinutes;
+    }
+    if (outRec && text(outRec.ts) > text(inRec.ts)) {
+      const span = (new Date(text(outRec.ts)).getTime() - new Date(text(inRec.ts)).getTime()) / 60000;
+      out.workedMinutes += Number.isFinite(span) ? Math.round(span) : 0;
+    } else out.openDays++;
+  }
+  const m = MONTH.exec(mon);
+  if (m) {
+    const y = Number(m[1]);
+    const mo = Number(m[2]);
+    const last = new Date(Date.UTC(y, mo, 0)).getUTCDate();
+    for (let d = 1; d <= last; d++) {
+      if (!days.includes(new Date(Date.UTC(y, mo - 1, d)).getUTCDay())) continue;
+      out.scheduledDays++;
+      const date = `${m[1]}-${m[2]}-${pad(d)}`;
+      if (first && date >= first && date < today && !byDate.has(date)) out.absentDays++;
+    }
+  }
+  return out;
+}
+
 export const B27 = Object.freeze({
   num,
   r2,
@@ -276,5 +378,8 @@ export const B27 = Object.freeze({
   overlappingOpen,
   /** The local day of a time stamp, as the rules date a close. */
   localDay,
+  parseHM,
+  lateness,
+  attendanceSummary,
 });
 export type ShiftRules = typeof B27;

@@ -18,6 +18,7 @@ export type { ScannerSurface, ScanDecoder } from './scanner-camera';
 export {
   IMAGE_ITEM, IMAGE_PROFILE, IMAGE_PURCHASE, IMAGE_LOGO, JPEG_PREFIX, SCALE_STEPS, qualityLadder, sizeAt, estimatedBytes,
   encodeImage, optimizeImage, captureItemPhoto, purchasePhotoHTML, setPhotoPlatform, resetPhotoPlatform,
+  decodeImage, squarePixels, squareJpeg,
 } from './photo';
-export type { ImagePreset, DrawSurface, PhotoPlatform } from './photo';
+export type { ImagePreset, DrawSurface, PhotoPlatform, DecodedImage } from './photo';
 export { compactInvoiceRow, entBtn, saleEntityButtons, purchaseEntityButtons } from './entity-buttons';

@@ -54,6 +54,18 @@ export interface PhotoPlatform {
   loadImage(file: Blob): Promise<{ image: HTMLImageElement; release(): void }>;
   openCamera(constraints: MediaStreamConstraints): Promise<MediaStream>;
   cameraAvailable(): boolean;
+  /** Draws the square (sx, sy, side) of a decoded picture scaled to size × size and reads its RGBA bytes. */
+  squarePixels(source: unknown, sx: number, sy: number, side: number, size: number): Uint8ClampedArray;
+  /** The same square scaled to size × size as JPEG data text at the quality. */
+  squareJpeg(source: unknown, sx: number, sy: number, side: number, size: number, quality: number): string;
+}
+
+/** A decoded picture the right way up; `release` frees it (a bitmap or a temporary address). */
+export interface DecodedImage {
+  source: unknown;
+  width: number;
+  height: number;
+  release(): void;
 }
 
 function canvasSurface(): DrawSurface {
@@ -77,6 +89,20 @@ function canvasSurface(): DrawSurface {
   };
 }
 
+/** A canvas holding the square of the source scaled to size × size with the standard smoothing. */
+function squareCanvas(source: unknown, sx: number, sy: number, side: number, size: number): { canvas: HTMLCanvasElement; ctx: CanvasRenderingContext2D } {
+  const canvas = document.createElement('canvas');
+  canvas.width = size;
+  canvas.height = size;
+  const ctx = canvas.getContext('2d', { alpha: false, willReadFrequently: true });
+  if (!ctx) throw new Error('IMAGE_CANVAS');
+  ctx.fillStyle = '#fff';
+  ctx.fillRect(0, 0, size, size);
+  ctx.imageSmoothingEnabled = true;
+  ctx.drawImage(source as CanvasImageSource, sx, sy, side, side, 0, 0, size, size);
+  return { canvas, ctx };
+}
+
 function defaults(): PhotoPlatform {
   return {
     surface: canvasSurface,
@@ -97,6 +123,8 @@ function defaults(): PhotoPlatform {
     },
     openCamera: (c) => navigator.mediaDevices.getUserMedia(c),
     cameraAvailable: () => typeof navigator !== 'undefined' && typeof navigator.mediaDevices?.getUserMedia === 'function',
+    squarePixels: (source, sx, sy, side, size) => squareCanvas(source, sx, sy, side, size).ctx.getImageData(0, 0, size, size).data,
+    squareJpeg: (source, sx, sy, side, size, quality) => squareCanvas(source, sx, sy, side, size).canvas.toDataURL('image/jpeg', quality),
   };
 }
 
@@ -167,6 +195,47 @@ export async function optimizeImage(file: Blob | null | undefined, preset: Image
   } finally {
     loaded.release();
   }
+}
+
+/**
+ * Decodes a picked file with its stored orientation applied: as a bitmap where the platform
+ * can, else through an image element (which turns it too). A file neither road reads fails
+ * with the image road's error.
+ */
+export async function decodeImage(file: Blob): Promise<DecodedImage> {
+  try {
+    const pending = platform.decodeBitmap(file);
+    if (pending) {
+      const bmp = await pending;
+      if (bmp.width > 0 && bmp.height > 0) return { source: bmp, width: bmp.width, height: bmp.height, release: () => closeQuietly(bmp) };
+      closeQuietly(bmp);
+    }
+  } catch {
+    // The slower road through an image element follows.
+  }
+  const loaded = await platform.loadImage(file);
+  const { w, h } = sourceSize(loaded.image);
+  return { source: loaded.image, width: w, height: h, release: () => loaded.release() };
+}
+
+function closeQuietly(bmp: { close(): void }): void {
+  try {
+    bmp.close();
+  } catch {
+    /* released already */
+  }
+}
+
+/** RGBA bytes of the square (sx, sy, side) of a decoded picture at size × size. */
+export function squarePixels(img: DecodedImage, sx: number, sy: number, side: number, size: number): Uint8ClampedArray {
+  return platform.squarePixels(img.source, sx, sy, side, size);
+}
+
+/** JPEG data text of the square (sx, sy, side) of a decoded picture at size × size. */
+export function squareJpeg(img: DecodedImage, sx: number, sy: number, side: number, size: number, quality: number): string {
+  const out = platform.squareJpeg(img.source, sx, sy, side, size, quality);
+  if (typeof out !== 'string' || !out.startsWith(JPEG_PREFIX)) throw new Error('IMAGE_JPEG');
+  return out;
 }
 
 const MSG_CAM_DENIED = 'الكاميرا مش مسموحة. اسمح بيها من إعدادات التطبيق أو اختار من المعرض.';
