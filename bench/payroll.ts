@@ -28,7 +28,7 @@ async function seedPayroll(): Promise<string> {
       attendance.push({ userId: u.id, kind: 'in', date: d, ts: d + 'T09:05:00' }, { userId: u.id, kind: 'out', date: d, ts: d + 'T17:00:00' });
     }
     for (const c of users.slice(5, 8)) {
-      shifts.push({ id: 'sh-' + d + c.id, userId: c.id, userName: c.name, status: 'closed', closedAt: d + 'T18:00:00', close: { salaryDeduction: 20, salarySettled: 0, salaryCashSettled: 0 } });
+      shifts.push({ id: 'sh-' + d + c.id, userId: c.id, userName: c.name, status: 'closed', openedAt: d + 'T09:00:00', closedAt: d + 'T18:00:00', close: { salaryDeduction: 20, salarySettled: 0, salaryCashSettled: 0 } });
     }
   }
   // Every twentieth sale a delivery of one of the riders, delivered.
@@ -84,6 +84,11 @@ async function payrollBench(): Promise<void> {
     csv.push(performance.now() - t0);
   }
   record('payroll CSV text', median(csv));
+  // Earlier modules of a full run may leave the cash box short; top it up so the fund check passes.
+  const ledger = (await DB.balances('cashbook', U.today())).get('cash') ?? 0;
+  const scanned = (await DB.all('cashbook')).filter((e: Rec) => e.account === 'cash' && String(e.date ?? '') <= U.today()).reduce((s: number, e: Rec) => s + Math.round(Number(e.amount) * 100), 0);
+  if (ledger !== scanned) record(`  cash ledger ${ledger} differs from the scanned sum ${scanned} (cents)`, 0);
+  if (ledger < 1e9) await DB.put('cashbook', { account: 'cash', amount: (1e9 - ledger) / 100, date: '2000-01-01', ts: '2000-01-01T00:00:00.000Z', type: 'owner_deposit', refType: 'owner', refId: 'b2', desc: '' });
   const pays: number[] = [];
   for (let i = 0; i < 7; i++) {
     const row = sheet.rows[i + 10];
