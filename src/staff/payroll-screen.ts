@@ -106,14 +106,14 @@ ${t && t.pending > 0 ? line('لسه ما اتسلمش (مش في الراتب ل
   let payBlock: Raw;
   if (pay.wage) {
     const diff = U.round2(r.net - pay.paid);
-    payBlock = html`${line('اتدفع راتب الشهر ده مصروف أجور بتاريخ ' + String(pay.wage.date ?? ''), m(pay.paid), 'good')}
+    payBlock = html`${line('اتدفع راتب الشهر ده مصروف أجور بتاريخ ' + String(pay.wage.date ?? ''), m(pay.paid), 'ok')}
 ${Math.abs(diff) > 0.009 ? html`<p class="muted warn" data-note="diff">${'الصافي اتغير بعد الدفع، الفرق ' + m(diff) + ' — راجعه قبل أي دفع تاني.'}</p>
 ${diff > 0.009 ? b('topup', 'تسجيل فرق الصافي كمصروف أجور تكميلي (' + m(diff) + ')') : html`<p class="muted" data-note="negative">الفرق بالسالب: ما يتصرفش لوحده، راجعه مع الموظف وخصمه من شهر جاي بموافقة المدير.</p>`}` : ''}`;
   } else {
     payBlock = b('pay', 'دفع الراتب وتسجيله مصروف أجور (' + m(r.net) + ')');
   }
   return html`<section class="card pr-card" data-emp-card="${id}">
-<div class="row"><button type="button" class="btn ghost pr-name" data-pay-act="edit" data-emp="${id}">${e.name}</button> <span class="pill">${e.roleLabel}</span></div>
+<div class="row pr-head"><button type="button" class="btn ghost pr-name" data-pay-act="edit" data-emp="${id}">${e.name}</button> <span class="pill">${e.roleLabel}</span></div>
 ${tripLines}
 ${line(gross, m(r.gross))}
 ${line(cuts, '-' + m(r.cuts), 'warn')}

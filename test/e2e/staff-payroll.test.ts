@@ -82,6 +82,11 @@ describe('payroll', () => {
     await approve(page);
     await toastShown(page, 'ok', 'اتدفع راتب منى واتسجل مصروف أجور');
     await waitUntil('the wage', async () => (await expenses(page)).some((e) => e.refId === month + ':c1' && e.amount === 2910 && e.account === 'cash'));
+    // The paid line carries the success colour.
+    await waitUntil('the paid line', async () => (await page.locator('[data-emp-card=c1] .sh-row.ok').count()) === 1);
+    const paidColour = await page.locator('[data-emp-card=c1] .sh-row.ok b').evaluate((b) => getComputedStyle(b).color);
+    const okColour = await page.evaluate(() => { const p = document.createElement('b'); p.style.color = 'var(--ok)'; document.body.append(p); const c = getComputedStyle(p).color; p.remove(); return c; });
+    expect(paidColour).toBe(okColour);
 
     // A raised bonus is topped up from the cash box.
     await sheet(page);
@@ -128,11 +133,18 @@ describe('payroll', () => {
     await sheet(page);
     const [pdf] = await Promise.all([page.waitForEvent('download'), page.click('#pr_pdf')]);
     expect(pdf.suggestedFilename()).toBe('payroll-' + month + '.pdf');
+    await pdf.saveAs(SHOTS + '/payroll.pdf');
     const [csv] = await Promise.all([page.waitForEvent('download'), page.click('#pr_csv')]);
     expect(csv.suggestedFilename()).toBe('payroll-' + month + '.csv');
     const [txt] = await Promise.all([page.waitForEvent('download'), page.click('#pr_txt')]);
     expect(txt.suggestedFilename()).toBe('payroll-' + month + '.txt');
     await splashGone(page);
+    await page.setViewportSize({ width: 390, height: 860 });
     await page.screenshot({ path: SHOTS + '/payroll-sheet.png', fullPage: true });
+    await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+    await page.locator('[data-emp-card=c1]').screenshot({ path: SHOTS + '/tmp-c1.png' });
+    await page.locator('[data-emp-card=r1]').screenshot({ path: SHOTS + '/tmp-r1.png' });
+    await page.locator('[data-card=report]').screenshot({ path: SHOTS + '/tmp-rep.png' });
+    await page.locator('[data-card=head]').screenshot({ path: SHOTS + '/tmp-head.png' });
   });
 });
