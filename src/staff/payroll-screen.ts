@@ -4,7 +4,7 @@
 import { DB, U, html } from '../core';
 import type { Rec, Raw } from '../core';
 import {
-  A, ZVIcon, csvOf, exportFile, guard, port, rerun, render, saveAndShare, setTitle, shopName, toast, type Nav,
+  A, ZVIcon, csvOf, currentNav, exportFile, guard, port, rerun, render, saveAndShare, setTitle, shopName, toast, type Nav,
 } from '../shell';
 import { Perm, Team, requestManagerApproval } from '../access';
 import { Fin } from '../finance';
@@ -16,7 +16,7 @@ import { payrollSheet } from './payroll-sheet';
 import type { PayrollRow, PayrollSheet } from './payroll-sheet';
 import { addPayrollWorker } from './payroll-post';
 import { bindPayrollActions } from './payroll-actions';
-import { PayrollState, onPayroll, payMoney, redrawPayroll } from './payroll-state';
+import { PayrollState, onPayroll, payMoney, redrawPayroll, setPayrollCover } from './payroll-state';
 import '../assets/staff.css';
 
 let asking = false;
@@ -133,6 +133,17 @@ function lockCard(): Raw {
 <button type="button" class="btn full" id="pr_unlock">فتح الرواتب ببصمة أو باسورد المدير</button></section>`;
 }
 
+function drawLock(nav: Nav): boolean {
+  if (!render(lockCard(), nav)) return false;
+  document.getElementById('pr_unlock')?.addEventListener('click', () => void guard(askUnlock));
+  return true;
+}
+
+// Hidden on the sheet: the figures go at once; the lock card's button asks again on return.
+setPayrollCover(() => {
+  if (onPayroll() && document.getElementById('payroll-screen')) drawLock(currentNav());
+});
+
 async function askUnlock(): Promise<void> {
   if (asking) return;
   asking = true;
@@ -154,8 +165,7 @@ export async function viewPayroll(_sub: string, nav: Nav): Promise<void> {
     return;
   }
   if (!PayrollState.unlocked) {
-    if (!render(lockCard(), nav)) return;
-    document.getElementById('pr_unlock')?.addEventListener('click', () => void guard(askUnlock));
+    if (!drawLock(nav)) return;
     void guard(askUnlock);
     return;
   }

@@ -29,6 +29,16 @@ async function approve(page: Page): Promise<void> {
   await page.waitForSelector('[data-dialog=approval]', { state: 'detached' });
 }
 
+async function hideAndShow(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (v: string) => Object.defineProperty(document, 'visibilityState', { value: v, configurable: true });
+    set('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    set('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}
+
 const act = (page: Page, action: string, emp = 'c1') => page.click(`[data-pay-act="${action}"][data-emp="${emp}"]`);
 const confirmYes = (page: Page) => page.click('.modal-layer [data-close="1"]');
 const sheet = (page: Page) => page.waitForSelector('#payroll-screen');
@@ -56,6 +66,18 @@ describe('payroll', () => {
     await goTo(page, '#/home', 'home');
     await goTo(page, '#/payroll', 'payroll');
     await page.waitForSelector('[data-lock=payroll]');
+    await approve(page);
+    await sheet(page);
+
+    // Another month keeps the unlock; sending the app to the background covers the sheet.
+    await page.fill('#pr_month', '2025-01');
+    await waitUntil('January', async () => (await page.locator('[data-card=report]').innerText()).includes('يناير 2025'));
+    await page.fill('#pr_month', month);
+    await waitUntil('this month again', async () => (await page.inputValue('#pr_month')) === month && (await page.locator('[data-card=report]').innerText()).includes('موظف'));
+    await hideAndShow(page);
+    await page.waitForSelector('[data-lock=payroll]');
+    expect(await page.locator('#payroll-screen').count()).toBe(0);
+    await page.click('#pr_unlock');
     await approve(page);
     await sheet(page);
 
