@@ -2,7 +2,7 @@
 // month's totals, one card per employee with its payments and settlements, the sheet as a
 // report with its exports, and the card that adds payroll-only workers and riders.
 import { DB, U, html } from '../core';
-import type { Rec, Raw } from '../core';
+import type { Raw } from '../core';
 import {
   A, ZVIcon, csvOf, currentNav, exportFile, guard, port, rerun, render, saveAndShare, setTitle, shopName, toast, type Nav,
 } from '../shell';
@@ -12,6 +12,7 @@ import { tableHTML, type Report } from '../reports';
 import { B23 } from './delivery-rules';
 import { ensureDeliveryLinked } from './delivery-link';
 import { payrollData } from './payroll';
+import { attendanceSettings } from './attendance-settings';
 import { payrollSheet } from './payroll-sheet';
 import type { PayrollRow, PayrollSheet } from './payroll-sheet';
 import { addPayrollWorker } from './payroll-post';
@@ -21,21 +22,14 @@ import '../assets/staff.css';
 
 let asking = false;
 
-const ATTENDANCE_DEFAULTS = { workStart: '09:00', graceMinutes: 15, workDays: [0, 1, 2, 3, 4, 6] };
-
-async function attendanceSettingsOf(): Promise<Rec> {
-  const v = await DB.getMeta<unknown>('attendanceSettings', null);
-  return { ...ATTENDANCE_DEFAULTS, ...(v && typeof v === 'object' && !Array.isArray(v) ? (v) : {}) };
-}
-
 /** Loads every list the sheet needs once, at the same time, and assembles the month. */
 export async function loadPayrollSheet(month: string): Promise<PayrollSheet> {
-  const [users, data, linked, shifts, attendance, attendanceSettings, stocktakes, expenses] = await Promise.all([
-    Team.users(), payrollData(), ensureDeliveryLinked(), Fin.shifts(), DB.getMeta<unknown>('attendance', []), attendanceSettingsOf(),
+  const [users, data, linked, shifts, attendance, settings, stocktakes, expenses] = await Promise.all([
+    Team.users(), payrollData(), ensureDeliveryLinked(), Fin.shifts(), DB.getMeta<unknown>('attendance', []), attendanceSettings(),
     DB.scan('stocktakes'), DB.scan('expenses'),
   ]);
   return payrollSheet({
-    month, today: U.today(), users, data, shifts, attendance, attendanceSettings, stocktakes, expenses, sales: linked.sales, orders: linked.orders,
+    month, today: U.today(), users, data, shifts, attendance, attendanceSettings: settings, stocktakes, expenses, sales: linked.sales, orders: linked.orders,
   });
 }
 
