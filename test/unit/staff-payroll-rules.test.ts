@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { B23, monthPayments, payrollSheet } from '../../src/staff';
+import { B23, employeeList, monthPayments, payrollSheet } from '../../src/staff';
 import type { PayrollData } from '../../src/staff';
 
 const rider = { id: 'r1', name: 'سيد', kind: 'rider', base: 600, insidePrice: 10, outsidePrice: 15 };
@@ -88,6 +88,28 @@ describe('monthPayments', () => {
     ], '2025-03');
     expect(Object.keys(p)).toEqual(['e1', 'w12', 'e2']);
     expect([p.e1.wage?.amount, p.e1.paid, p.w12.paid, p.e2.wage, p.e2.paid]).toEqual([1000, 1150.5, 700, null, 20]);
+  });
+});
+
+describe('employeeList', () => {
+  it('active team users in team order, then payroll-only people, with their terms on top; never the owner', () => {
+    const list = employeeList(
+      [
+        { id: 'o', name: 'صاحب', role: 'owner' }, { id: 'm1', name: 'هند', role: 'manager' }, { id: 'r1', name: 'سيد', role: 'rider' },
+        { id: 'c9', name: 'قديم', role: 'cashier', active: false }, { id: 'x1', name: 'غريب', role: 'guard' },
+      ],
+      {
+        employees: { r1: { base: 1500, insidePrice: 20 }, w1: { base: 900, insidePrice: 7 } }, months: {}, advances: [],
+        custom: [{ id: 'r1', name: 'سيد تاني', kind: 'rider' }, { id: 'w1', name: 'عم صابر', kind: 'worker' }, { id: 'w2', name: 'حسن', kind: 'rider' }],
+      },
+    );
+    expect(list.map((e) => [e.id, e.kind, e.roleLabel, e.base, e.insidePrice])).toEqual([
+      ['m1', 'worker', 'مدير', undefined, undefined],
+      ['r1', 'rider', 'مندوب توصيل', 1500, 20],
+      ['x1', 'worker', 'guard', undefined, undefined],
+      ['w1', 'worker', 'عامل', 900, 7],
+      ['w2', 'rider', 'مندوب توصيل', undefined, undefined],
+    ]);
   });
 });
 
