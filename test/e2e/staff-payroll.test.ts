@@ -174,10 +174,5 @@ describe('payroll', () => {
     await splashGone(page);
     await page.setViewportSize({ width: 390, height: 860 });
     await page.screenshot({ path: SHOTS + '/payroll-sheet.png', fullPage: true });
-    await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
-    await page.locator('[data-emp-card=c1]').screenshot({ path: SHOTS + '/tmp-c1.png' });
-    await page.locator('[data-emp-card=r1]').screenshot({ path: SHOTS + '/tmp-r1.png' });
-    await page.locator('[data-card=report]').screenshot({ path: SHOTS + '/tmp-rep.png' });
-    await page.locator('[data-card=head]').screenshot({ path: SHOTS + '/tmp-head.png' });
   });
 });
