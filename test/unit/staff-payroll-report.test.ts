@@ -29,7 +29,7 @@ describe('payroll report and summary', () => {
     // 2 inside at 10, 1 outside at 20, bonus 5.
     expect(said).toEqual(['سيد', 'مندوب', '2', '1', '1,000', '40', '0', '5', '0', '0', '0', '0', '0', '0', '1,045']);
     expect(r.foot).toEqual(['الإجمالي', '2 موظف', '', '', '', '', '', '', '', '', '', '', '', '150', '3,895']);
-    const csv = csvOf(r).replace(/^\uFEFF/, '').split('\n');
+    const csv = csvOf({ ...r }).replace(/^\uFEFF/, '').split('\n');
     expect([csv.length, csv[0].split(',').length, csv[3]]).toEqual([4, 15, r.foot?.map((c) => '"' + c + '"').join(',')]);
   });
 
