@@ -166,6 +166,11 @@ export async function viewPayroll(_sub: string, nav: Nav): Promise<void> {
   const month = PayrollState.month();
   const sheet = await loadPayrollSheet(month);
   if (!nav.current()) return;
+  // Hidden while the figures loaded: the unlock is gone, so they are not drawn.
+  if (!PayrollState.unlocked) {
+    drawLock(nav);
+    return;
+  }
   PayrollState.drawn = sheet;
   const monthText = B23.monthLabel(month);
   const report = payrollReport(sheet);
