@@ -2,9 +2,9 @@
 // month's totals, one card per employee with its payments and settlements, the sheet as a
 // report with its exports, and the card that adds payroll-only workers and riders.
 import { DB, U, html } from '../core';
-import type { Rec, Raw } from '../core';
+import type { Raw } from '../core';
 import {
-  A, ZVIcon, csvOf, exportFile, guard, port, rerun, render, saveAndShare, setTitle, shopName, toast, type Nav,
+  A, ZVIcon, csvOf, currentNav, exportFile, guard, port, rerun, render, saveAndShare, setTitle, shopName, toast, type Nav,
 } from '../shell';
 import { Perm, Team, requestManagerApproval } from '../access';
 import { Fin } from '../finance';
@@ -12,30 +12,24 @@ import { tableHTML, type Report } from '../reports';
 import { B23 } from './delivery-rules';
 import { ensureDeliveryLinked } from './delivery-link';
 import { payrollData } from './payroll';
+import { attendanceSettings } from './attendance-settings';
 import { payrollSheet } from './payroll-sheet';
 import type { PayrollRow, PayrollSheet } from './payroll-sheet';
 import { addPayrollWorker } from './payroll-post';
 import { bindPayrollActions } from './payroll-actions';
-import { PayrollState, onPayroll, payMoney, redrawPayroll } from './payroll-state';
+import { PayrollState, onPayroll, payMoney, redrawPayroll, setPayrollCover } from './payroll-state';
 import '../assets/staff.css';
 
 let asking = false;
 
-const ATTENDANCE_DEFAULTS = { workStart: '09:00', graceMinutes: 15, workDays: [0, 1, 2, 3, 4, 6] };
-
-async function attendanceSettingsOf(): Promise<Rec> {
-  const v = await DB.getMeta<unknown>('attendanceSettings', null);
-  return { ...ATTENDANCE_DEFAULTS, ...(v && typeof v === 'object' && !Array.isArray(v) ? (v) : {}) };
-}
-
 /** Loads every list the sheet needs once, at the same time, and assembles the month. */
 export async function loadPayrollSheet(month: string): Promise<PayrollSheet> {
-  const [users, data, linked, shifts, attendance, attendanceSettings, stocktakes, expenses] = await Promise.all([
-    Team.users(), payrollData(), ensureDeliveryLinked(), Fin.shifts(), DB.getMeta<unknown>('attendance', []), attendanceSettingsOf(),
+  const [users, data, linked, shifts, attendance, settings, stocktakes, expenses] = await Promise.all([
+    Team.users(), payrollData(), ensureDeliveryLinked(), Fin.shifts(), DB.getMeta<unknown>('attendance', []), attendanceSettings(),
     DB.scan('stocktakes'), DB.scan('expenses'),
   ]);
   return payrollSheet({
-    month, today: U.today(), users, data, shifts, attendance, attendanceSettings, stocktakes, expenses, sales: linked.sales, orders: linked.orders,
+    month, today: U.today(), users, data, shifts, attendance, attendanceSettings: settings, stocktakes, expenses, sales: linked.sales, orders: linked.orders,
   });
 }
 
@@ -106,14 +100,14 @@ ${t && t.pending > 0 ? line('لسه ما اتسلمش (مش في الراتب ل
   let payBlock: Raw;
   if (pay.wage) {
     const diff = U.round2(r.net - pay.paid);
-    payBlock = html`${line('اتدفع راتب الشهر ده مصروف أجور بتاريخ ' + String(pay.wage.date ?? ''), m(pay.paid), 'good')}
+    payBlock = html`${line('اتدفع راتب الشهر ده مصروف أجور بتاريخ ' + String(pay.wage.date ?? ''), m(pay.paid), 'ok')}
 ${Math.abs(diff) > 0.009 ? html`<p class="muted warn" data-note="diff">${'الصافي اتغير بعد الدفع، الفرق ' + m(diff) + ' — راجعه قبل أي دفع تاني.'}</p>
 ${diff > 0.009 ? b('topup', 'تسجيل فرق الصافي كمصروف أجور تكميلي (' + m(diff) + ')') : html`<p class="muted" data-note="negative">الفرق بالسالب: ما يتصرفش لوحده، راجعه مع الموظف وخصمه من شهر جاي بموافقة المدير.</p>`}` : ''}`;
   } else {
     payBlock = b('pay', 'دفع الراتب وتسجيله مصروف أجور (' + m(r.net) + ')');
   }
   return html`<section class="card pr-card" data-emp-card="${id}">
-<div class="row"><button type="button" class="btn ghost pr-name" data-pay-act="edit" data-emp="${id}">${e.name}</button> <span class="pill">${e.roleLabel}</span></div>
+<div class="row pr-head"><button type="button" class="btn ghost pr-name" data-pay-act="edit" data-emp="${id}">${e.name}</button> <span class="pill">${e.roleLabel}</span></div>
 ${tripLines}
 ${line(gross, m(r.gross))}
 ${line(cuts, '-' + m(r.cuts), 'warn')}
@@ -132,6 +126,17 @@ function lockCard(): Raw {
 <p class="muted">مسير الرواتب ما بيظهرش إلا ببصمة المدير أو باسورد المدير، وبيتطلب كل مرة تدخل فيها. لو بصمة المدير مش مفعّلة، فعّلها من الإعدادات أو اكتب الباسورد.</p>
 <button type="button" class="btn full" id="pr_unlock">فتح الرواتب ببصمة أو باسورد المدير</button></section>`;
 }
+
+function drawLock(nav: Nav): boolean {
+  if (!render(lockCard(), nav)) return false;
+  document.getElementById('pr_unlock')?.addEventListener('click', () => void guard(askUnlock));
+  return true;
+}
+
+// Hidden on the sheet: the figures go at once; the lock card's button asks again on return.
+setPayrollCover(() => {
+  if (onPayroll() && document.getElementById('payroll-screen')) drawLock(currentNav());
+});
 
 async function askUnlock(): Promise<void> {
   if (asking) return;
@@ -154,14 +159,18 @@ export async function viewPayroll(_sub: string, nav: Nav): Promise<void> {
     return;
   }
   if (!PayrollState.unlocked) {
-    if (!render(lockCard(), nav)) return;
-    document.getElementById('pr_unlock')?.addEventListener('click', () => void guard(askUnlock));
+    if (!drawLock(nav)) return;
     void guard(askUnlock);
     return;
   }
   const month = PayrollState.month();
   const sheet = await loadPayrollSheet(month);
   if (!nav.current()) return;
+  // Hidden while the figures loaded: the unlock is gone, so they are not drawn.
+  if (!PayrollState.unlocked) {
+    drawLock(nav);
+    return;
+  }
   PayrollState.drawn = sheet;
   const monthText = B23.monthLabel(month);
   const report = payrollReport(sheet);

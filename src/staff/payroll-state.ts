@@ -32,9 +32,20 @@ export const PayrollState = {
   },
 };
 
-/** The router drops the unlock on leaving #/payroll, on hide and on unload. */
+let cover: (() => void) | null = null;
+
+/** The screen's way to put the lock card over a sheet still on show. */
+export function setPayrollCover(fn: () => void): void {
+  cover = fn;
+}
+
+/**
+ * The router drops the unlock on leaving #/payroll, on hide and on unload; a sheet still on
+ * show (the page hidden on #/payroll) gives way to the lock card at once.
+ */
 export function dropPayrollUnlock(): void {
   unlocked = false;
+  cover?.();
 }
 
 export const onPayroll = (): boolean => currentHash().startsWith('#/payroll');

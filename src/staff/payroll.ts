@@ -1,7 +1,7 @@
 // The stored payroll record and the one rider list every screen naming a rider uses, so a
 // rider has one id everywhere: team riders first, then payroll-only riders.
 import { DB } from '../core';
-import { Team } from '../access';
+import { Team, TeamLogic } from '../access';
 
 export interface PayrollWorker {
   id: string;
@@ -64,14 +64,16 @@ export interface PayrollEmployee {
   kind: 'worker' | 'rider';
   role: string;
   roleLabel: string;
-  /** The pay terms stored for the employee in the payroll record (salary and the like). */
+  /** The pay terms stored for the employee, also laid on the entry itself. */
   terms: Record<string, unknown>;
+  base?: unknown;
+  insidePrice?: unknown;
+  outsidePrice?: unknown;
   payrollOnly?: true;
   /** A stopped team user kept on a month's sheet. */
   stopped?: true;
 }
 
-const ROLE_LABELS: Readonly<Record<string, string>> = { owner: 'صاحب المحل', manager: 'مدير', cashier: 'كاشير', rider: 'مندوب توصيل' };
 
 /**
  * Everyone payroll pays: the active team users first, then the payroll-only workers and
@@ -82,14 +84,24 @@ export function employeeList(users: readonly Record<string, any>[], data: Payrol
   const list: PayrollEmployee[] = [];
   const seen = new Set<string>();
   const termsOf = (id: string): Record<string, unknown> => (isObj(data.employees[id]) ? { ...data.employees[id] } : {});
+  // Whatever of the three terms is stored sits on the entry too, as other screens read it.
+  const onTop = (t: Record<string, unknown>): Partial<PayrollEmployee> => {
+    const out: Record<string, unknown> = {};
+    for (const k of ['base', 'insidePrice', 'outsidePrice'] as const) if (t[k] !== undefined) out[k] = t[k];
+    return out;
+  };
   for (const u of users) {
-    if (!u || u.id === undefined || u.id === null) continue;
+    // The owner is never an employee of the payroll.
+    if (!u || u.id === undefined || u.id === null || u.role === 'owner') continue;
     const id = String(u.id);
     const stopped = u.active === false;
     if (seen.has(id) || (stopped && !keepStopped?.(id))) continue;
     seen.add(id);
-    const role = typeof u.role === 'string' ? u.role : 'cashier';
-    const e: PayrollEmployee = { id, name: String(u.name ?? ''), kind: role === 'rider' ? 'rider' : 'worker', role, roleLabel: ROLE_LABELS[role] ?? role, terms: termsOf(id) };
+    const role = typeof u.role === 'string' ? u.role : '';
+    const terms = termsOf(id);
+    const e: PayrollEmployee = {
+      id, name: String(u.name ?? ''), kind: role === 'rider' ? 'rider' : 'worker', role, roleLabel: TeamLogic.roleLabel(role), ...onTop(terms), terms,
+    };
     if (stopped) e.stopped = true;
     list.push(e);
   }
@@ -98,7 +110,8 @@ export function employeeList(users: readonly Record<string, any>[], data: Payrol
     const id = String(w.id);
     seen.add(id);
     const kind = w.kind === 'rider' ? 'rider' : 'worker';
-    list.push({ id, name: String(w.name ?? ''), kind, role: kind, roleLabel: kind === 'rider' ? 'مندوب توصيل' : 'عامل', terms: termsOf(id), payrollOnly: true });
+    const terms = termsOf(id);
+    list.push({ id, name: String(w.name ?? ''), kind, role: kind, roleLabel: kind === 'rider' ? 'مندوب توصيل' : 'عامل', ...onTop(terms), terms, payrollOnly: true });
   }
   return list;
 }

@@ -18,6 +18,7 @@ async function seed(page: Page): Promise<string> {
       id: 's1', userId: 'c1', userName: 'منى', status: 'closed', openedAt: today + 'T08:00:00', closedAt: today + 'T09:00:00',
       close: { salaryDeduction: 40, salarySettled: 0, salaryCashSettled: 0, shortageWaived: 0, salaryPayrollSettled: 0 },
     }]);
+    await DB.put('stocktakes', { date: today, lines: [{ itemId: 1, name: 'أرز', employeeId: 'c1', employeeName: 'منى', chargeAmount: 60, chargeSettled: 0 }] });
     return today.slice(0, 7) as string;
   });
 }
@@ -27,6 +28,16 @@ async function approve(page: Page): Promise<void> {
   await page.fill('#appr_pw', PASS);
   await page.click('#appr_ok');
   await page.waitForSelector('[data-dialog=approval]', { state: 'detached' });
+}
+
+async function hideAndShow(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (v: string) => Object.defineProperty(document, 'visibilityState', { value: v, configurable: true });
+    set('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    set('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
 }
 
 const act = (page: Page, action: string, emp = 'c1') => page.click(`[data-pay-act="${action}"][data-emp="${emp}"]`);
@@ -59,6 +70,18 @@ describe('payroll', () => {
     await approve(page);
     await sheet(page);
 
+    // Another month keeps the unlock; sending the app to the background covers the sheet.
+    await page.fill('#pr_month', '2025-01');
+    await waitUntil('January', async () => (await page.locator('[data-card=report]').innerText()).includes('يناير 2025'));
+    await page.fill('#pr_month', month);
+    await waitUntil('this month again', async () => (await page.inputValue('#pr_month')) === month && (await page.locator('[data-card=report]').innerText()).includes('موظف'));
+    await hideAndShow(page);
+    await page.waitForSelector('[data-lock=payroll]');
+    expect(await page.locator('#payroll-screen').count()).toBe(0);
+    await page.click('#pr_unlock');
+    await approve(page);
+    await sheet(page);
+
     // An edit: a deduction without reason keeps the dialog open.
     await act(page, 'edit');
     await page.fill('[data-pe=base]', '3000');
@@ -68,11 +91,11 @@ describe('payroll', () => {
     await page.fill('[data-pe=deductionReason]', 'كسر <b>كوباية</b>');
     await page.click('[data-dialog=payroll-edit] button[type=submit]');
     await approve(page);
-    // 3000 − 50 typed; the shift's 40 comes off on the sheet only.
+    // 3000 − 50 typed; the shift's 40 and the stocktake's 60 come off on the sheet only.
     await toastShown(page, 'ok', 'اتحفظ راتب منى — الصافي 2,950');
     await sheet(page);
     expect((await meta<any>(page, 'payroll')).months[month].c1).toMatchObject({ deduction: '50', deductionReason: 'كسر <b>كوباية</b>' });
-    await waitUntil('the new net', async () => (await card(page)).includes('2,910'));
+    await waitUntil('the new net', async () => (await card(page)).includes('2,850'));
     expect(await page.locator('[data-emp-card=c1] b').filter({ hasText: 'كوباية' }).count()).toBe(0);
 
     // Pay from the cash box.
@@ -81,7 +104,12 @@ describe('payroll', () => {
     await page.click('[data-dialog=payroll-pay] button[type=submit]');
     await approve(page);
     await toastShown(page, 'ok', 'اتدفع راتب منى واتسجل مصروف أجور');
-    await waitUntil('the wage', async () => (await expenses(page)).some((e) => e.refId === month + ':c1' && e.amount === 2910 && e.account === 'cash'));
+    await waitUntil('the wage', async () => (await expenses(page)).some((e) => e.refId === month + ':c1' && e.amount === 2850 && e.account === 'cash'));
+    // The paid line carries the success colour.
+    await waitUntil('the paid line', async () => (await page.locator('[data-emp-card=c1] .sh-row.ok').count()) === 1);
+    const paidColour = await page.locator('[data-emp-card=c1] .sh-row.ok b').evaluate((b) => getComputedStyle(b).color);
+    const okColour = await page.evaluate(() => { const p = document.createElement('b'); p.style.color = 'var(--ok)'; document.body.append(p); const c = getComputedStyle(p).color; p.remove(); return c; });
+    expect(paidColour).toBe(okColour);
 
     // A raised bonus is topped up from the cash box.
     await sheet(page);
@@ -105,6 +133,16 @@ describe('payroll', () => {
     expect((await expenses(page)).filter((e) => e.category === 'عجز وردية').map((e) => [e.amount, e.shiftId])).toEqual([[40, 's1']]);
     expect((await meta<any[]>(page, 'shifts'))[0].close).toMatchObject({ salaryPayrollSettled: 40, salarySettled: 40 });
 
+    // The stocktake charge: settled, the net rises by it and the top-up offers that amount.
+    await act(page, 'stocktake');
+    await confirmYes(page);
+    await approve(page);
+    await toastShown(page, 'ok', 'اتسوّى خصم عجز الجرد لـ منى');
+    await waitUntil('the charge top-up', async () => (await page.locator('[data-pay-act=topup][data-emp=c1]').innerText().catch(() => '')).includes('(60)'));
+    expect((await page.evaluate(async () => (await (globalThis as any).ZV.DB.all('stocktakes')) as any[]))[0].lines[0].chargeSettled).toBe(60);
+    const charged = (await expenses(page)).filter((e) => e.noCash);
+    expect([charged.length, charged[0].amount, charged[0].category, String(charged[0].desc).startsWith('خصم عجز جرد من راتب منى — ')]).toEqual([1, 60, 'أجور', true]);
+
     // An advance paid out and settled.
     await waitUntil('no shift button', async () => (await page.locator('[data-pay-act=shift][data-emp=c1]').count()) === 0);
     await act(page, 'advance');
@@ -119,20 +157,22 @@ describe('payroll', () => {
     await toastShown(page, 'ok', 'اتسوّى خصم سلفة منى');
     const adv = (await meta<any>(page, 'payroll')).advances;
     expect(adv.map((a: any) => [a.amount, a.settlements.map((s: any) => [s.month, s.amount])])).toEqual([[500, [[month, 500]]]]);
-    expect((await expenses(page)).filter((e) => e.noCash).map((e) => e.amount)).toEqual([500]);
+    expect((await expenses(page)).filter((e) => e.noCash).map((e) => e.amount)).toEqual([60, 500]);
     expect((await auditLog(page)).map((e: any) => e.action)).toEqual(expect.arrayContaining([
-      'تعديل راتب', 'دفع راتب وتسجيل أجور', 'فرق صافي راتب', 'تسوية خصم عجز وردية', 'صرف سلفة موظف', 'تسوية خصم سلفة موظف',
+      'تعديل راتب', 'دفع راتب وتسجيل أجور', 'فرق صافي راتب', 'تسوية خصم عجز وردية', 'تسوية خصم عجز جرد', 'صرف سلفة موظف', 'تسوية خصم سلفة موظف',
     ]));
 
     // Exports.
     await sheet(page);
     const [pdf] = await Promise.all([page.waitForEvent('download'), page.click('#pr_pdf')]);
     expect(pdf.suggestedFilename()).toBe('payroll-' + month + '.pdf');
+    await pdf.saveAs(SHOTS + '/payroll.pdf');
     const [csv] = await Promise.all([page.waitForEvent('download'), page.click('#pr_csv')]);
     expect(csv.suggestedFilename()).toBe('payroll-' + month + '.csv');
     const [txt] = await Promise.all([page.waitForEvent('download'), page.click('#pr_txt')]);
     expect(txt.suggestedFilename()).toBe('payroll-' + month + '.txt');
     await splashGone(page);
+    await page.setViewportSize({ width: 390, height: 860 });
     await page.screenshot({ path: SHOTS + '/payroll-sheet.png', fullPage: true });
   });
 });

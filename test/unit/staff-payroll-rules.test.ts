@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { B23, monthPayments, payrollSheet } from '../../src/staff';
+import { B23, employeeList, monthPayments, payrollSheet } from '../../src/staff';
 import type { PayrollData } from '../../src/staff';
 
 const rider = { id: 'r1', name: 'سيد', kind: 'rider', base: 600, insidePrice: 10, outsidePrice: 15 };
@@ -91,6 +91,28 @@ describe('monthPayments', () => {
   });
 });
 
+describe('employeeList', () => {
+  it('active team users in team order, then payroll-only people, with their terms on top; never the owner', () => {
+    const list = employeeList(
+      [
+        { id: 'o', name: 'صاحب', role: 'owner' }, { id: 'm1', name: 'هند', role: 'manager' }, { id: 'r1', name: 'سيد', role: 'rider' },
+        { id: 'c9', name: 'قديم', role: 'cashier', active: false }, { id: 'x1', name: 'غريب', role: 'guard' },
+      ],
+      {
+        employees: { r1: { base: 1500, insidePrice: 20 }, w1: { base: 900, insidePrice: 7 } }, months: {}, advances: [],
+        custom: [{ id: 'r1', name: 'سيد تاني', kind: 'rider' }, { id: 'w1', name: 'عم صابر', kind: 'worker' }, { id: 'w2', name: 'حسن', kind: 'rider' }],
+      },
+    );
+    expect(list.map((e) => [e.id, e.kind, e.roleLabel, e.base, e.insidePrice])).toEqual([
+      ['m1', 'worker', 'مدير', undefined, undefined],
+      ['r1', 'rider', 'مندوب توصيل', 1500, 20],
+      ['x1', 'worker', 'guard', undefined, undefined],
+      ['w1', 'worker', 'عامل', 900, 7],
+      ['w2', 'rider', 'مندوب توصيل', undefined, undefined],
+    ]);
+  });
+});
+
 describe('payrollSheet', () => {
   const data = (over: Partial<PayrollData> = {}): PayrollData => ({ employees: {}, months: {}, custom: [], advances: [], ...over });
   const base = {
@@ -122,6 +144,31 @@ describe('payrollSheet', () => {
     expect(sheet.rows[0].adjustments).toMatchObject({ shiftShortage: 40, stocktakeShortage: 60, advanceDeduction: 500, attendanceAbsenceDays: 0, bonus: '200' });
     expect(sheet.rows[1].payment.wage?.amount).toBe(1500);
     expect(sheet.totals).toEqual({ gross: 4700, cuts: 650, net: 4050 });
+  });
+
+  it('counts attendance absences only from each employee\'s first record, none without records', () => {
+    const day = (userId: string, date: string, inAt: string, outAt?: string) => [
+      { userId, kind: 'in', date, ts: date + 'T' + inAt + ':00' },
+      ...(outAt ? [{ userId, kind: 'out', date, ts: date + 'T' + outAt + ':00' }] : []),
+    ];
+    const sheet = payrollSheet({
+      ...base,
+      users: [{ id: 'u1', name: 'منى', role: 'cashier' }, { id: 'u2', name: 'سيد', role: 'cashier' }, { id: 'u3', name: 'هالة', role: 'cashier' }],
+      data: data({ employees: { u1: { base: 3000 }, u2: { base: 3000 }, u3: { base: 3000 } }, months: { '2025-03': { u1: { absenceDays: '1' } } } }),
+      attendanceSettings: { workStart: '09:00', graceMinutes: 15, workDays: [0, 1, 2, 3, 4, 6] },
+      // u1 starts on Monday the 10th; u3 clocked once in February and never in March.
+      attendance: [
+        ...day('u1', '2025-03-10', '09:00', '17:00'), ...day('u1', '2025-03-11', '09:30', '17:00'), ...day('u1', '2025-03-15', '08:55', '17:00'),
+        ...day('u1', '2025-03-20', '09:00'), ...day('u3', '2025-02-20', '09:00', '17:00'),
+      ],
+    });
+    const [u1, u2, u3] = sheet.rows;
+    // The 10th to the 19th less Friday the 14th: 9 work days before today, 3 of them present.
+    expect(u1.attendance).toMatchObject({ present: 4, lateDays: 1, lateMinutes: 15, workedMinutes: 1415, absentDays: 6 });
+    expect(u1.result).toMatchObject({ attendanceAbsenceDays: 6, manualAbsenceDays: 1, absenceDays: 7, absenceDayValue: 100, absence: 700, net: 2300 });
+    expect([u2.attendance.absentDays, u2.result.absence, u2.result.net]).toEqual([0, 0, 3000]);
+    // March the 1st to the 19th less the Fridays 7 and 14.
+    expect([u3.attendance.absentDays, u3.result.absence]).toEqual([17, 1700]);
   });
 
   it('keeps a stopped user only on a month that holds something of theirs', () => {
