@@ -8,7 +8,7 @@ import { Team, setAccessContext } from '../src/access';
 import { appendAttendance, faceTemplateFromFile, viewAttendance } from '../src/staff';
 import type { AttendanceRecord, FaceArchive } from '../src/staff';
 import { identifyFace } from '../src/staff/attendance-face';
-import { benchExtras, record } from './page';
+import { benchExtras, record, mainElement } from './page';
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const nav = { rev: 0, hash: '#/attendance', current: () => true };
@@ -64,12 +64,7 @@ async function attendanceBench(): Promise<void> {
   const { records } = await seedAttendance();
   A.user = { id: 'owner', name: 'سارة', role: 'owner', username: '' };
   setAccessContext({ currentUser: () => A.user });
-  let main = document.getElementById('main');
-  if (!main) {
-    main = document.createElement('main');
-    main.id = 'main';
-    document.body.append(main);
-  }
+  const main = mainElement();
   await viewAttendance('', nav);
   const open: number[] = [];
   for (let i = 0; i < 7; i++) {

@@ -5,14 +5,10 @@ import { DB } from '../src/core';
 import { A } from '../src/shell';
 import { addLine, newCart } from '../src/pos';
 import { cashierContext, drawCashier, redrawTiles, updateCart } from '../src/pos/cashier';
-import { benchExtras, type Timer } from './page';
+import { benchExtras, type Timer, mainElement } from './page';
 
 async function cashier(time: Timer): Promise<void> {
-  if (!document.getElementById('main')) {
-    const main = document.createElement('main');
-    main.id = 'main';
-    document.body.appendChild(main);
-  }
+  mainElement();
   const nav = { rev: 0, hash: location.hash || '#/', current: () => true };
   const layout = () => document.body.offsetHeight;
   A.cart = newCart();

@@ -5,7 +5,7 @@
 // change, the delivery screen's opening and one settlement's commit.
 import { DB } from '../src/core';
 import { B23, DELREP, deliveryReport, ensureDeliveryLinked, settleOrderCash, viewDelivery, viewDeliveryReport } from '../src/staff';
-import { benchExtras, record, type Timer } from './page';
+import { benchExtras, record, type Timer, mainElement } from './page';
 
 const ORDERS = 5000;
 const RIDERS = [
@@ -46,12 +46,7 @@ const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() =
 
 async function delivery(time: Timer): Promise<void> {
   const n = await seedDelivery();
-  let main = document.getElementById('main');
-  if (!main) {
-    main = document.createElement('main');
-    main.id = 'main';
-    document.body.append(main);
-  }
+  const main = mainElement();
   for (const s of ['sales', 'cashbook', 'receipts', 'customers', 'meta'] as const) await DB.scan(s);
   const first = await ensureDeliveryLinked(); // whatever the seed left to repair
   record(`delivery: orders seeded (${first.orders.length} in list)`, n);

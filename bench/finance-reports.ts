@@ -10,7 +10,7 @@ import { profitScreenHTML } from '../src/finance/profit-screen';
 import { currentPeriod } from '../src/finance/view-parts';
 import { render } from '../src/shell';
 import { seedFinance } from './finance';
-import { benchExtras, record, type Timer } from './page';
+import { benchExtras, record, type Timer, mainElement } from './page';
 
 const nav = { rev: 0, hash: '#/', current: () => true };
 
@@ -18,11 +18,7 @@ async function financeReports(time: Timer): Promise<void> {
   if (!(await DB.getMeta<unknown[]>('shifts', [])).length) await seedFinance();
   const stores: StoreName[] = ['items', 'sales', 'moves', 'cashbook', 'receipts', 'customers', 'suppliers', 'purchases', 'expenses', 'damaged', 'stocktakes'];
   for (const s of stores) await DB.scan(s);
-  if (!document.getElementById('main')) {
-    const main = document.createElement('main');
-    main.id = 'main';
-    document.body.append(main);
-  }
+  mainElement();
   const owner = { id: 'owner', name: 'المالك', role: 'owner', permissions: {} };
   A.user = owner;
   setAccessContext({ currentUser: () => owner });

@@ -6,7 +6,7 @@ import { A } from '../src/shell';
 import { Statements } from '../src/finance';
 import { showHomeRange, viewHome } from '../src/finance/home';
 import { viewClosing } from '../src/finance/closing';
-import { benchExtras, record } from './page';
+import { benchExtras, record, mainElement } from './page';
 
 const med = async (runs: number, fn: () => Promise<unknown>): Promise<number> => {
   const xs: number[] = [];
@@ -25,11 +25,7 @@ async function financeScreens(): Promise<void> {
   for (const s of ['items', 'sales', 'moves', 'cashbook', 'receipts', 'customers', 'suppliers', 'purchases', 'expenses', 'damaged', 'stocktakes'] as const) await DB.scan(s);
   // The first-run tour is done: the timings are the screen's own.
   await DB.setMeta('onboardingDoneAt', '2026-01-01T00:00:00.000Z');
-  if (!document.getElementById('main')) {
-    const main = document.createElement('main');
-    main.id = 'main';
-    document.body.append(main);
-  }
+  mainElement();
   A.user = { id: 'owner', name: 'bench', role: 'owner' };
   A.settings = { shop: 'bench' };
 

@@ -1,5 +1,5 @@
 // The registry comes first: the modules below import it back from this page.
-export { benchExtras, benchStore, record, type Timer } from './registry';
+export { benchExtras, benchStore, mainElement, record, type Timer } from './registry';
 import './extra-postings';
 import './store';
 import './invoices';

@@ -7,7 +7,7 @@ type Rec = Record<string, any>;
 import { A, csvOf } from '../src/shell';
 import { setAccessContext } from '../src/access';
 import { PayrollState, loadPayrollSheet, payWage, payrollReport, viewPayroll } from '../src/staff';
-import { benchExtras, record } from './page';
+import { benchExtras, record, mainElement } from './page';
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const nav = { rev: 0, hash: '#/payroll', current: () => true };
@@ -58,12 +58,7 @@ async function payrollBench(): Promise<void> {
   const month = await seedPayroll();
   A.user = { id: 'owner', name: 'سارة', role: 'owner', username: '' };
   setAccessContext({ currentUser: () => A.user });
-  let main = document.getElementById('main');
-  if (!main) {
-    main = document.createElement('main');
-    main.id = 'main';
-    document.body.append(main);
-  }
+  const main = mainElement();
   PayrollState.unlocked = true;
   PayrollState.setMonth(month);
   for (const s of ['sales', 'expenses', 'stocktakes', 'cashbook', 'meta'] as const) await DB.scan(s);

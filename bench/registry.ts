@@ -14,3 +14,14 @@ export const results: Record<string, number> = {};
 export function record(label: string, value: number): void {
   results[label] = Math.round(value * 100) / 100;
 }
+
+/** The screen frame's `#main`, made once when the page has none (screens draw into it). */
+export function mainElement(): HTMLElement {
+  let main = document.getElementById('main');
+  if (!main) {
+    main = document.createElement('main');
+    main.id = 'main';
+    document.body.append(main);
+  }
+  return main;
+}

@@ -4,7 +4,7 @@
 import { DB } from '../src/core';
 import { R, matchRows, pickRows, pruneReport, reportHTML, reportScreen, searchIndex } from '../src/reports';
 import { keptColumns } from '../src/reports/table';
-import { benchExtras, record, type Timer } from './page';
+import { benchExtras, record, type Timer, mainElement } from './page';
 
 const FROM = '2026-01-01';
 const TO = '2026-12-31';
@@ -13,12 +13,7 @@ const frame = (): Promise<void> => new Promise((r) => requestAnimationFrame(() =
 
 async function screens(time: Timer): Promise<void> {
   for (const s of ['items', 'sales', 'cashbook', 'receipts', 'customers', 'sections', 'meta'] as const) await DB.scan(s);
-  let main = document.getElementById('main');
-  if (!main) {
-    main = document.createElement('main');
-    main.id = 'main';
-    document.body.append(main);
-  }
+  const main = mainElement();
   const screen = reportScreen('تقرير المبيعات', { from: FROM, to: TO }, (from, to) => R.cashier(from, to, {}));
   await screen.run();
   const rows = screen.current()?.rows.length ?? 0;

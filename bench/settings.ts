@@ -5,7 +5,7 @@ import { DB, U } from '../src/core';
 import { A, routeRevision } from '../src/shell';
 import { SettingsEntry, installAccess } from '../src/access';
 import { installSettings, saveShopData, viewSettings, type SettingsCtx } from '../src/settings';
-import { benchExtras, type Timer } from './page';
+import { benchExtras, type Timer, mainElement } from './page';
 
 const SLOTS = ['set-branches-slot', 'mgr-perm-slot', 'fp-lock-slot', 'own-hide-slot'];
 const filled = (): boolean => SLOTS.every((id) => !!document.getElementById(id)?.firstElementChild);
@@ -42,12 +42,7 @@ async function settings(time: Timer): Promise<void> {
   await DB.setMeta('recoveryCode', { salt: 'x', hash: 'y', createdAt: '2026-01-01T08:00:00.000Z', attempts: 0, lockedUntil: 0 });
   for (const s of ['sections', 'units', 'meta'] as const) await DB.scan(s);
 
-  let main = document.getElementById('main');
-  if (!main) {
-    main = document.createElement('main');
-    main.id = 'main';
-    document.body.append(main);
-  }
+  const main = mainElement();
   location.hash = '#/settings';
   A.user = { id: 'owner', name: 'المالك', role: 'owner' };
   A.settings = await DB.getMeta('settings', {});

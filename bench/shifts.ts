@@ -11,7 +11,7 @@ import { FinLogic } from '../src/finance';
 
 const { shiftSummaries, shiftSummary } = FinLogic;
 import type { Person, Shift } from '../src/staff';
-import { benchExtras, record } from './page';
+import { benchExtras, record, mainElement } from './page';
 
 const CASHIERS: Person[] = [1, 2, 3].map((i) => ({ id: 'c' + i, name: 'كاشير ' + i, role: 'cashier', branchId: null }));
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
@@ -59,12 +59,7 @@ async function shiftsBench(): Promise<void> {
   const { shifts, busyDay } = await seedShifts();
   A.user = { id: 'owner', name: 'سارة', role: 'owner', username: '' };
   setAccessContext({ currentUser: () => A.user });
-  let main = document.getElementById('main');
-  if (!main) {
-    main = document.createElement('main');
-    main.id = 'main';
-    document.body.append(main);
-  }
+  const main = mainElement();
   for (const s of ['sales', 'receipts', 'cashbook', 'meta'] as const) await DB.scan(s);
   await viewShifts27('', nav);
   const open: number[] = [];
