@@ -41,7 +41,7 @@ export interface BioStatus {
 type Kind = 'in' | 'out';
 
 /** Screen state kept while the app runs. */
-const state = { month: '', pick: '', pendingFace: null as Kind | null, faceKind: 'in' as Kind };
+const state = { month: '', pick: '', pendingFace: null as { kind: Kind; id: string } | null, faceKind: 'in' as Kind };
 
 export const POSITION_TIMEOUT_MS = 8000;
 export const POSITION_MAX_AGE_MS = 60000;
@@ -125,8 +125,11 @@ async function passwordMatches(emp: AttendanceEmployee, typed: string): Promise<
       return false;
     }
   }
+  if (emp.payrollOnly) return false;
   const users = await Team.users();
-  return Team.checkPin(users.find((u) => u && String(u.id) === emp.id), typed);
+  const user = users.find((u) => u && String(u.id) === emp.id);
+  // A user stopped since the draw no longer proves anything.
+  return !!user && user.active !== false && Team.checkPin(user, typed);
 }
 
 /** Appends a record to the list as stored now, in one transaction over meta. */
@@ -224,7 +227,7 @@ async function identifyAndRecord(file: Blob, kind: Kind, archive: FaceArchive, l
     return;
   }
   state.pick = who.id;
-  state.pendingFace = kind;
+  state.pendingFace = { kind, id: who.id };
   rerun();
 }
 
@@ -370,10 +373,12 @@ ${Perm.can('payroll') ? html`<button type="button" class="btn ghost full" id="at
   );
   $('att_payroll')?.addEventListener('click', () => go('#/payroll'));
 
-  if (state.pendingFace && emp) {
-    const kind = state.pendingFace;
-    state.pendingFace = null;
+  // Only for the person the face named: had they left the list meanwhile, the fallback pick is someone else.
+  const pending = state.pendingFace;
+  state.pendingFace = null;
+  if (pending && emp && pending.id === emp.id) {
+    const { kind } = pending;
     // After the new screen is in place.
     setTimeout(() => void guard(() => recordAttendance(kind, 'face', ctxOf(emp))), 0);
-  } else state.pendingFace = null;
+  } else if (pending) toast('الموظف اللي اتعرّف عليه مش موجود في القائمة دلوقتي، فما اتسجلش وقت', 'bad');
 }

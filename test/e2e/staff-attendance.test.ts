@@ -49,6 +49,12 @@ async function facePhoto(page: Page, seed: number): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
+/** The narrowest phones the shop uses, tall enough that the fixed header stays on top; no toasts over the cards. */
+async function narrowShot(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 390, height: 2400 });
+  await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+}
+
 async function openSettingsCard(page: Page): Promise<void> {
   await page.evaluate(() => (location.hash = '#/settings'));
   await page.waitForSelector('#main [data-screen=settings-unlock]');
@@ -104,6 +110,7 @@ describe('attendance', () => {
     await page.click('#att_pdf');
     await toastShown(page, 'bad', 'تصدير التقارير مقفول على حسابك. اطلب الصلاحية من صاحب المحل.');
     await splashGone(page);
+    await narrowShot(page);
     await page.screenshot({ path: SHOTS + '/attendance-screen.png', fullPage: true });
     expect(s.errors).toEqual([]);
   });
@@ -158,6 +165,13 @@ describe('attendance', () => {
     // The owner sees every row and the payroll button.
     await page.waitForSelector('#att_payroll');
     expect(await page.locator('[data-att-row]').evaluateAll((els) => els.map((e) => e.getAttribute('data-att-row')))).toEqual(['c1', 'c2']);
+
+    // The plugin's reason is shown as text.
+    await page.evaluate(() => Object.assign((globalThis as any).__biometric, { available: false, reason: '<img id=pwn2 src=x>' }));
+    await goTo(page, '#/home', 'home');
+    await goTo(page, '#/attendance', 'attendance');
+    expect(await page.textContent('[data-note=bio]')).toBe('البصمة مش متاحة دلوقتي (<img id=pwn2 src=x>) — البديل كلمة سر الموظف.');
+    expect(await page.locator('#pwn2').count()).toBe(0);
     expect(s.errors).toEqual([]);
   });
 
@@ -198,7 +212,9 @@ describe('attendance', () => {
     expect(archive.c2).toMatchObject({ name: '<b id=pwn>علي</b>', by: 'سارة' });
     expect(archive.c2.photo).toMatch(/^data:image\/jpeg;base64,/);
     expect(await page.locator('#pwn').count()).toBe(0);
+    await narrowShot(page);
     await page.locator('#att-settings-slot').screenshot({ path: SHOTS + '/attendance-settings-card.png' });
+    await page.setViewportSize({ width: 412, height: 860 });
 
     // The face check-in: the owner's screen starts on منى, the photo switches it to علي.
     await goTo(page, '#/attendance', 'attendance');
