@@ -66,6 +66,51 @@ async function openSettingsCard(page: Page): Promise<void> {
   await page.locator('details.set-sec > summary').filter({ has: page.getByText('إعدادات الحضور وأرشيف الوجه والبصمة', { exact: true }) }).click();
 }
 
+describe('face template in the browser', () => {
+  it('a photo carrying orientation data is turned the right way up before its square is taken', async () => {
+    const s = await openApp('', { timeoutMs: 15000 });
+    const scores = await s.page.evaluate(async () => {
+      const ZV = (globalThis as any).ZV;
+      await ZV.loadAreas();
+      const { faceTemplateFromFile, faceScore } = ZV.staff;
+      // Landscape as the sensor stores it: brightness grows left to right, with a dark blob up left.
+      const src = document.createElement('canvas');
+      src.width = 480;
+      src.height = 240;
+      const g = src.getContext('2d')!;
+      const grad = g.createLinearGradient(0, 0, 480, 0);
+      grad.addColorStop(0, '#000');
+      grad.addColorStop(1, '#fff');
+      g.fillStyle = grad;
+      g.fillRect(0, 0, 480, 240);
+      g.fillStyle = '#111';
+      g.fillRect(150, 30, 60, 60);
+      // The same picture the right way up for orientation 6: turned a quarter clockwise.
+      const up = document.createElement('canvas');
+      up.width = 240;
+      up.height = 480;
+      const u = up.getContext('2d')!;
+      u.translate(240, 0);
+      u.rotate(Math.PI / 2);
+      u.drawImage(src, 0, 0);
+      const bytesOf = (c: HTMLCanvasElement) => Uint8Array.from(atob(c.toDataURL('image/jpeg', 0.95).split(',')[1]), (ch) => ch.charCodeAt(0));
+      const plain = bytesOf(src);
+      // An Exif segment right after the start marker: big-endian TIFF, one entry, Orientation = 6.
+      const exif = [0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+      const turned = new Uint8Array(plain.length + exif.length);
+      turned.set(plain.subarray(0, 2));
+      turned.set(exif, 2);
+      turned.set(plain.subarray(2), 2 + exif.length);
+      const tpl = async (b: Uint8Array) => (await faceTemplateFromFile(new Blob([b], { type: 'image/jpeg' }))).template;
+      const [a, b, c] = await Promise.all([tpl(turned), tpl(bytesOf(up)), tpl(plain)]);
+      return { oriented: faceScore(a, b), unturned: faceScore(c, b) };
+    });
+    expect(scores.oriented).toBeGreaterThan(0.97);
+    expect(scores.unturned).toBeLessThan(0.5);
+    expect(s.errors).toEqual([]);
+  });
+});
+
 describe('attendance', () => {
   it('a cashier checks in by password without fingerprint; the position refused leaves it null; only their own row', async () => {
     const s = await openApp('', { timeoutMs: 15000 });
