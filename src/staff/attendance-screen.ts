@@ -132,12 +132,15 @@ async function passwordMatches(emp: AttendanceEmployee, typed: string): Promise<
   return !!user && user.active !== false && Team.checkPin(user, typed);
 }
 
-/** Appends a record to the list as stored now, in one transaction over meta. */
+/**
+ * Appends a record to the list as stored now, in one transaction over meta. The list is read
+ * as the store's shared frozen rows, so a year of records is neither copied out nor staged again.
+ */
 export async function appendAttendance(rec: AttendanceRecord): Promise<void> {
   await DB.transaction(['meta'], async (t) => {
-    const list = attendanceList(await t.getMeta('attendance', []));
-    list.push(rec);
-    await t.setMeta('attendance', list);
+    const row = (await t.scan('meta')).find((r) => r && r.k === 'attendance');
+    const list = attendanceList(row?.v);
+    await t.setMeta('attendance', [...list, rec]);
   });
 }
 

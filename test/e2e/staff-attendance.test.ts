@@ -101,7 +101,7 @@ describe('face template in the browser', () => {
       turned.set(plain.subarray(0, 2));
       turned.set(exif, 2);
       turned.set(plain.subarray(2), 2 + exif.length);
-      const tpl = async (b: Uint8Array) => (await faceTemplateFromFile(new Blob([b], { type: 'image/jpeg' }))).template;
+      const tpl = async (b: Uint8Array<ArrayBuffer>) => (await faceTemplateFromFile(new Blob([b], { type: 'image/jpeg' }))).template;
       const [a, b, c] = await Promise.all([tpl(turned), tpl(bytesOf(up)), tpl(plain)]);
       return { oriented: faceScore(a, b), unturned: faceScore(c, b) };
     });
