@@ -160,6 +160,30 @@ describe('attendance', () => {
     expect(s.errors).toEqual([]);
   });
 
+  it('with nobody else the owner is the only entry and proves by the shop password; a payroll-only worker has no password', async () => {
+    const s = await openApp('', { timeoutMs: 15000 });
+    const { page } = s;
+    await seedShop(page, { password: PASS });
+    await goTo(page, '#/attendance', 'attendance');
+    expect(await page.locator('#att_emp option').evaluateAll((els) => els.map((e) => [(e as HTMLOptionElement).value, e.textContent]))).toEqual([['owner', 'سارة — صاحب المحل']]);
+    await page.click('#att_in');
+    await answer(page, 'كلمة سر سارة لتأكيد الحضور', PASS);
+    const rec = await waitUntil('the owner record', async () => (await records(page))[0]);
+    expect(rec).toMatchObject({ userId: 'owner', userName: 'سارة', kind: 'in', method: 'pin', recordedBy: 'سارة' });
+
+    // A worker kept only on the payroll, whose id an old stopped user once had: that user's password proves nothing.
+    await seedShop(page, { password: PASS, team: [{ id: 'w9', name: 'حسن', role: 'cashier', password: 'z', active: false }] });
+    await page.evaluate(() => (globalThis as any).ZV.DB.setMeta('payroll', { custom: [{ id: 'w9', name: 'حسن', kind: 'worker' }] }));
+    await goTo(page, '#/home', 'home');
+    await goTo(page, '#/attendance', 'attendance');
+    expect(await page.locator('#att_emp option').evaluateAll((els) => els.map((e) => (e as HTMLOptionElement).value))).toEqual(['w9']);
+    await page.click('#att_in');
+    await answer(page, 'كلمة سر حسن لتأكيد الحضور', 'z');
+    await toastShown(page, 'bad', 'كلمة السر غلط أو الموظف مش متسجل كمستخدم — سجّله كمستخدم الأول أو شغّل البصمة، فما اتسجلش وقت');
+    expect((await records(page)).length).toBe(1);
+    expect(s.errors).toEqual([]);
+  });
+
   it('with the stand-in fingerprint and password-with-fingerprint on, a check-in and a check-out store "biometric+pin"', async () => {
     const s = await openApp('', { timeoutMs: 15000 });
     await installBiometric(s.context, { available: true, accept: true });
