@@ -128,6 +128,10 @@ describe('attendance', () => {
     expect(await page.locator('#pwn').count()).toBe(0);
     expect(await page.locator('#att_emp option[value=c2]').textContent()).toBe('<b id=pwn>علي</b> — كاشير');
 
+    // Outside the native shell the fingerprint settings are only pointed to.
+    await page.click('#att_fp_settings');
+    await toastShown(page, 'warn', 'افتح إعدادات الموبايل ← القياسات الحيوية ← بصمات الأصابع وسجّل صباع كل موظف');
+
     // Cancelling the only proof says nothing; a wrong password is refused; neither writes.
     await page.click('#att_in');
     await answer(page, 'كلمة سر منى لتأكيد الحضور', null);
@@ -194,6 +198,8 @@ describe('attendance', () => {
     await s.context.grantPermissions(['geolocation']);
     await goTo(page, '#/attendance', 'attendance');
     expect(await page.textContent('[data-note=bio]')).toBe('البصمة متاحة على الجهاز ده.');
+    await page.click('#att_fp_settings');
+    await waitUntil('the phone settings opened', async () => (await biometricCalls(page)).some((c: any) => c[0] === 'openSettings'));
     expect(await page.inputValue('#att_emp')).toBe('c1');
     await page.click('#att_in');
     await answer(page, 'كلمة سر منى لتأكيد الحضور', 'm');
