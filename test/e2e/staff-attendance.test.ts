@@ -285,6 +285,7 @@ describe('attendance', () => {
     expect(Object.keys(archive)).toEqual(['c2']);
     expect(archive.c2.template).toHaveLength(576);
     expect(archive.c2).toMatchObject({ name: '<b id=pwn>علي</b>', by: 'سارة' });
+    expect((await auditLog(page)).at(-1)).toMatchObject({ action: 'تسجيل وجه موظف للحضور', detail: '<b id=pwn>علي</b>' });
     expect(archive.c2.photo).toMatch(/^data:image\/jpeg;base64,/);
     expect(await page.locator('#pwn').count()).toBe(0);
     await narrowShot(page);
