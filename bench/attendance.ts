@@ -107,7 +107,10 @@ async function attendanceBench(): Promise<void> {
     const rawName = 'att-raw-' + Date.now();
     const raw = await new Promise<IDBDatabase>((res, rej) => {
       const r = indexedDB.open(rawName, 1);
-      r.onupgradeneeded = () => r.result.createObjectStore('m');
+      r.onupgradeneeded = () => {
+        r.result.createObjectStore('m');
+        r.result.createObjectStore('mk', { keyPath: 'k' });
+      };
       r.onsuccess = () => res(r.result);
       r.onerror = () => rej(r.error);
     });
@@ -122,9 +125,23 @@ async function attendanceBench(): Promise<void> {
       });
       xs.push(performance.now() - t0);
     }
+    // Meta keeps its key inside the row, and the browser then reads the key off a decoded
+    // copy of the written row: the floor of a whole-list write in that store.
+    const ks: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const t0 = performance.now();
+      await new Promise<void>((res, rej) => {
+        const tx = raw.transaction(['mk'], 'readwrite', { durability: 'strict' });
+        tx.objectStore('mk').put({ k: 'attendance', v: list });
+        tx.oncomplete = () => res();
+        tx.onerror = () => rej(tx.error);
+      });
+      ks.push(performance.now() - t0);
+    }
     raw.close();
     indexedDB.deleteDatabase(rawName);
     record('  piece: the same list put raw, strict', median(xs));
+    record('  piece: the same list put raw, strict, key inside the row as in meta', median(ks));
     const ys: number[] = [];
     for (let i = 0; i < 5; i++) {
       const t0 = performance.now();

@@ -79,6 +79,26 @@ export function deepFreeze<T>(v: T): T {
 }
 
 /**
+ * Copy of a JSON-like value that shares its frozen parts: nothing can change those, so a
+ * written list that grew from shared cached rows costs only its new rows to stage.
+ */
+export function copyUnfrozen<T>(v: T): T {
+  if (v === null || typeof v !== 'object' || Object.isFrozen(v)) return v;
+  if (Array.isArray(v)) {
+    const n = v.length;
+    const out = new Array(n);
+    for (let i = 0; i < n; i++) out[i] = copyUnfrozen(v[i]);
+    return out as T;
+  }
+  const out: any = {};
+  for (const k in v) {
+    if (k === '__proto__') continue;
+    out[k] = copyUnfrozen((v as any)[k]);
+  }
+  return out;
+}
+
+/**
  * Copy of a JSON-like value; several times faster than structuredClone on plain records.
  * A "__proto__" key is dropped: assigning it would set the copy's prototype instead.
  */

@@ -7,7 +7,7 @@
 
 import type { StoreName } from './db-names';
 import { safeId } from './db-backup';
-import { DELETED, cloneJSON, deepFreeze, type Staged } from './db-cache';
+import { DELETED, cloneJSON, copyUnfrozen, deepFreeze, type Staged } from './db-cache';
 import { keyOf, toId, type Engine } from './db-engine';
 import { MSG_BUSY, MSG_ENDED, engineError, storeError } from './db-errors';
 import { ID_STORE, knownOf, nextIdBase, nextRow, takeNo, topKey, type IdRow, type Series } from './db-ids';
@@ -187,7 +187,7 @@ export class Transactions {
       setMeta: async (key, value) => {
         touch('meta');
         if (typeof key !== 'string' || !key) throw storeError('مفتاح القيمة لازم يكون نص');
-        stage('meta').set(key, value === null || value === undefined ? DELETED : cloneJSON(value));
+        stage('meta').set(key, value === null || value === undefined ? DELETED : copyUnfrozen(value));
       },
       nextNo: (series) => takeNo(handle, touch, run, series),
     };

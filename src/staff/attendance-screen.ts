@@ -41,7 +41,7 @@ export interface BioStatus {
 type Kind = 'in' | 'out';
 
 /** Screen state kept while the app runs. */
-const state = { month: '', pick: '', pendingFace: null as Kind | null, faceKind: 'in' as Kind };
+const state = { month: '', pick: '', pendingFace: null as { kind: Kind; id: string } | null, faceKind: 'in' as Kind };
 
 export const POSITION_TIMEOUT_MS = 8000;
 export const POSITION_MAX_AGE_MS = 60000;
@@ -125,16 +125,22 @@ async function passwordMatches(emp: AttendanceEmployee, typed: string): Promise<
       return false;
     }
   }
+  if (emp.payrollOnly) return false;
   const users = await Team.users();
-  return Team.checkPin(users.find((u) => u && String(u.id) === emp.id), typed);
+  const user = users.find((u) => u && String(u.id) === emp.id);
+  // A user stopped since the draw no longer proves anything.
+  return !!user && user.active !== false && Team.checkPin(user, typed);
 }
 
-/** Appends a record to the list as stored now, in one transaction over meta. */
+/**
+ * Appends a record to the list as stored now, in one transaction over meta. The list is read
+ * as the store's shared frozen rows, so a year of records is neither copied out nor staged again.
+ */
 export async function appendAttendance(rec: AttendanceRecord): Promise<void> {
   await DB.transaction(['meta'], async (t) => {
-    const list = attendanceList(await t.getMeta('attendance', []));
-    list.push(rec);
-    await t.setMeta('attendance', list);
+    const row = (await t.scan('meta')).find((r) => r && r.k === 'attendance');
+    const list = attendanceList(row?.v);
+    await t.setMeta('attendance', [...list, rec]);
   });
 }
 
@@ -224,7 +230,7 @@ async function identifyAndRecord(file: Blob, kind: Kind, archive: FaceArchive, l
     return;
   }
   state.pick = who.id;
-  state.pendingFace = kind;
+  state.pendingFace = { kind, id: who.id };
   rerun();
 }
 
@@ -370,10 +376,12 @@ ${Perm.can('payroll') ? html`<button type="button" class="btn ghost full" id="at
   );
   $('att_payroll')?.addEventListener('click', () => go('#/payroll'));
 
-  if (state.pendingFace && emp) {
-    const kind = state.pendingFace;
-    state.pendingFace = null;
+  // Only for the person the face named: had they left the list meanwhile, the fallback pick is someone else.
+  const pending = state.pendingFace;
+  state.pendingFace = null;
+  if (pending && emp && pending.id === emp.id) {
+    const { kind } = pending;
     // After the new screen is in place.
     setTimeout(() => void guard(() => recordAttendance(kind, 'face', ctxOf(emp))), 0);
-  } else state.pendingFace = null;
+  } else if (pending) toast('الموظف اللي اتعرّف عليه مش موجود في القائمة دلوقتي، فما اتسجلش وقت', 'bad');
 }

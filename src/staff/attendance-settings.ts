@@ -6,6 +6,7 @@ import { Team, SettingsEntry, accessContext, validSettingsProof } from '../acces
 import { payrollEmployees } from './payroll';
 import { faceTemplateFromFile } from './attendance-face';
 import type { FaceArchive } from './attendance-face';
+import '../assets/staff.css';
 
 export const ATT_SETTINGS_SLOT = 'att-settings-slot';
 

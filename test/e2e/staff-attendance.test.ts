@@ -49,6 +49,12 @@ async function facePhoto(page: Page, seed: number): Promise<Buffer> {
   return Buffer.from(b64, 'base64');
 }
 
+/** The narrowest phones the shop uses, tall enough that the fixed header stays on top; no toasts over the cards. */
+async function narrowShot(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 390, height: 2400 });
+  await page.evaluate(() => document.querySelectorAll('.toast').forEach((t) => t.remove()));
+}
+
 async function openSettingsCard(page: Page): Promise<void> {
   await page.evaluate(() => (location.hash = '#/settings'));
   await page.waitForSelector('#main [data-screen=settings-unlock]');
@@ -59,6 +65,51 @@ async function openSettingsCard(page: Page): Promise<void> {
   await page.waitForSelector('#att-settings-slot #att_start', { state: 'attached' });
   await page.locator('details.set-sec > summary').filter({ has: page.getByText('إعدادات الحضور وأرشيف الوجه والبصمة', { exact: true }) }).click();
 }
+
+describe('face template in the browser', () => {
+  it('a photo carrying orientation data is turned the right way up before its square is taken', async () => {
+    const s = await openApp('', { timeoutMs: 15000 });
+    const scores = await s.page.evaluate(async () => {
+      const ZV = (globalThis as any).ZV;
+      await ZV.loadAreas();
+      const { faceTemplateFromFile, faceScore } = ZV.staff;
+      // Landscape as the sensor stores it: brightness grows left to right, with a dark blob up left.
+      const src = document.createElement('canvas');
+      src.width = 480;
+      src.height = 240;
+      const g = src.getContext('2d')!;
+      const grad = g.createLinearGradient(0, 0, 480, 0);
+      grad.addColorStop(0, '#000');
+      grad.addColorStop(1, '#fff');
+      g.fillStyle = grad;
+      g.fillRect(0, 0, 480, 240);
+      g.fillStyle = '#111';
+      g.fillRect(150, 30, 60, 60);
+      // The same picture the right way up for orientation 6: turned a quarter clockwise.
+      const up = document.createElement('canvas');
+      up.width = 240;
+      up.height = 480;
+      const u = up.getContext('2d')!;
+      u.translate(240, 0);
+      u.rotate(Math.PI / 2);
+      u.drawImage(src, 0, 0);
+      const bytesOf = (c: HTMLCanvasElement) => Uint8Array.from(atob(c.toDataURL('image/jpeg', 0.95).split(',')[1]), (ch) => ch.charCodeAt(0));
+      const plain = bytesOf(src);
+      // An Exif segment right after the start marker: big-endian TIFF, one entry, Orientation = 6.
+      const exif = [0xff, 0xe1, 0x00, 0x22, 0x45, 0x78, 0x69, 0x66, 0, 0, 0x4d, 0x4d, 0, 0x2a, 0, 0, 0, 8, 0, 1, 0x01, 0x12, 0, 3, 0, 0, 0, 1, 0, 6, 0, 0, 0, 0, 0, 0];
+      const turned = new Uint8Array(plain.length + exif.length);
+      turned.set(plain.subarray(0, 2));
+      turned.set(exif, 2);
+      turned.set(plain.subarray(2), 2 + exif.length);
+      const tpl = async (b: Uint8Array<ArrayBuffer>) => (await faceTemplateFromFile(new Blob([b], { type: 'image/jpeg' }))).template;
+      const [a, b, c] = await Promise.all([tpl(turned), tpl(bytesOf(up)), tpl(plain)]);
+      return { oriented: faceScore(a, b), unturned: faceScore(c, b) };
+    });
+    expect(scores.oriented).toBeGreaterThan(0.97);
+    expect(scores.unturned).toBeLessThan(0.5);
+    expect(s.errors).toEqual([]);
+  });
+});
 
 describe('attendance', () => {
   it('a cashier checks in by password without fingerprint; the position refused leaves it null; only their own row', async () => {
@@ -76,6 +127,10 @@ describe('attendance', () => {
     // Names come through escaped.
     expect(await page.locator('#pwn').count()).toBe(0);
     expect(await page.locator('#att_emp option[value=c2]').textContent()).toBe('<b id=pwn>علي</b> — كاشير');
+
+    // Outside the native shell the fingerprint settings are only pointed to.
+    await page.click('#att_fp_settings');
+    await toastShown(page, 'warn', 'افتح إعدادات الموبايل ← القياسات الحيوية ← بصمات الأصابع وسجّل صباع كل موظف');
 
     // Cancelling the only proof says nothing; a wrong password is refused; neither writes.
     await page.click('#att_in');
@@ -104,7 +159,32 @@ describe('attendance', () => {
     await page.click('#att_pdf');
     await toastShown(page, 'bad', 'تصدير التقارير مقفول على حسابك. اطلب الصلاحية من صاحب المحل.');
     await splashGone(page);
+    await narrowShot(page);
     await page.screenshot({ path: SHOTS + '/attendance-screen.png', fullPage: true });
+    expect(s.errors).toEqual([]);
+  });
+
+  it('with nobody else the owner is the only entry and proves by the shop password; a payroll-only worker has no password', async () => {
+    const s = await openApp('', { timeoutMs: 15000 });
+    const { page } = s;
+    await seedShop(page, { password: PASS });
+    await goTo(page, '#/attendance', 'attendance');
+    expect(await page.locator('#att_emp option').evaluateAll((els) => els.map((e) => [(e as HTMLOptionElement).value, e.textContent]))).toEqual([['owner', 'سارة — صاحب المحل']]);
+    await page.click('#att_in');
+    await answer(page, 'كلمة سر سارة لتأكيد الحضور', PASS);
+    const rec = await waitUntil('the owner record', async () => (await records(page))[0]);
+    expect(rec).toMatchObject({ userId: 'owner', userName: 'سارة', kind: 'in', method: 'pin', recordedBy: 'سارة' });
+
+    // A worker kept only on the payroll, whose id an old stopped user once had: that user's password proves nothing.
+    await seedShop(page, { password: PASS, team: [{ id: 'w9', name: 'حسن', role: 'cashier', password: 'z', active: false }] });
+    await page.evaluate(() => (globalThis as any).ZV.DB.setMeta('payroll', { custom: [{ id: 'w9', name: 'حسن', kind: 'worker' }] }));
+    await goTo(page, '#/home', 'home');
+    await goTo(page, '#/attendance', 'attendance');
+    expect(await page.locator('#att_emp option').evaluateAll((els) => els.map((e) => (e as HTMLOptionElement).value))).toEqual(['w9']);
+    await page.click('#att_in');
+    await answer(page, 'كلمة سر حسن لتأكيد الحضور', 'z');
+    await toastShown(page, 'bad', 'كلمة السر غلط أو الموظف مش متسجل كمستخدم — سجّله كمستخدم الأول أو شغّل البصمة، فما اتسجلش وقت');
+    expect((await records(page)).length).toBe(1);
     expect(s.errors).toEqual([]);
   });
 
@@ -118,6 +198,8 @@ describe('attendance', () => {
     await s.context.grantPermissions(['geolocation']);
     await goTo(page, '#/attendance', 'attendance');
     expect(await page.textContent('[data-note=bio]')).toBe('البصمة متاحة على الجهاز ده.');
+    await page.click('#att_fp_settings');
+    await waitUntil('the phone settings opened', async () => (await biometricCalls(page)).some((c: any) => c[0] === 'openSettings'));
     expect(await page.inputValue('#att_emp')).toBe('c1');
     await page.click('#att_in');
     await answer(page, 'كلمة سر منى لتأكيد الحضور', 'm');
@@ -158,6 +240,13 @@ describe('attendance', () => {
     // The owner sees every row and the payroll button.
     await page.waitForSelector('#att_payroll');
     expect(await page.locator('[data-att-row]').evaluateAll((els) => els.map((e) => e.getAttribute('data-att-row')))).toEqual(['c1', 'c2']);
+
+    // The plugin's reason is shown as text.
+    await page.evaluate(() => Object.assign((globalThis as any).__biometric, { available: false, reason: '<img id=pwn2 src=x>' }));
+    await goTo(page, '#/home', 'home');
+    await goTo(page, '#/attendance', 'attendance');
+    expect(await page.textContent('[data-note=bio]')).toBe('البصمة مش متاحة دلوقتي (<img id=pwn2 src=x>) — البديل كلمة سر الموظف.');
+    expect(await page.locator('#pwn2').count()).toBe(0);
     expect(s.errors).toEqual([]);
   });
 
@@ -196,9 +285,12 @@ describe('attendance', () => {
     expect(Object.keys(archive)).toEqual(['c2']);
     expect(archive.c2.template).toHaveLength(576);
     expect(archive.c2).toMatchObject({ name: '<b id=pwn>علي</b>', by: 'سارة' });
+    expect((await auditLog(page)).at(-1)).toMatchObject({ action: 'تسجيل وجه موظف للحضور', detail: '<b id=pwn>علي</b>' });
     expect(archive.c2.photo).toMatch(/^data:image\/jpeg;base64,/);
     expect(await page.locator('#pwn').count()).toBe(0);
+    await narrowShot(page);
     await page.locator('#att-settings-slot').screenshot({ path: SHOTS + '/attendance-settings-card.png' });
+    await page.setViewportSize({ width: 412, height: 860 });
 
     // The face check-in: the owner's screen starts on منى, the photo switches it to علي.
     await goTo(page, '#/attendance', 'attendance');

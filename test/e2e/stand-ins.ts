@@ -8,6 +8,8 @@ export interface BiometricScript {
   available?: boolean;
   /** Whether `authenticate` accepts the finger (else it rejects as a cancel). */
   accept?: boolean;
+  /** The reason `status` gives along with its answer. */
+  reason?: string;
 }
 
 /**
@@ -17,14 +19,14 @@ export interface BiometricScript {
 export async function installBiometric(context: BrowserContext, script: BiometricScript = {}): Promise<void> {
   await context.addInitScript((s: BiometricScript) => {
     const w = globalThis as any;
-    const state = { available: s.available ?? true, accept: s.accept ?? true, calls: [] as unknown[] };
+    const state = { available: s.available ?? true, accept: s.accept ?? true, reason: s.reason, calls: [] as unknown[] };
     w.__biometric = state;
     w.ZVNative = {
       plugins: {
         Biometric: {
           status: async () => {
             state.calls.push(['status']);
-            return { available: state.available };
+            return state.reason === undefined ? { available: state.available } : { available: state.available, reason: state.reason };
           },
           authenticate: async (o: unknown) => {
             state.calls.push(['authenticate', o]);

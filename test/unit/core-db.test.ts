@@ -74,6 +74,22 @@ describe('meta', () => {
     expect((await DB.getMeta<any>('settings', {})).shop).toBe('A');
   });
 
+  it('a list grown from the frozen shared rows of a scan is written whole; the writer keeps no hold on it', async () => {
+    await DB.setMeta('log', [{ n: 1 }, { n: 2 }]);
+    const mine = { n: 3, tags: ['x'] };
+    await DB.transaction(['meta'], async (t) => {
+      const row = (await t.scan('meta')).find((r) => r.k === 'log')!;
+      expect(Object.isFrozen(row.v[0])).toBe(true);
+      await t.setMeta('log', [...row.v, mine]);
+    });
+    mine.n = 9;
+    mine.tags.push('y');
+    expect(await DB.getMeta('log', [])).toEqual([{ n: 1 }, { n: 2 }, { n: 3, tags: ['x'] }]);
+    const copy = await DB.getMeta<any[]>('log', []);
+    copy[0].n = 7;
+    expect((await DB.getMeta<any[]>('log', []))[0].n).toBe(1);
+  });
+
   it('a read that lands after a newer commit leaves no old copy for later reads or transactions', async () => {
     const db = DB as any;
     await DB.setMeta('log', ['a']);
