@@ -257,6 +257,31 @@ describe('two phones through the server', () => {
   });
 });
 
+describe('a large shop', () => {
+  it('a joiner applies a page of thousands of records whole, and its next run sends nothing back', async () => {
+    await link();
+    await DB.transaction(['customers'], async (t) => {
+      for (let i = 0; i < 5000; i++) await t.put('customers', { name: 'عميل ' + i, phone: '010' + i });
+    });
+    await ok();
+    await use(B);
+    await joinB('manager');
+    server.log.length = 0;
+    expect(await ok({ pullFirst: true })).toMatchObject({ pulled: 5000 });
+    expect(server.callsTo('/v1/sync/pull')[0].records).toBe(5000);
+    const got = await DB.all('customers');
+    expect(got).toHaveLength(5000);
+    expect(new Set(got.map((c) => c.phone)).size).toBe(5000);
+    // Every pulled record's entry and mapping was kept and read back: nothing is pending or sent again.
+    expect(Object.keys((await Sync._hashes())).filter((k) => k.startsWith('customers:'))).toHaveLength(5000);
+    expect(new Set(Object.values((await Sync._map()).customers ?? {})).size).toBe(5000);
+    expect(await Sync.pendingCount()).toBe(0);
+    server.log.length = 0;
+    expect(await ok()).toMatchObject({ pushed: 0 });
+    expect(pushSizes()).toEqual([]);
+  });
+});
+
 describe('one run at a time, against the server', () => {
   it('concurrent runs are one run and a pullFirst of the second is ignored; kicks 10 s apart start one run', async () => {
     await link();
