@@ -62,6 +62,10 @@ const owner = { id: 'owner', name: 'سارة', role: 'owner', username: 'sara' }
     await Sync.join(code);
     return step(() => Sync.run({ pullFirst: true }));
   },
+  /** A plain run: the owner catching up with what the joiner sent. */
+  async run(): Promise<Step> {
+    return step(() => Sync.run());
+  },
   /** A run after ten records changed. */
   async tenChanges(): Promise<Step> {
     await DB.transaction(['items'], async (t) => {

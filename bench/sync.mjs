@@ -1,8 +1,8 @@
 // Sync phase of `npm run bench`: the local sync server (SQLite in a temporary file) and two
 // browser contexts on the benchmark's sync page, one the owner's phone with the busy-year
 // shop, one a phone that joins it. Times the owner's first run (everything pushed), the
-// joiner's first run (everything pulled, in one run), a run after ten changed records, and
-// the longest task of the page during each.
+// joiner's first run (everything pulled, in one run), the owner's run taking in the joiner's
+// stock, a run after ten changed records, and the longest task of the page during each.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -66,6 +66,10 @@ export async function syncPhase(browser, { scale = 1 } = {}) {
     const got = await call(joiner, 'counts');
     line('  joiner holds (owner had)', `${JSON.stringify(got)}  (${JSON.stringify(shop)})`);
 
+    // The joiner's stock rows first, so the next run holds only the ten changes.
+    const catchUp = await call(owner, 'run');
+    line('owner\'s run taking in the joiner\'s stock rows', `${s(catchUp.ms)}  ${JSON.stringify(catchUp.out)}`);
+    line('  longest task / tasks over 100 ms', `${catchUp.longestTask} ms / ${catchUp.tasksOver100}`);
     const ten = await call(owner, 'tenChanges');
     line('owner\'s run with ten changed records', `${s(ten.ms)}  ${JSON.stringify(ten.out)}`);
     line('  longest task / tasks over 100 ms', `${ten.longestTask} ms / ${ten.tasksOver100}`);
