@@ -10,6 +10,9 @@ import type { AvailabilityRow, SyncHashEntry, SyncMap } from './sync-logic';
 export const HASHES = 'sync_hashes:';
 export const MAP = 'sync_map:';
 const BLOCK = 1000;
+/** Entries read or handed on between two turns of the page's event loop. */
+const LOAD_SLICE = 8000;
+const pause = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 export interface StoredState {
   seq: number;
@@ -77,11 +80,17 @@ export class Book {
   private journal: Undo[] | null = null;
   private snap: { state: StoredState; cache: Map<string, AvailabilityRow>; cacheAt: string | null; cacheDirty: boolean } | null = null;
 
-  /** Everything from one read of the meta store. */
+  /** Everything from one read of the meta store, a few families at a time so the page stays responsive. */
   static async load(r: Pick<Reader, 'scan'>): Promise<Book> {
     const b = new Book();
+    let entries = 0;
     for (const row of await r.scan('meta')) {
       const k = String(row.k);
+      if (entries >= LOAD_SLICE) {
+        entries = 0;
+        await pause();
+      }
+      if ((k.startsWith(HASHES) || k.startsWith(MAP)) && isObj(row.v)) entries += Object.keys(row.v).length;
       if (k === 'sync_state') b.state = asState(structuredClone(row.v));
       else if (k === 'availability_cache') b.setCacheRows(asCache(row.v));
       else if (k.startsWith(HASHES) && isObj(row.v)) {
@@ -188,7 +197,17 @@ export class Book {
     return out;
   }
 
+  /** The entries family by family, for handing them on in parts. */
+  *hashParts(): Iterable<[string, SyncHashEntry][]> {
+    for (const m of this.hashFam.values()) if (m.size) yield [...m];
+  }
+
   // ---- map -------------------------------------------------------------------------------
+
+  /** The map family by family: [store, [sync id, local id][]]. */
+  *mapParts(): Iterable<[string, [string, any][]]> {
+    for (const [fam, m] of this.mapFam) if (m.size) yield [fam.slice(MAP.length).split(':')[0], [...m]];
+  }
 
   local(store: string, sid: unknown): any {
     if (typeof sid !== 'string') return null;

@@ -9,11 +9,20 @@ export interface DiffOut {
   pending: number;
 }
 
+/** What the diff takes of the bookkeeping: whole for this thread, in parts for the worker. */
+export interface DiffBook {
+  hashes(): Record<string, SyncHashEntry>;
+  map(): SyncMap;
+  hashParts(): Iterable<[string, SyncHashEntry][]>;
+  mapParts(): Iterable<[string, [string, any][]]>;
+}
+
 const PART = 2000;
 const pause = () => new Promise<void>((r) => setTimeout(r, 0));
 
-function sameThread(raw: RawSnapshot, hashes: Record<string, SyncHashEntry>, ws: SyncWorkspace, map: SyncMap, nowISO: string): DiffOut {
-  const d = SyncLogic.diff(buildCurrent(raw, ws, map), hashes, { deviceCode: ws.device_code, workspace: ws, map, nowISO });
+function sameThread(raw: RawSnapshot, book: DiffBook, ws: SyncWorkspace, nowISO: string): DiffOut {
+  const map = book.map();
+  const d = SyncLogic.diff(buildCurrent(raw, ws, map), book.hashes(), { deviceCode: ws.device_code, workspace: ws, map, nowISO });
   return { changed: d.changed, deleted: d.deleted, pending: d.pending };
 }
 
@@ -21,7 +30,7 @@ function canWork(): boolean {
   return typeof window !== 'undefined' && typeof Worker === 'function';
 }
 
-async function inWorker(raw: RawSnapshot, hashes: Record<string, SyncHashEntry>, ws: SyncWorkspace, map: SyncMap, nowISO: string): Promise<DiffOut> {
+async function inWorker(raw: RawSnapshot, book: DiffBook, ws: SyncWorkspace, nowISO: string): Promise<DiffOut> {
   const w = new Worker(new URL('./diff-worker.ts', import.meta.url), { type: 'module' });
   try {
     const out: DiffOut = { changed: [], deleted: [], pending: 0 };
@@ -46,17 +55,22 @@ async function inWorker(raw: RawSnapshot, hashes: Record<string, SyncHashEntry>,
       }
     }
     w.postMessage({ type: 'meta', meta: raw.meta });
-    const entries = Object.entries(hashes);
-    for (let i = 0; i < entries.length; i += PART * 5) {
-      w.postMessage({ type: 'hashes', entries: entries.slice(i, i + PART * 5) });
-      await pause();
-    }
-    for (const [store, m] of Object.entries(map)) {
-      const e = Object.entries(m);
-      for (let i = 0; i < e.length; i += PART * 5) {
-        w.postMessage({ type: 'map', store, entries: e.slice(i, i + PART * 5) });
+    // Family by family (at most a thousand entries each), never the whole bookkeeping at once.
+    let sent = 0;
+    const breathe = async (n: number): Promise<void> => {
+      sent += n;
+      if (sent >= PART * 4) {
+        sent = 0;
         await pause();
       }
+    };
+    for (const entries of book.hashParts()) {
+      w.postMessage({ type: 'hashes', entries });
+      await breathe(entries.length);
+    }
+    for (const [store, entries] of book.mapParts()) {
+      w.postMessage({ type: 'map', store, entries });
+      await breathe(entries.length);
     }
     w.postMessage({ type: 'run', ctx: { deviceCode: ws.device_code, workspace: ws, nowISO } });
     return await finished;
@@ -67,15 +81,15 @@ async function inWorker(raw: RawSnapshot, hashes: Record<string, SyncHashEntry>,
 
 let workerBroken = false;
 
-export async function runDiff(raw: RawSnapshot, hashes: Record<string, SyncHashEntry>, ws: SyncWorkspace, map: SyncMap, nowISO: string): Promise<DiffOut> {
+export async function runDiff(raw: RawSnapshot, book: DiffBook, ws: SyncWorkspace, nowISO: string): Promise<DiffOut> {
   if (canWork() && !workerBroken) {
     try {
-      return await inWorker(raw, hashes, ws, map, nowISO);
+      return await inWorker(raw, book, ws, nowISO);
     } catch (e) {
       // A page that cannot start the worker still syncs, only on its own thread.
       workerBroken = true;
       console.warn('[sync] diff worker unavailable', e);
     }
   }
-  return sameThread(raw, hashes, ws, map, nowISO);
+  return sameThread(raw, book, ws, nowISO);
 }

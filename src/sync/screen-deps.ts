@@ -15,14 +15,17 @@ export interface BranchRef {
   branch_name: string;
 }
 
+/** A one-use approval from the manager's dialog: true while it holds. */
+export type ManagerApproval = () => Promise<boolean>;
+
 export interface SyncScreenEngine {
   workspace(): Promise<Record<string, any> | null>;
   _state(): Promise<Record<string, any>>;
   _cache(): Promise<{ rows: AvailabilityRow[]; updated_at: string | null }>;
   pendingCount(): Promise<number>;
-  createWorkspace(input: { owner_name: string; owner_phone: string; shop_name: string; branch_id: string; branch_name: string }): Promise<unknown>;
+  createWorkspace(input: { owner_name: string; owner_phone: string; shop_name: string; branch_id: string; branch_name: string; managerApproval?: ManagerApproval }): Promise<unknown>;
   join(code: string): Promise<unknown>;
-  joinCode(input: { branch_id: string; branch_name: string; role: string }): Promise<Record<string, any>>;
+  joinCode(input: { branch_id: string; branch_name: string; role: string; managerApproval?: ManagerApproval }): Promise<Record<string, any>>;
   run(options?: { pullFirst?: boolean }): Promise<{ ok: boolean; error?: string; [k: string]: any }>;
   availability(query: string): Promise<{ rows: AvailabilityRow[]; source: string; error?: string }>;
 }

@@ -4,7 +4,7 @@
 import { DB, U, html, type Raw } from '../core';
 import { A, ZVIcon, guard, render, setTitle, toast, type Nav } from '../shell';
 import { Team, requestManagerApproval } from '../access';
-import { MSG_NO_SERVICE, engine, rules, syncDeps, type AvailabilityRow, type BranchRef } from './screen-deps';
+import { MSG_NO_SERVICE, engine, rules, syncDeps, type AvailabilityRow, type BranchRef, type ManagerApproval } from './screen-deps';
 import '../assets/sync.css';
 
 export const SYNC_ROLE_LABELS: Readonly<Record<string, string>> = Object.freeze({
@@ -189,10 +189,11 @@ const field = (id: string): string => document.getElementById('main')?.querySele
  * Linking a shop and making a join code send the shop's data to a server account: they need a
  * signed-in owner or manager, or the manager's approval on the spot.
  */
-async function managerConsent(reason: string, nav: Nav): Promise<boolean> {
-  if (Team.isManager()) return true;
+async function managerConsent(reason: string, nav: Nav): Promise<{ managerApproval?: ManagerApproval } | null> {
+  if (Team.isManager()) return {};
   const approver = await requestManagerApproval(reason, () => nav.current());
-  return !!approver && (await approver());
+  // The engine checks the approval again itself, so it gets the one-use approver unspent.
+  return approver ? { managerApproval: approver } : null;
 }
 
 function chosenBranch(selectId: string, nameId: string, list: readonly BranchRef[], fallback: string): BranchRef | null {
@@ -215,8 +216,9 @@ function bindUnlinked(nav: Nav, local: BranchRef[]): void {
         toast('اكتب اسم صاحب المحل واسم المحل', 'bad');
         return;
       }
-      if (!(await managerConsent('ربط المحل بخادم المزامنة', nav))) return;
-      await engine().createWorkspace({ owner_name, owner_phone: field('sy_phone').trim(), shop_name, ...branch });
+      const consent = await managerConsent('ربط المحل بخادم المزامنة', nav);
+      if (!consent) return;
+      await engine().createWorkspace({ owner_name, owner_phone: field('sy_phone').trim(), shop_name, ...branch, ...consent });
       const r = await engine().run();
       toast(r.ok ? 'اتربط المحل وبدأت المزامنة' : 'اتربط المحل، والمزامنة هتكمل لما النت يرجع', r.ok ? 'ok' : 'warn');
       await redraw();
@@ -266,8 +268,9 @@ function bindLinked(nav: Nav, v: Linked): void {
         return;
       }
       const role = field('sy_jc_role') === 'manager' ? 'manager' : 'staff';
-      if (!(await managerConsent('كود انضمام لجهاز جديد: ' + roleLabel(role), nav))) return;
-      const reply = await engine().joinCode({ ...branch, role });
+      const consent = await managerConsent('كود انضمام لجهاز جديد: ' + roleLabel(role), nav);
+      if (!consent) return;
+      const reply = await engine().joinCode({ ...branch, role, ...consent });
       await redraw();
       // The redraw lists a branch made for this code; the code itself stays on show.
       const out = document.getElementById('main')?.querySelector('#sy_jc_out');

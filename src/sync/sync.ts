@@ -25,6 +25,9 @@ const MAX_PAGES = 50;
 const CACHE_LIMIT = 500;
 const TIMER_MS = 60000;
 const KICK_GAP_MS = 55000;
+/** Pulled records applied between two turns of the event loop. */
+const APPLY_SLICE = 400;
+const pause = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 export interface RunOutcome {
   ok: boolean;
@@ -256,7 +259,7 @@ class SyncEngine {
   }
 
   private async diffNow(ws: SyncWorkspace, book: Book): Promise<DiffOut> {
-    return runDiff(await this.raw(), book.hashes(), publicWs(ws), book.map(), nowISO());
+    return runDiff(await this.raw(), book, publicWs(ws), nowISO());
   }
 
   async pendingCount(): Promise<number> {
@@ -317,7 +320,13 @@ class SyncEngine {
           book.renameBranches(new Map(book.state.branches.map((b) => [b.branch_id, b.branch_name])));
         }
         let count = 0;
-        for (const { r } of order) if (await this._applyRecord(ws, book, p, r)) count++;
+        let k = 0;
+        for (const { r } of order) {
+          if (await this._applyRecord(ws, book, p, r)) count++;
+          // The page's writes are staged until it ends, so a turn of the event loop here lets
+          // the page breathe without committing half a page.
+          if (++k % APPLY_SLICE === 0) await pause();
+        }
         book.state.seq = next;
         if (done) book.state.settled = true;
         book.cacheAt = nowISO();

@@ -1,0 +1,85 @@
+// Sync phase of `npm run bench`: the local sync server (SQLite in a temporary file) and two
+// browser contexts on the benchmark's sync page, one the owner's phone with the busy-year
+// shop, one a phone that joins it. Times the owner's first run (everything pushed), the
+// joiner's first run (everything pulled, in one run), the owner's run taking in the joiner's
+// stock, a run after ten changed records, and the longest task of the page during each.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createServer } from 'vite';
+import { startSyncServer } from '../test/sync-server/server.mjs';
+
+const s = (ms) => (ms / 1000).toFixed(1) + ' s';
+
+/** Span of the server's log entries of one path between two log positions, in ms. */
+function span(log, from, path) {
+  const hits = log.slice(from).filter((e) => e.path === path);
+  if (!hits.length) return { n: 0, ms: 0, records: 0 };
+  return { n: hits.length, ms: Date.parse(hits[hits.length - 1].at) - Date.parse(hits[0].at), records: hits.reduce((a, e) => a + (e.body?.records ?? e.records ?? 0), 0) };
+}
+
+export async function syncPhase(browser, { scale = 1 } = {}) {
+  const dir = mkdtempSync(join(tmpdir(), 'bench-sync-'));
+  const sync = await startSyncServer({ file: join(dir, 'sync.sqlite') });
+  const vite = await createServer({
+    server: { host: '127.0.0.1', port: 0, headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' } },
+    logLevel: 'warn',
+  });
+  await vite.listen();
+  const url = `http://127.0.0.1:${vite.httpServer.address().port}/bench/sync.html`;
+  const phone = async () => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e));
+    page.setDefaultTimeout(30 * 60 * 1000);
+    await page.goto(url);
+    await page.waitForFunction(() => globalThis.__syncBenchReady === true, null, { timeout: 120000 });
+    await page.evaluate(([name, server]) => globalThis.__syncBench.open(name, server), ['sync-bench-' + Date.now(), sync.url]);
+    return { context, page };
+  };
+  const call = (p, fn, ...args) => p.page.evaluate(([f, a]) => globalThis.__syncBench[f](...a), [fn, args]);
+  const lines = [];
+  const line = (k, v) => lines.push(`  ${k.padEnd(58)} ${v}`);
+  try {
+    const owner = await phone();
+    const seedMs = await call(owner, 'seed', scale);
+    const shop = await call(owner, 'counts');
+    line('seed of the owner\'s phone (once)', s(seedMs));
+
+    let at = sync.log.length;
+    const first = await call(owner, 'firstPush');
+    const push = span(sync.log, at, '/v1/sync/push');
+    const back = span(sync.log, at, '/v1/sync/pull');
+    line('owner\'s first run (target: push < 2 min)', `${s(first.ms)}  ${JSON.stringify(first.out)}`);
+    line('  of which push requests, first to last', `${s(push.ms)}  (${push.n} requests, ${push.records} records)`);
+    line('  pulls of the run (the echo of its own records)', `${back.n} pages`);
+    line('  longest task / tasks over 100 ms (target: none > 100 ms)', `${first.longestTask} ms / ${first.tasksOver100}`);
+
+    const code = await call(owner, 'joinCode');
+    const joiner = await phone();
+    at = sync.log.length;
+    const pulled = await call(joiner, 'joinAndPull', code);
+    const pages = span(sync.log, at, '/v1/sync/pull');
+    line('joiner\'s first run (target: < 3 min, in one run)', `${s(pulled.ms)}  ${JSON.stringify(pulled.out)}`);
+    line('  pull pages of the run', `${pages.n}`);
+    line('  longest task / tasks over 100 ms', `${pulled.longestTask} ms / ${pulled.tasksOver100}`);
+    const got = await call(joiner, 'counts');
+    line('  joiner holds (owner had)', `${JSON.stringify(got)}  (${JSON.stringify(shop)})`);
+
+    // The joiner's stock rows first, so the next run holds only the ten changes.
+    const catchUp = await call(owner, 'run');
+    line('owner\'s run taking in the joiner\'s stock rows', `${s(catchUp.ms)}  ${JSON.stringify(catchUp.out)}`);
+    line('  longest task / tasks over 100 ms', `${catchUp.longestTask} ms / ${catchUp.tasksOver100}`);
+    const ten = await call(owner, 'tenChanges');
+    line('owner\'s run with ten changed records', `${s(ten.ms)}  ${JSON.stringify(ten.out)}`);
+    line('  longest task / tasks over 100 ms', `${ten.longestTask} ms / ${ten.tasksOver100}`);
+    await owner.context.close();
+    await joiner.context.close();
+  } finally {
+    console.log(`sync: busy-year shop x${scale}, local sync server, two browser contexts:`);
+    for (const l of lines) console.log(l);
+    await vite.close();
+    await sync.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
