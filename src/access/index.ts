@@ -23,4 +23,4 @@ export {
   encryptRecoveryCode, storedRecoveryCode, readRecoveryRecord, rememberRecoveryCode, exportRecoveryPdf, downloadRecoveryPdfFlow,
   generateRecoveryCodeFlow, replaceRecoveryCodeFlow,
 } from './accounts';
-export type { RecoveryCodeRecord } from './accounts';
+export type { RecoveryCodeRecord, SyncWorkspace } from './accounts';

@@ -1,20 +1,14 @@
 // The rules by which one phone's records become the shop's sync records and back. Pure: plain
 // records, maps and texts in, plain results out; no store, no clock, no request.
+// The workspace's shape is the account hooks' own: recovery hands the engine the same record.
+import type { SyncWorkspace } from '../access';
+
+export type { SyncWorkspace };
 
 export type Rec = Record<string, any>;
 export type SyncMap = Record<string, Record<string, any>>;
 export type Resolver = (store: string, id: any) => any;
 
-export interface SyncWorkspace {
-  shop_id: string;
-  device_token: string;
-  role: string;
-  branch_id: string;
-  branch_name: string;
-  shop_name: string;
-  device_code: string;
-  joined_at: string;
-}
 
 export interface SyncRecord {
   store: string;
