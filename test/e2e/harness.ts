@@ -188,3 +188,19 @@ export async function waitUntil<T>(what: string, check: () => T | Promise<T>, op
   const seen = lastError !== undefined ? `last error: ${String(lastError)}` : `last value: ${String(JSON.stringify(last)).slice(0, 300)}`;
   throw new Error(`waited ${timeoutMs} ms for ${what}; ${seen}`);
 }
+
+/** Opens the settings screen through its unlock; the first-open recovery prompt answers «بعدين» unless `later` is false. */
+export async function unlockSettings(page: Page, password: string, opts: { later?: boolean } = {}): Promise<void> {
+  await page.evaluate(() => (location.hash = '#/settings'));
+  await page.waitForSelector('#main [data-screen=settings-unlock]');
+  await page.fill('#su_pw', password);
+  await page.click('#su_form button[type=submit]');
+  await page.waitForSelector('#main [data-screen=settings]');
+  if (opts.later === false) return;
+  await page.click('[data-dialog=recovery-first] [data-close=later]');
+  await page.waitForSelector('[data-dialog=recovery-first]', { state: 'detached' });
+}
+
+/** The summary line of a settings section, found by its title. */
+export const settingsSection = (page: Page, title: string) =>
+  page.locator('details.set-sec > summary').filter({ has: page.getByText(title, { exact: true }) });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import { closeSessionsAfterEach, goTo, openApp, screenOf, splashGone, toastShown } from './harness';
+import { closeSessionsAfterEach, goTo, openApp, screenOf, splashGone, settingsSection, toastShown, unlockSettings } from './harness';
 import { auditLog, installBiometric, installNativeStandIns, meta, scriptBiometric, seedShop, signInTeamUser, biometricCalls } from './stand-ins';
 import { SHOTS } from './pdf-check';
 
@@ -27,21 +27,9 @@ async function waitUntil<T>(what: string, check: () => T | Promise<T>, timeoutMs
 const PNG_1PX = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==', 'base64');
 
 /** Opens the settings through the unlock form; by default answers the first-open prompt «بعدين». */
-async function unlock(page: Page, password: string, opts: { later?: boolean } = {}): Promise<void> {
-  await page.evaluate(() => (location.hash = '#/settings'));
-  await page.waitForSelector('#main [data-screen=settings-unlock]');
-  await page.fill('#su_pw', password);
-  await page.click('#su_form button[type=submit]');
-  await page.waitForSelector('#main [data-screen=settings]');
-  if (opts.later !== false) await later(page);
-}
+const unlock = unlockSettings;
 
-async function later(page: Page): Promise<void> {
-  await page.click('[data-dialog=recovery-first] [data-close=later]');
-  await page.waitForSelector('[data-dialog=recovery-first]', { state: 'detached' });
-}
-
-const summaryOf = (page: Page, title: string) => page.locator('details.set-sec > summary').filter({ has: page.getByText(title, { exact: true }) });
+const summaryOf = settingsSection;
 
 /** Opens a section and waits for its toggle event, which is what the back move's order follows. */
 async function openSection(page: Page, title: string): Promise<void> {

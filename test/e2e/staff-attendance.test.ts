@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeSessionsAfterEach, goTo, openApp, splashGone, toastShown, waitUntil } from './harness';
+import { closeSessionsAfterEach, goTo, openApp, splashGone, settingsSection, toastShown, unlockSettings, waitUntil } from './harness';
 import { auditLog, biometricCalls, installBiometric, meta, seedShop, signInTeamUser } from './stand-ins';
 import { SHOTS, pdfToPngs } from './pdf-check';
 
@@ -56,14 +56,9 @@ async function narrowShot(page: Page): Promise<void> {
 }
 
 async function openSettingsCard(page: Page): Promise<void> {
-  await page.evaluate(() => (location.hash = '#/settings'));
-  await page.waitForSelector('#main [data-screen=settings-unlock]');
-  await page.fill('#su_pw', PASS);
-  await page.click('#su_form button[type=submit]');
-  await page.waitForSelector('#main [data-screen=settings]');
-  await page.click('[data-dialog=recovery-first] [data-close=later]');
+  await unlockSettings(page, PASS);
   await page.waitForSelector('#att-settings-slot #att_start', { state: 'attached' });
-  await page.locator('details.set-sec > summary').filter({ has: page.getByText('إعدادات الحضور وأرشيف الوجه والبصمة', { exact: true }) }).click();
+  await settingsSection(page, 'إعدادات الحضور وأرشيف الوجه والبصمة').click();
 }
 
 describe('face template in the browser', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeSessionsAfterEach, goTo, openApp, splashGone, toastShown } from './harness';
+import { closeSessionsAfterEach, goTo, openApp, splashGone, settingsSection, toastShown, unlockSettings } from './harness';
 import { auditLog, meta, seedShop, signInTeamUser } from './stand-ins';
 import { SHOTS } from './pdf-check';
 
@@ -56,14 +56,9 @@ describe('cashier shifts', () => {
     await page.waitForSelector('#main [data-screen=home]');
 
     // The shifts card inside the settings screen.
-    await page.evaluate(() => (location.hash = '#/settings'));
-    await page.waitForSelector('#main [data-screen=settings-unlock]');
-    await page.fill('#su_pw', PASS);
-    await page.click('#su_form button[type=submit]');
-    await page.waitForSelector('#main [data-screen=settings]');
-    await page.click('[data-dialog=recovery-first] [data-close=later]');
+    await unlockSettings(page, PASS);
     await page.waitForSelector('#shift-settings-slot #sh_allowed', { state: 'attached' });
-    await page.locator('details.set-sec > summary').filter({ has: page.getByText('إعدادات الورديات', { exact: true }) }).click();
+    await settingsSection(page, 'إعدادات الورديات').click();
     expect(await page.inputValue('#sh_allowed')).toBe('0');
     expect(await page.isChecked('#sh_to_salary')).toBe(true);
     await page.fill('#sh_allowed', '-1');

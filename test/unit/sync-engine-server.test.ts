@@ -6,28 +6,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
-import { DB, Platform, SecureStore, memorySecrets, resetPlatform, setPlatform, type SecretBackend } from '../../src/core';
+import { DB, Platform, SecureStore, resetPlatform, setPlatform } from '../../src/core';
 import { S } from '../../src/operations';
 import { resetAccessContext, setAccessContext } from '../../src/access';
 import { MSG_FAILED, MSG_OFFLINE, Sync } from '../../src/sync';
 import { startSyncServer, type StoredRecord, type SyncServer } from '../sync-server/server.mjs';
+import { owner, phone, use, type Phone } from '../fakes/sync-phones';
 
-interface Phone {
-  factory: IDBFactory;
-  secrets: SecretBackend;
-  code: string;
-}
-
-const phone = (code: string): Phone => ({ factory: new IDBFactory(), secrets: memorySecrets(), code });
-
-async function use(p: Phone): Promise<void> {
-  await DB.open({ factory: p.factory });
-  SecureStore.useBackend(p.secrets);
-  Platform.prefSet('ra-viru-device-code', p.code);
-}
-
-const owner = { id: 'owner', name: 'صاحب المحل' };
 
 let dir: string;
 let file: string;

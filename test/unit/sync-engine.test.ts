@@ -2,28 +2,13 @@
 // batches, pages, adoption, conflicts, echoes, one run at a time, availability, and a failing
 // page that writes nothing. Two phones are two stores and two secret stores in one process.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
-import { DB, Platform, SecureStore, memorySecrets, resetPlatform, setPlatform, type SecretBackend } from '../../src/core';
+import { DB, Platform, SecureStore, resetPlatform, setPlatform } from '../../src/core';
 import { S } from '../../src/operations';
 import { resetAccessContext, setAccessContext } from '../../src/access';
 import { MSG_CODE_NEEDS_MANAGER, MSG_FAILED, MSG_LINK_NEEDS_MANAGER, MSG_NOT_LINKED, MSG_OFFLINE, MSG_UNAVAILABLE, Sync } from '../../src/sync';
 import { FakeSyncServer } from '../fakes/sync-protocol-fake';
+import { owner, phone, use, type Phone } from '../fakes/sync-phones';
 
-interface Phone {
-  factory: IDBFactory;
-  secrets: SecretBackend;
-  code: string;
-}
-
-const phone = (code: string): Phone => ({ factory: new IDBFactory(), secrets: memorySecrets(), code });
-
-async function use(p: Phone): Promise<void> {
-  await DB.open({ factory: p.factory });
-  SecureStore.useBackend(p.secrets);
-  Platform.prefSet('ra-viru-device-code', p.code);
-}
-
-const owner = { id: 'owner', name: 'صاحب المحل' };
 const cashier = { id: 'u1', name: 'كاشير', role: 'cashier' };
 const signIn = (u: any) => setAccessContext({ currentUser: () => u });
 
