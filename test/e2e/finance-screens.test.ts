@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeSessionsAfterEach, goTo, openApp, splashGone, toastShown, waitUntil } from './harness';
+import { closeSessionsAfterEach, goTo, openApp, splashGone, toastShown, waitUntil, hideAndShow } from './harness';
 import { auditLog, meta, seedShop, signInTeamUser } from './stand-ins';
 import { pdfToPngs } from './pdf-check';
 
@@ -18,17 +18,6 @@ async function approve(page: Page): Promise<string> {
   await page.click('#appr_ok');
   await page.waitForSelector('[data-dialog=approval]', { state: 'detached' });
   return reason;
-}
-
-/** The page goes to the background and comes back, as the phone's home button does. */
-async function hideAndShow(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (v: string) => Object.defineProperty(document, 'visibilityState', { value: v, configurable: true });
-    set('hidden');
-    document.dispatchEvent(new Event('visibilitychange'));
-    set('visible');
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
 }
 
 async function shot(page: Page, name: string): Promise<void> {

@@ -204,3 +204,14 @@ export async function unlockSettings(page: Page, password: string, opts: { later
 /** The summary line of a settings section, found by its title. */
 export const settingsSection = (page: Page, title: string) =>
   page.locator('details.set-sec > summary').filter({ has: page.getByText(title, { exact: true }) });
+
+/** The page goes to the background and comes back, as the phone's home button does. */
+export async function hideAndShow(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (v: string) => Object.defineProperty(document, 'visibilityState', { value: v, configurable: true });
+    set('hidden');
+    document.dispatchEvent(new Event('visibilitychange'));
+    set('visible');
+    document.dispatchEvent(new Event('visibilitychange'));
+  });
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeSessionsAfterEach, goTo, openApp, splashGone, toastShown, waitUntil } from './harness';
+import { closeSessionsAfterEach, goTo, openApp, splashGone, toastShown, waitUntil, hideAndShow } from './harness';
 import { auditLog, meta, seedShop } from './stand-ins';
 import { SHOTS } from './pdf-check';
 
@@ -28,16 +28,6 @@ async function approve(page: Page): Promise<void> {
   await page.fill('#appr_pw', PASS);
   await page.click('#appr_ok');
   await page.waitForSelector('[data-dialog=approval]', { state: 'detached' });
-}
-
-async function hideAndShow(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const set = (v: string) => Object.defineProperty(document, 'visibilityState', { value: v, configurable: true });
-    set('hidden');
-    document.dispatchEvent(new Event('visibilitychange'));
-    set('visible');
-    document.dispatchEvent(new Event('visibilitychange'));
-  });
 }
 
 const act = (page: Page, action: string, emp = 'c1') => page.click(`[data-pay-act="${action}"][data-emp="${emp}"]`);
