@@ -8,9 +8,8 @@ import { Team, setAccessContext } from '../src/access';
 import { appendAttendance, faceTemplateFromFile, viewAttendance } from '../src/staff';
 import type { AttendanceRecord, FaceArchive } from '../src/staff';
 import { identifyFace } from '../src/staff/attendance-face';
-import { benchExtras, record, mainElement } from './page';
+import { benchExtras, record, mainElement, median } from './page';
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const nav = { rev: 0, hash: '#/attendance', current: () => true };
 const STAFF = Array.from({ length: 30 }, (_, i) => ({ id: 'e' + i, name: 'موظف ' + (i + 1), role: i % 5 === 0 ? 'rider' : 'cashier', active: true }));
 

@@ -6,17 +6,8 @@ import { A } from '../src/shell';
 import { Statements } from '../src/finance';
 import { showHomeRange, viewHome } from '../src/finance/home';
 import { viewClosing } from '../src/finance/closing';
-import { benchExtras, record, mainElement } from './page';
+import { benchExtras, record, mainElement, timedMedian } from './page';
 
-const med = async (runs: number, fn: () => Promise<unknown>): Promise<number> => {
-  const xs: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    xs.push(performance.now() - t0);
-  }
-  return [...xs].sort((a, b) => a - b)[runs >> 1];
-};
 
 /** Waits for the drawing and its layout, as a person would see it. */
 const laidOut = (): void => void document.getElementById('main')!.offsetHeight;
@@ -37,15 +28,15 @@ async function financeScreens(): Promise<void> {
   ];
   for (const [name, range, from, to] of periods) {
     await showHomeRange(range);
-    const builders = await med(5, async () => {
+    const builders = await timedMedian(5, async () => {
       await Statements.dashboard(from, to, { includeMovements: true });
       await Statements.financialCenter(from, to);
     });
-    const first = await med(5, async () => {
+    const first = await timedMedian(5, async () => {
       await viewHome(false);
       laidOut();
     });
-    const refresh = await med(5, async () => {
+    const refresh = await timedMedian(5, async () => {
       await showHomeRange(range);
       laidOut();
     });
@@ -57,8 +48,8 @@ async function financeScreens(): Promise<void> {
   }
 
   // The closing screen at its starting period, the month.
-  const centre = await med(5, () => Statements.financialCenter(U.monthStart(), today));
-  const closing = await med(5, async () => {
+  const centre = await timedMedian(5, () => Statements.financialCenter(U.monthStart(), today));
+  const closing = await timedMedian(5, async () => {
     await viewClosing();
     laidOut();
   });

@@ -5,7 +5,7 @@
 import { DB } from '../src/core';
 import type { StoreName } from '../src/core';
 import { FinLogic, Statements } from '../src/finance';
-import { benchExtras, record, type Timer } from './page';
+import { benchExtras, record, type Timer, timedMedian } from './page';
 
 const FROM = '2026-01-01';
 const TO = '2026-12-31';
@@ -50,20 +50,11 @@ async function finance(time: Timer): Promise<void> {
   const stores: StoreName[] = ['items', 'sales', 'moves', 'cashbook', 'receipts', 'customers', 'suppliers', 'purchases', 'expenses', 'damaged', 'stocktakes'];
   for (const s of stores) await DB.scan(s);
 
-  const med = async (runs: number, fn: () => Promise<unknown>): Promise<number> => {
-    const xs: number[] = [];
-    for (let i = 0; i < runs; i++) {
-      const t0 = performance.now();
-      await fn();
-      xs.push(performance.now() - t0);
-    }
-    return [...xs].sort((a, b) => a - b)[runs >> 1];
-  };
   // The reconciliation against the three statements it builds on, in the same run of the machine.
-  const dash = await med(5, () => Statements.dashboard(FROM, TO, { includeMovements: true }));
-  const centre = await med(5, () => Statements.financialCenter(FROM, TO));
-  const profit = await med(5, () => Statements.netProfit(FROM, TO));
-  const recon = await med(5, () => Statements.reconciliation(FROM, TO));
+  const dash = await timedMedian(5, () => Statements.dashboard(FROM, TO, { includeMovements: true }));
+  const centre = await timedMedian(5, () => Statements.financialCenter(FROM, TO));
+  const profit = await timedMedian(5, () => Statements.netProfit(FROM, TO));
+  const recon = await timedMedian(5, () => Statements.reconciliation(FROM, TO));
   record('S.dashboard (year, with movements)', dash);
   record('S.financialCenter (year)', centre);
   record('S.netProfit (year)', profit);

@@ -4,7 +4,7 @@
 import { U } from '../src/core';
 import { newLocalStore, type LocalDB } from '../src/core/db';
 import { CASHBOOK_LEDGER, S } from '../src/operations';
-import { benchExtras, record } from './page';
+import { benchExtras, record, median } from './page';
 
 async function seeded(n: number): Promise<LocalDB> {
   const db = newLocalStore();
@@ -26,7 +26,6 @@ async function seeded(n: number): Promise<LocalDB> {
 async function fundCheck(): Promise<void> {
   const today = U.today();
   const runs = 31;
-  const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
   const figures: Record<number, number> = {};
   for (const n of [10_000, 100_000]) {
     const db = await seeded(n);
@@ -44,7 +43,7 @@ async function fundCheck(): Promise<void> {
         await S.postCash(t, 'cash', -1, today, 'expense', 'expense', null, '');
       });
     }
-    figures[n] = med(xs);
+    figures[n] = median(xs);
     record(`fund check, ${n.toLocaleString('en')} cashbook entries (µs)`, figures[n] * 1000);
     db.close();
   }

@@ -1,5 +1,5 @@
 // The registry comes first: the modules below import it back from this page.
-export { benchExtras, benchStore, mainElement, record, type Timer } from './registry';
+export { benchExtras, benchStore, mainElement, median, record, timedMedian, type Timer } from './registry';
 import './extra-postings';
 import './store';
 import './invoices';
@@ -24,21 +24,11 @@ import './finance-reports';
 import { DB } from '../src/core';
 import { seedBusyYear, type BusySize } from './seed';
 
-import { benchExtras, benchStore, results, type Timer } from './registry';
+import { benchExtras, benchStore, results, timedMedian, type Timer } from './registry';
 
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
-}
 
 const time: Timer = async (label, runs, fn) => {
-  const xs: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const t0 = performance.now();
-    await fn();
-    xs.push(performance.now() - t0);
-  }
-  results[label] = Math.round(median(xs) * 10) / 10;
+  results[label] = Math.round((await timedMedian(runs, fn)) * 10) / 10;
 };
 
 async function main(): Promise<void> {

@@ -7,9 +7,8 @@ type Rec = Record<string, any>;
 import { A, csvOf } from '../src/shell';
 import { setAccessContext } from '../src/access';
 import { PayrollState, loadPayrollSheet, payWage, payrollReport, viewPayroll } from '../src/staff';
-import { benchExtras, record, mainElement } from './page';
+import { benchExtras, record, mainElement, median } from './page';
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const nav = { rev: 0, hash: '#/payroll', current: () => true };
 
 async function seedPayroll(): Promise<string> {

@@ -7,9 +7,8 @@ import { DB } from '../src/core';
 import type { Rec } from '../src/core';
 import type { PurchaseInput } from '../src/operations';
 import { addItemLine, draftTotals, newPur, prepareDraft, purchaseHTML, purchaseInput, refreshPosted } from '../src/stock';
-import { benchExtras, record, type Timer } from './page';
+import { benchExtras, record, type Timer, median } from './page';
 
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 async function purchaseScreen(time: Timer): Promise<void> {
   const [list, suppliers] = await Promise.all([DB.all('items'), DB.all('suppliers')]);

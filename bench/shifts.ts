@@ -11,10 +11,9 @@ import { FinLogic } from '../src/finance';
 
 const { shiftSummaries, shiftSummary } = FinLogic;
 import type { Person, Shift } from '../src/staff';
-import { benchExtras, record, mainElement } from './page';
+import { benchExtras, record, mainElement, median } from './page';
 
 const CASHIERS: Person[] = [1, 2, 3].map((i) => ({ id: 'c' + i, name: 'كاشير ' + i, role: 'cashier', branchId: null }));
-const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const nav = { rev: 0, hash: '#/shifts', current: () => true };
 
 function closedShift(p: Person, day: string, n: number): Shift {

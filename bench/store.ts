@@ -4,7 +4,7 @@
 import { DB, U } from '../src/core';
 import type { Rec } from '../src/core';
 import { S } from '../src/operations';
-import { benchExtras, benchStore, record } from './page';
+import { benchExtras, benchStore, record, median } from './page';
 
 function req<T>(r: IDBRequest<T>): Promise<T> {
   return new Promise((res, rej) => {
@@ -101,12 +101,11 @@ async function postingsVsBare(): Promise<void> {
       await b(i);
       xb.push(performance.now() - t0);
     }
-    const med = (xs: number[]) => [...xs].sort((x, y) => x - y)[Math.floor(xs.length / 2)];
-    record(labelA, med(xa));
-    record(labelB, med(xb));
-    record(`  ratio ${labelA.split(',')[0]} / bare`, med(xa) / med(xb));
+    record(labelA, median(xa));
+    record(labelB, median(xb));
+    record(`  ratio ${labelA.split(',')[0]} / bare`, median(xa) / median(xb));
     // Each pair ran back to back, so its own ratio is least disturbed by the machine's load.
-    record(`  ratio ${labelA.split(',')[0]} / bare, per pair`, med(xa.map((x, i) => x / xb[i])));
+    record(`  ratio ${labelA.split(',')[0]} / bare, per pair`, median(xa.map((x, i) => x / xb[i])));
   };
 
   // The sale record as the posting stores it, so both sides write records of the same size.

@@ -234,13 +234,18 @@ function shown(e: unknown): boolean {
   return false;
 }
 
-async function commit(by: string, build: Parameters<typeof postShiftWrite>[1]): Promise<Awaited<ReturnType<typeof postShiftWrite>> | null> {
+/** Writes an action's plan, then audits it, says so and redraws; a refusal already shown ends it. */
+async function commit(by: string, build: Parameters<typeof postShiftWrite>[1]): Promise<void> {
+  let w: Awaited<ReturnType<typeof postShiftWrite>>;
   try {
-    return await postShiftWrite(by, build);
+    w = await postShiftWrite(by, build);
   } catch (e) {
-    if (shown(e)) return null;
+    if (shown(e)) return;
     throw e;
   }
+  await Team.audit(w.audit.action, w.audit.detail);
+  toast(w.toast.text, w.toast.tone);
+  redraw();
 }
 
 async function openShift(b: Bound): Promise<void> {
@@ -269,16 +274,12 @@ async function openShift(b: Bound): Promise<void> {
   const early = check.first ?? check.refusal;
   if (early) return toast(early.message, early.tone);
   const id = Fin.uid('sh');
-  const w = await commit(b.who.name, (f) => {
+  await commit(b.who.name, (f) => {
     const p = planOpening({ ...fields, ...f, id });
     if (p.first) refuse(p.first);
     if (p.refusal) refuse(p.refusal);
     return p.write!;
   });
-  if (!w) return;
-  await Team.audit(w.audit.action, w.audit.detail);
-  toast(w.toast.text, w.toast.tone);
-  redraw();
 }
 
 async function closeShift(b: Bound): Promise<void> {
@@ -315,16 +316,12 @@ async function closeShift(b: Bound): Promise<void> {
     const approver = await requestManagerApproval(plan.approvalReason, onShifts);
     if (!approver || !(await approver())) return;
   }
-  const w = await commit(b.who.name, (f) => {
+  await commit(b.who.name, (f) => {
     const p = closePlan({ ...input, shifts: f.shifts, treasury: f.treasury });
     if (p.gone) throw new Error(GONE);
     if (p.refusal) refuse(p.refusal);
     return p.write!;
   });
-  if (!w) return;
-  await Team.audit(w.audit.action, w.audit.detail);
-  toast(w.toast.text, w.toast.tone);
-  redraw();
 }
 
 const treasuryOfRows = (cashbook: readonly Rec[]): number => treasuryOf(cashbook, U.today());
@@ -356,7 +353,7 @@ async function settle(b: Bound, action: SettlementAction, id: string): Promise<v
   if (plan.refusal) return toast(plan.refusal.message, plan.refusal.tone);
   const approver = await requestManagerApproval(plan.approvalReason, onShifts);
   if (!approver || !(await approver())) return;
-  const w = await commit(b.who.name, (f) => {
+  await commit(b.who.name, (f) => {
     const p = applySettlement({ ...base, ...f });
     if (p.stop) {
       if (returning) throw new Error(GONE);
@@ -365,10 +362,6 @@ async function settle(b: Bound, action: SettlementAction, id: string): Promise<v
     if (p.refusal) refuse(p.refusal);
     return p.write!;
   });
-  if (!w) return;
-  await Team.audit(w.audit.action, w.audit.detail);
-  toast(w.toast.text, w.toast.tone);
-  redraw();
 }
 
 const PDF_COLUMNS = ['الكاشير', 'الفرع', 'فتحت', 'قفلت', 'الحالة', 'العهدة', 'مصدر العهدة', 'فواتير', 'مبيعات', 'المتوقع', 'المعدود', 'الفرق'];

@@ -1,14 +1,9 @@
 // What the sync screen uses of the engine `Sync` and the rules `SyncLogic`. The area's
 // install step hands both in, so the screen never reaches past these members.
 
-export interface AvailabilityRow {
-  item_id: string;
-  name: string;
-  barcode: string;
-  branch_id: string;
-  branch_name: string;
-  qty: number;
-}
+import type { AvailabilityRow } from './sync-logic';
+
+export type { AvailabilityRow };
 
 export interface BranchRef {
   branch_id: string;
