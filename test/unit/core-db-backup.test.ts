@@ -136,7 +136,7 @@ describe('hostile backup files', () => {
 
 /** Every row of every native store, the device's own keys and the id marks included. */
 async function raw(): Promise<string> {
-  const db = DB.db as IDBDatabase;
+  const db = DB.db;
   const names = [...db.objectStoreNames];
   const tx = db.transaction(names, 'readonly');
   const rows = await Promise.all(names.map((n) => new Promise((ok) => {
