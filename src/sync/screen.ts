@@ -85,7 +85,7 @@ function refusedHTML(list: unknown): Raw {
   const refused = Array.isArray(list) ? list : [];
   const older = refused.filter((r) => r && r.reason === 'older').length;
   const held = refused.length - older;
-  return html`${held ? html`<p class="warn" data-sy="refused">${held + ' سجل ما اتقبلوش من الخادم في آخر مزامنة، ولسه مستنيين الإرسال'}</p>` : ''}${older ? html`<p class="muted" data-sy="older">${older + ' تعديل اتسبق بتعديل أحدث من جهاز تاني، فاتاخد الأحدث'}</p>` : ''}`;
+  return html`${held ? html`<p class="warn" data-sy="refused">${'سجلات الخادم ما قبلهاش في آخر مزامنة (لسه مستنية الإرسال): ' + held}</p>` : ''}${older ? html`<p class="muted" data-sy="older">${'تعديلات سبقها تعديل أحدث من جهاز تاني، فاتاخد الأحدث: ' + older}</p>` : ''}`;
 }
 
 function statusHTML(v: Linked, staff: boolean): Raw {

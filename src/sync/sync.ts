@@ -616,7 +616,7 @@ class SyncEngine {
       // newer version; any other left-out record fails the run and says why.
       const trouble = refused.filter((r) => r.reason !== 'older');
       const error = !trouble.length ? '' : trouble.some((r) => r.reason === 'clock') ? MSG_CLOCK : refusedMessage(trouble.length, trouble[0].message || MSG_NOT_TAKEN);
-      const pending = refused.length ? await this.pendingCount() : 0;
+      const pending = refused.length ? await this.pendingCount().catch(() => refused.length) : 0;
       await DB.transaction(['meta'], async (t) => {
         const s = asState(await t.getMeta('sync_state', null));
         if (!error) s.last_sync = nowISO();

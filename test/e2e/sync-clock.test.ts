@@ -45,7 +45,7 @@ describe('a phone whose clock runs ahead of the server', () => {
     await clickAndRedraw(page, '#sy_now');
     await toastShown(page, 'bad', CLOCK);
     expect(await row(page, 'error').innerText()).toBe('آخر خطأ: ' + CLOCK);
-    expect(await row(page, 'refused').innerText()).toBe('1 سجل ما اتقبلوش من الخادم في آخر مزامنة، ولسه مستنيين الإرسال');
+    expect(await row(page, 'refused').innerText()).toBe('سجلات الخادم ما قبلهاش في آخر مزامنة (لسه مستنية الإرسال): 1');
     expect(await row(page, 'pending').locator('b').innerText()).toBe('1');
     expect(customers()).toEqual([]);
 
@@ -56,5 +56,17 @@ describe('a phone whose clock runs ahead of the server', () => {
     expect(await row(page, 'refused').count()).toBe(0);
     expect(await row(page, 'pending').locator('b').innerText()).toBe('0');
     expect(customers()).toEqual(['عميل جديد']);
+
+    // A last push whose edit was overtaken by a newer one elsewhere says so, and is no error.
+    await page.evaluate(async () => {
+      const { DB } = (globalThis as any).ZV;
+      const st = await DB.getMeta('sync_state');
+      await DB.setMeta('sync_state', { ...st, refused: [{ store: 'customers', record_id: 'X:customers:1', branch_id: 'b', reason: 'older', message: '' }] });
+    });
+    await goTo(page, '#/home', 'home');
+    await goTo(page, '#/sync', 'sync');
+    expect(await row(page, 'older').innerText()).toBe('تعديلات سبقها تعديل أحدث من جهاز تاني، فاتاخد الأحدث: 1');
+    expect(await row(page, 'refused').count()).toBe(0);
+    expect(await row(page, 'error').count()).toBe(0);
   });
 });

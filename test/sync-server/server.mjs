@@ -597,6 +597,8 @@ function readBody(req) {
     });
     req.on('end', () => (parts ? ok(Buffer.concat(parts).toString('utf8')) : bad(new TooLarge())));
     req.on('error', bad);
+    // Cut off or gone before the end: nobody is left to answer (a no-op after 'end').
+    req.on('close', () => bad(new Error('request closed')));
   });
 }
 
