@@ -617,7 +617,7 @@ export function tooDeep(value, max = MAX_DEPTH) {
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
 /** Request fields a log line may keep; join codes, tokens, phone numbers and the rest stay out. */
-const LOGGED = new Set(['device_code', 'new_device_code', 'branch_id', 'role', 'since', 'request_id']);
+const LOGGED = new Set(['device_code', 'new_device_code', 'branch_id', 'role', 'since', 'request_id', 'link_sync']);
 
 /** What a log line tells of a request body, without its records' payloads. */
 function summary(path, body) {
@@ -628,7 +628,7 @@ function summary(path, body) {
   const out = {};
   for (const k of Object.keys(body)) {
     const v = body[k];
-    if (LOGGED.has(k) && (typeof v === 'number' || (typeof v === 'string' && v.length <= 64))) out[k] = v;
+    if (LOGGED.has(k) && (typeof v === 'number' || typeof v === 'boolean' || (typeof v === 'string' && v.length <= 64))) out[k] = v;
   }
   return out;
 }

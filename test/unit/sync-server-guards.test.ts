@@ -64,7 +64,7 @@ describe('a staff token writes its own branch only', () => {
   it('a manager token still writes any branch, and a staff token the shared catalog', () => {
     const o = owner();
     const staff = device(o.device_token, 'staff', 'b2');
-    const manager = device(o.device_token, 'manager', 'b2');
+    const manager = device(o.device_token, 'manager', 'b3');
     ok('/v1/sync/push', { records: [rec('sales', 'S1', { total: 100 }), rec('items', 'I', { name: 'شاي' }, 'shared')] }, o.device_token);
     const later = '2026-01-01T11:00:00.000Z';
     expect(push([rec('items', 'I', { name: 'شاي فتلة' }, 'shared', later)], staff.device_token)).toEqual({ ok: true, accepted: 1, refused: [] });
