@@ -51,7 +51,7 @@ ${tile('رسوم توصيل', U.money(t.fees), 'من الطلبات المتسل
 ${tile('نقدية مع المناديب', U.money(t.pendingCash), 'لسه ما اتسلمتش للخزنة', t.pendingCash > 0 ? 'warn' : '')}
 ${tile('مناديب', String(riders.length), names || 'أضف مندوب من تحت')}
 </div>
-<button type="button" class="btn sm share-btn" id="del_pdf">PDF ومشاركة — توصيل النهاردة</button>
+<button type="button" class="btn sm share-btn" id="del_pdf" data-zv-guard="1">PDF ومشاركة — توصيل النهاردة</button>
 </section>`;
 }
 

@@ -155,7 +155,7 @@ ${figure('خارج النطاق', String(d.outside), 'مشوار' + unknownPart(
 <p class="muted rep-headline">${report.head}</p>
 ${tableHTML(report, showSales, false, DELREP.limit)}
 ${reportSummaryHTML(report)}
-<div class="row rep-exports"><button type="button" class="btn" data-dr-pdf="1">PDF ومشاركة</button><button type="button" class="btn ghost" data-dr-csv="1">إكسل (CSV)</button></div>
+<div class="row rep-exports"><button type="button" class="btn" data-dr-pdf="1" data-zv-guard>PDF ومشاركة</button><button type="button" class="btn ghost" data-dr-csv="1" data-zv-guard>إكسل (CSV)</button></div>
 </section>
 <section class="card" data-card="trips"><h2>${ZVIcon('users')} مشاوير كل مندوب في الشهر</h2>
 <label class="zv-field">الشهر<input type="month" id="dr_month" value="${DELREP.month}"></label>
