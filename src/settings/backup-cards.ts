@@ -131,7 +131,7 @@ ${st.failure ? html`<p class="set-warn bk-fail" id="bk_auto_fail" role="alert">$
 <button type="button" class="btn ghost full" id="bk_auto_clear" data-zv-guard>${ZVIcon('trash')} مسح كلمة السر وإيقافه</button>
 </div>
 <div class="set-part">
-<button type="button" class="btn full" id="bk_enc_make">${ZVIcon('lock')} إنشاء نسخة مشفّرة</button>
+<button type="button" class="btn full" id="bk_enc_make" data-zv-guard>${ZVIcon('lock')} إنشاء نسخة مشفّرة</button>
 <button type="button" class="btn ghost full" id="bk_enc_pick">${ZVIcon('upload')} استرجاع ملف مشفّر</button>
 </div>
 </div>`;

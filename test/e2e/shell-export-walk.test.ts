@@ -99,6 +99,17 @@ const CASES: ExportCase[] = [
     },
     then: (p) => p.getByRole('button', { name: 'أيوه، اعملها' }).click(),
   },
+  {
+    name: 'encrypted backup', button: '#bk_enc_make',
+    open: async (p) => {
+      await settingsSection(p, 'نسخة مشفّرة لجهاز تاني').click();
+      await p.waitForSelector('#bk_enc_make');
+    },
+    then: async (p) => {
+      await p.check('#pb_kept');
+      await p.click('#pb_go');
+    },
+  },
 ];
 
 async function shop(page: Page): Promise<void> {
