@@ -16,7 +16,8 @@ const pause = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 export interface StoredState {
   seq: number;
-  branches: { branch_id: string; branch_name: string }[];
+  /** `held`: a phone holds the branch (one phone per branch). */
+  branches: { branch_id: string; branch_name: string; held?: boolean }[];
   last_sync: string | null;
   last_error: string;
   pending: number;
