@@ -73,6 +73,18 @@ function staleOrEcho(entry: SyncHashEntry | undefined, rec: SyncRecord): boolean
 }
 
 /**
+ * An item that came from the shop and has no cost of this phone's yet takes the cost a branch
+ * sent with its stock, so it is never sold at cost 0 here. True when it took it.
+ */
+function takeShopCost(item: Rec, payload: Rec): boolean {
+  if (item.avgCost !== undefined && item.avgCost !== null) return false;
+  const c = payload.avgCost;
+  if (typeof c !== 'number' || !Number.isFinite(c) || c <= 0) return false;
+  item.avgCost = c;
+  return true;
+}
+
+/**
  * The shop's branches join this phone's branch list, so a pulled sale of another branch is
  * placed under that branch here as on its own phone. Names given here stay.
  */
@@ -414,6 +426,7 @@ class SyncEngine {
         const item = await t.get('items', lid);
         if (!item) return false;
         item.qty = numOr0(payload.qty);
+        takeShopCost(item, payload);
         await t.put('items', item);
         book.setHash(key, {
           h: L.hashOf({ branch_id: ws.branch_id, payload: L.branchStockPayload(item, ws, toSync) }),
@@ -422,6 +435,11 @@ class SyncEngine {
         return true;
       }
       const branch = text(rec.branch_id);
+      if (!rec.deleted && lid !== null && typeof payload.avgCost === 'number') {
+        // An item this phone has no cost for yet (it came from the shop) takes this branch's.
+        const item = await t.get('items', lid);
+        if (item && takeShopCost(item, payload)) await t.put('items', item);
+      }
       const name = book.state.branches.find((b) => b.branch_id === branch)?.branch_name || branch;
       book.putCache(branch, rid, rec.deleted ? null : {
         item_id: rid, name: text(payload.name), barcode: text(payload.barcode), branch_id: branch, branch_name: name, qty: numOr0(payload.qty),
@@ -448,17 +466,12 @@ class SyncEngine {
     }
     const existing = lid !== null ? await t.get(store as StoreName, lid) : undefined;
     if (store === 'items') {
-      // Stock and its expiry quantities belong to this branch; an item new here starts with
-      // none of either, at the shop's cost, and an item this phone holds keeps its own cost.
+      // Stock, its cost and its expiry quantities belong to this branch. An item new here
+      // starts with no stock and no expiry stock; its cost comes with the shop's branch stock.
       local.qty = existing ? numOr0(existing.qty) : 0;
-      if (existing) {
-        if (existing.avgCost !== undefined) local.avgCost = existing.avgCost;
-        else delete local.avgCost;
-        if (existing.expiryQty !== undefined) local.expiryQty = existing.expiryQty;
-      } else {
-        local.avgCost = numOr0(local.avgCost);
-        local.expiryQty = 0;
-      }
+      if (existing && existing.avgCost !== undefined) local.avgCost = existing.avgCost;
+      local.expiryQty = existing ? existing.expiryQty : 0;
+      if (local.expiryQty === undefined) delete local.expiryQty;
     }
     if ((store === 'items' || store === 'purchases' || store === 'damaged') && existing && present(existing.photo)) local.photo = existing.photo;
     if (existing) local.id = existing.id;
