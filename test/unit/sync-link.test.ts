@@ -126,6 +126,14 @@ describe('joining', () => {
     expect(stored('items')).toHaveLength(1);
   });
 
+  it('a linked phone makes no second shop either', async () => {
+    await ownerShop();
+    const before = await phoneState();
+    await expect(Sync.createWorkspace({ owner_name: 'منى', shop_name: 'محل تاني', branch_id: 'br_x' })).rejects.toThrow(MSG_ALREADY_LINKED);
+    expect(await phoneState()).toEqual(before);
+    expect(server.store.shops()).toHaveLength(1);
+  });
+
   it('a second phone for a branch that a phone holds is refused with the one-phone sentence and stays unlinked', async () => {
     await ownerShop();
     const first = await codeFor('br_2');

@@ -182,7 +182,13 @@ export const MSG_RECOVERY_UNLINKED =
 /** Why this phone may not take the shop's link through a recovery; empty when it may. */
 export async function recoveryLinkRefusal(): Promise<string> {
   const ask = accountHooks.syncLinkRefusal;
-  return ask ? text(await ask()) : '';
+  if (!ask) return '';
+  try {
+    return text(await ask());
+  } catch {
+    // Unable to tell whether the phone is empty: it takes no link rather than risk doubling the shop.
+    return MSG_RECOVERY_UNLINKED;
+  }
 }
 
 /**
