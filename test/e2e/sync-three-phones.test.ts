@@ -36,7 +36,7 @@ async function restart(): Promise<void> {
   server = await startSyncServer({ file, port });
 }
 
-const ev = <T = any>(page: Page, fn: (...a: any[]) => any, arg?: unknown): Promise<T> => page.evaluate(fn as any, arg) as Promise<T>;
+const ev = <T = any>(page: Page, fn: (...a: any[]) => any, arg?: unknown): Promise<T> => page.evaluate<T, unknown>(fn as any, arg);
 const run = (page: Page) => ev<{ ok: boolean; error?: string }>(page, () => (globalThis as any).ZV.sync.Sync.run());
 const openSync = (page: Page) => goTo(page, '#/sync', 'sync');
 const linked = (page: Page) => page.locator('#main [data-screen=sync]').getAttribute('data-sync');
