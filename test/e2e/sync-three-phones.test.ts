@@ -205,7 +205,7 @@ describe('three phones of one shop', () => {
     const inFlight = [run(pa), run(pc)];
     await waitUntil('both phones sending', () => server.callsTo('/v1/sync/push').length > 0 || server.callsTo('/v1/sync/pull').length > 1, { everyMs: 5 });
     await kill();
-    await Promise.all(inFlight);
+    const cut = await Promise.all(inFlight);
     await restart();
     await round(3);
     const syncStart = Date.now();
@@ -244,7 +244,11 @@ describe('three phones of one shop', () => {
     expect(codeB).toBeTruthy();
     expect(server.store.stored(shopId).some((r) => r.device_code === codeB)).toBe(false);
 
-    console.log(`[three phones] 400 sales posted in ${Math.round(sellMs)} ms; final sync ${syncMs} ms; whole run ${Date.now() - started} ms; cash ${cash}; sold A ${JSON.stringify(soldA)} C ${JSON.stringify(soldC)}`);
+    console.log(
+      `[three phones] 400 sales posted in ${Math.round(sellMs)} ms; runs cut by the second kill: ${cut.map((r) => (r.ok ? 'ok' : 'failed')).join(', ')}; ` +
+        `final sync ${syncMs} ms; whole run ${Date.now() - started} ms; sales on the server ${stored.length}; cash ${cash}; ` +
+        `sold A ${JSON.stringify(soldA)} C ${JSON.stringify(soldC)}; stock A ${JSON.stringify(ha.stock)} C ${JSON.stringify(hc.stock)}; costs C ${JSON.stringify(hc.costs)}`,
+    );
     expect(a.errors).toEqual([]);
     expect(b.errors).toEqual([]);
     expect(c.errors).toEqual([]);
