@@ -194,6 +194,33 @@ describe('lost-phone recovery', () => {
   });
 });
 
+describe('costs', () => {
+  it('an item new to a phone takes the shop\'s cost with no stock; one the phone holds keeps its own whatever the shop sends', async () => {
+    await ownerShop();
+    const code = await codeFor('br_2');
+    await use(B);
+    await Sync.join(code);
+    await ok({ pullFirst: true });
+    const [tea] = await DB.all('items');
+    expect(tea).toMatchObject({ qty: 0, avgCost: 3, expiryQty: 0 });
+    // B buys at its own cost; the owner's cost changes too.
+    await DB.put('items', { ...tea, qty: 10, avgCost: 4 });
+    await ok();
+    await use(A);
+    const [aTea] = await DB.all('items');
+    await DB.put('items', { ...aTea, avgCost: 5, qty: 30 });
+    vi.setSystemTime(new Date('2025-03-10T10:00:00.000Z'));
+    await ok();
+    expect((await DB.all('items'))[0]).toMatchObject({ avgCost: 5, qty: 30 });
+    await use(B);
+    await ok();
+    expect((await DB.all('items'))[0]).toMatchObject({ avgCost: 4, qty: 10 });
+    // The cost travels with each branch's stock, never on the shared item.
+    expect(stored('items').every((r) => !('avgCost' in r.payload))).toBe(true);
+    expect(stored('branch_stock').map((r) => [r.branch_id, r.payload.avgCost]).sort()).toEqual([['br_2', 4], ['br_main', 5]]);
+  });
+});
+
 describe('branches', () => {
   it('a sale posted on a linked phone is of its branch, the other phone keeps it, and the branches report places it the same on both', async () => {
     await ownerShop();
