@@ -21,7 +21,7 @@ export type {
   NativePlugins, PluginName, FileSharePlugin, ThermalPrinterPlugin, BiometricPlugin, OcrPlugin, SpeechPlugin,
   GoogleAuthPlugin, PushPlugin, PushEvent,
 } from './plugins';
-export { deviceCode, isDeviceCode } from './device';
+export { deviceCode, isDeviceCode, phoneBranchId } from './device';
 export { checkin, ackMessages } from './checkin';
 export { META_KEYS, metaKeyInfo, metaDefault } from './meta-keys';
 export type { MetaKind, MetaKeyInfo } from './meta-keys';

@@ -262,6 +262,9 @@ function branchStockPayload(item: Rec, _workspace: unknown, resolveSyncId: Resol
     name: item.name === undefined || item.name === null ? '' : item.name,
     barcode: item.barcode === undefined || item.barcode === null ? '' : item.barcode,
     qty: numOr0(item.qty),
+    // The branch's cost goes with its stock, so that a phone new to the item starts at the
+    // shop's cost rather than 0; the item record itself carries no branch's cost.
+    ...(typeof item.avgCost === 'number' && Number.isFinite(item.avgCost) ? { avgCost: item.avgCost } : {}),
   };
 }
 

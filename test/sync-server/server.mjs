@@ -66,6 +66,7 @@ export const MESSAGES = Object.freeze({
   recoveryMissing: 'بيانات الطلب ناقصة',
   recoveryUnknown: 'الطلب ده مش موجود',
   recoveryCode: 'كود الموافقة غلط',
+  branchTaken: 'كل فرع شغال على موبايل واحد، والفرع ده عليه موبايل بالفعل. اعمل كود لفرع جديد.',
   server: 'حصلت مشكلة في الخادم',
 });
 
@@ -184,6 +185,17 @@ export class SyncStore {
     return token;
   }
 
+  /** Whether a device holds the branch: one phone per branch. */
+  branchHeld(shop_id, branch_id) {
+    return !!this.db.prepare('SELECT 1 FROM devices WHERE shop_id = ? AND branch_id = ? LIMIT 1').get(shop_id, branch_id);
+  }
+
+  /** Retires the tokens of the phone a recovery replaces: the branch's device and the named old one. */
+  retireLost(shop_id, branch_id, old_device_code) {
+    this.db.prepare('DELETE FROM devices WHERE shop_id = ? AND branch_id = ?').run(shop_id, branch_id);
+    if (old_device_code) this.db.prepare('DELETE FROM devices WHERE shop_id = ? AND device_code = ?').run(shop_id, old_device_code);
+  }
+
   device(token) {
     if (!token) return null;
     return this.db.prepare('SELECT shop_id, device_code, role, branch_id FROM devices WHERE token_hash = ?').get(sha(token)) ?? null;
@@ -202,6 +214,12 @@ export class SyncStore {
 
   branches(shop_id) {
     return this.db.prepare('SELECT branch_id, branch_name FROM branches WHERE shop_id = ? ORDER BY pos').all(shop_id);
+  }
+
+  /** The branches with whether a phone holds each, for the join-code choice. */
+  branchesHeld(shop_id) {
+    const held = new Set(this.db.prepare('SELECT DISTINCT branch_id FROM devices WHERE shop_id = ?').all(shop_id).map((r) => r.branch_id));
+    return this.branches(shop_id).map((b) => ({ ...b, held: held.has(b.branch_id) }));
   }
 
   branchName(shop_id, branch_id) {
@@ -292,6 +310,7 @@ export class SyncStore {
     if (!branch_id) refuse(400, MESSAGES.noBranch);
     const expires_ms = this.nowMs() + this.codeTtlMs;
     const make = this.db.transaction(() => {
+      if (this.branchHeld(dev.shop_id, branch_id)) refuse(409, MESSAGES.branchTaken);
       this.learnBranch(dev.shop_id, branch_id, body.branch_name);
       for (;;) {
         const code = newCode();
@@ -316,6 +335,7 @@ export class SyncStore {
       if (!c) refuse(404, MESSAGES.unknownCode);
       if (c.used_at) refuse(409, MESSAGES.usedCode);
       if (this.nowMs() >= c.expires_ms) refuse(410, MESSAGES.expiredCode);
+      if (this.branchHeld(c.shop_id, c.branch_id)) refuse(409, MESSAGES.branchTaken);
       this.db.prepare('UPDATE join_codes SET used_by = ?, used_at = ? WHERE code_key = ?').run(device_code, this.nowISO(), key);
       return { c, token: this.issueToken(c.shop_id, device_code, c.role, c.branch_id) };
     });
@@ -457,7 +477,7 @@ export class SyncStore {
         deleted: r.deleted === 1, seq: r.seq,
       });
     }
-    return { records, next_seq: records.length ? records[records.length - 1].seq : since, branches: this.branches(dev.shop_id) };
+    return { records, next_seq: records.length ? records[records.length - 1].seq : since, branches: this.branchesHeld(dev.shop_id) };
   }
 
   availability(dev, body) {
@@ -535,6 +555,10 @@ export class SyncStore {
       const w = JSON.parse(r.workspace);
       const shop = this.shop(w.shop_id);
       const branch_id = w.branch_id || this.branches(w.shop_id)[0]?.branch_id || 'main';
+      // The new phone replaces the lost one: the lost phone's link ends whether or not this
+      // phone takes the link (one holding shop records of its own asks for none).
+      this.retireLost(w.shop_id, branch_id, text(asked.old_device_code));
+      if (body?.link_sync === false) return {};
       const device_token = this.issueToken(w.shop_id, asked.new_device_code, w.role, branch_id);
       return {
         workspace: {
