@@ -313,7 +313,8 @@ class SyncEngine {
   }
 
   async join(code: unknown): Promise<SyncWorkspace> {
-    const c = text(code).trim();
+    // Typed in groups, perhaps with spaces or line breaks between them: the code is the characters alone.
+    const c = text(code).replace(/\s+/g, '');
     if (!c) throw new Error(MSG_NO_CODE);
     // A joining phone starts empty: its records come from the shop. Asked before the code is spent.
     const why = await this.linkRefusal();
