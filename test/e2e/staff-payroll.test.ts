@@ -180,9 +180,6 @@ describe('payroll', () => {
     await sheet(page);
     // 3,000 less the shift's 40 and the stocktake's 60.
     expect(await card(page)).toContain('2,900');
-    // The rider has no base: a net of 0 or below offers no payment.
-    expect(await page.locator('[data-pay-act=pay][data-emp=r1]').count()).toBe(0);
-    expect(await card(page, 'r1')).toContain('صافي الراتب صفر أو بالسالب، مفيش دفع');
 
     await act(page, 'pay');
     await page.click('[data-dialog=payroll-pay] button[type=submit]');
@@ -198,5 +195,8 @@ describe('payroll', () => {
     expect((await auditLog(page)).map((e: any) => e.action)).not.toContain('تسوية خصم عجز وردية');
     expect((await expenses(page)).filter((e) => e.category === 'عجز وردية').map((e) => e.amount)).toEqual([40]);
     await waitUntil('no shift button', async () => (await page.locator('[data-pay-act=shift][data-emp=c1]').count()) === 0);
+    // The rider has no base: a net of 0 or below offers no payment.
+    expect(await page.locator('[data-pay-act=pay][data-emp=r1]').count()).toBe(0);
+    expect(await card(page, 'r1')).toContain('صافي الراتب صفر أو بالسالب، مفيش دفع');
   });
 });
