@@ -377,40 +377,52 @@ function attendanceSummary(records: unknown, userId: unknown, month: unknown, op
     count++;
     datesHeld.add(date);
   }
-  mine.sort((a, b) => (text(a.ts) < text(b.ts) ? -1 : text(a.ts) > text(b.ts) ? 1 : 0));
-  // Each work day's check-ins, in time order; the first is the day's check-in.
-  const workDays = new Map<string, Obj[]>();
-  for (const r of mine) {
-    if (r.kind !== 'in') continue;
+  // The list is kept in time order as it is appended; sort only when it is not.
+  let stamps = mine.map((r) => text(r.ts));
+  if (stamps.some((t, i) => i > 0 && t < stamps[i - 1])) {
+    const order = stamps.map((t, i) => i).sort((a, b) => (stamps[a] < stamps[b] ? -1 : stamps[a] > stamps[b] ? 1 : a - b));
+    const sorted = order.map((i) => mine[i]);
+    stamps = order.map((i) => stamps[i]);
+    mine.splice(0, mine.length, ...sorted);
+  }
+  // Each work day's check-ins (positions in time order); the first is the day's check-in.
+  const workDays = new Map<string, number[]>();
+  mine.forEach((r, i) => {
+    if (r.kind !== 'in') return;
     const date = text(r.date);
-    const clock = clockOf(r.ts);
+    const clock = start > NOON ? clockOf(stamps[i]) : null;
     const day = date && clock !== null && nightCheckIn(clock, start) ? dayBefore(date) : date;
     const ins = workDays.get(day);
-    if (ins) ins.push(r);
-    else workDays.set(day, [r]);
-  }
-  const firstIns = [...workDays.values()].map((ins) => ins[0]).sort((a, b) => (text(a.ts) < text(b.ts) ? -1 : 1));
+    if (ins) ins.push(i);
+    else workDays.set(day, [i]);
+  });
+  const firstIns = [...workDays.values()].map((ins) => ins[0]).sort((a, b) => a - b);
   const out: AttendanceSummary = { present: 0, lateDays: 0, lateMinutes: 0, workedMinutes: 0, openDays: 0, absentDays: 0, scheduledDays: 0, records: count };
   for (const [day, ins] of workDays) {
     if (!day.startsWith(mon)) continue;
-    const inRec = ins[0];
+    const i = ins[0];
+    const inRec = mine[i];
     out.present++;
     const late = lateness(inRec.ts, o.workStart, o.graceMinutes);
     if (late.isLate) {
       out.lateDays++;
       out.lateMinutes += late.lateMinutes;
     }
-    const inTs = text(inRec.ts);
+    const inTs = stamps[i];
     const inAt = new Date(inTs).getTime();
-    const next = firstIns.find((r) => text(r.ts) > inTs);
-    let outRec: Obj | undefined;
-    for (const r of mine) {
-      if (r.kind !== 'out' || !(text(r.ts) > inTs)) continue;
-      if (next && !(text(r.ts) < text(next.ts))) break;
-      if (text(r.date) === text(inRec.date) || new Date(text(r.ts)).getTime() - inAt <= CLOSE_WITHIN_MS) outRec = r;
+    // The next work day's check-in ends the search: a later check-out is that day's.
+    const next = firstIns.find((k) => k > i && stamps[k] > inTs) ?? mine.length;
+    let outAt = NaN;
+    for (let j = i + 1; j < next; j++) {
+      const r = mine[j];
+      if (r.kind !== 'out' || !(stamps[j] > inTs)) continue;
+      const sameDate = text(r.date) === text(inRec.date);
+      const at = new Date(stamps[j]).getTime();
+      if (sameDate || at - inAt <= CLOSE_WITHIN_MS) outAt = at;
+      else break;
     }
-    if (outRec) {
-      const span = (new Date(text(outRec.ts)).getTime() - inAt) / 60000;
+    if (!Number.isNaN(outAt)) {
+      const span = (outAt - inAt) / 60000;
       out.workedMinutes += Number.isFinite(span) ? Math.round(span) : 0;
     } else out.openDays++;
   }
