@@ -396,9 +396,12 @@ function attendanceSummary(records: unknown, userId: unknown, month: unknown, op
     if (ins) ins.push(i);
     else workDays.set(day, [i]);
   });
-  const firstIns = [...workDays.values()].map((ins) => ins[0]).sort((a, b) => a - b);
+  // Work days come in the order of their first check-ins, as the list is in time order.
+  const firstIns = [...workDays.values()].map((ins) => ins[0]);
+  let k = -1;
   const out: AttendanceSummary = { present: 0, lateDays: 0, lateMinutes: 0, workedMinutes: 0, openDays: 0, absentDays: 0, scheduledDays: 0, records: count };
   for (const [day, ins] of workDays) {
+    k++;
     if (!day.startsWith(mon)) continue;
     const i = ins[0];
     const inRec = mine[i];
@@ -411,7 +414,7 @@ function attendanceSummary(records: unknown, userId: unknown, month: unknown, op
     const inTs = stamps[i];
     const inAt = new Date(inTs).getTime();
     // The next work day's check-in ends the search: a later check-out is that day's.
-    const next = firstIns.find((k) => k > i && stamps[k] > inTs) ?? mine.length;
+    const next = firstIns[k + 1] ?? mine.length;
     let outAt = NaN;
     for (let j = i + 1; j < next; j++) {
       const r = mine[j];
