@@ -82,7 +82,7 @@ async function settleShift(row: PayrollRow, month: string): Promise<void> {
   if (!(await approvedOnce('تسوية خصم عجز وردية ' + e.name + ' — ' + m(amount)))) return;
   const done = await settleShiftViaPayroll(e.id, month);
   if (!(done.settled > 0)) {
-    toast(MSG_SHIFT_NOTHING, 'warn');
+    toast('خصم عجز الوردية ده اتسوّى قبل كده، مفيش تسوية مكررة', 'warn');
     return redrawPayroll();
   }
   await Team.audit('تسوية خصم عجز وردية', e.name + ' — ' + label + ' — ' + m(done.settled));

@@ -191,7 +191,7 @@ describe('payroll', () => {
     await act(page, 'shift');
     await confirmYes(page);
     await approve(page);
-    await toastShown(page, 'warn', 'مفيش خصم عجز وردية اتخصم من الراتب لسه يتسوّى — الوردية اللي اتقفلت بعد الدفع تتسوّى نقدي أو تتحمل على المحل');
+    await toastShown(page, 'warn', 'خصم عجز الوردية ده اتسوّى قبل كده، مفيش تسوية مكررة');
     expect((await auditLog(page)).map((e: any) => e.action)).not.toContain('تسوية خصم عجز وردية');
     expect((await expenses(page)).filter((e) => e.category === 'عجز وردية').map((e) => e.amount)).toEqual([40]);
     await waitUntil('no shift button', async () => (await page.locator('[data-pay-act=shift][data-emp=c1]').count()) === 0);
