@@ -14,7 +14,7 @@ import {
 import { saveParty } from './parties';
 import { addReceipt, writeReceipt } from './receipts';
 import {
-  AUTO_EXP_CATS, DEFAULT_EXP_CATS, addExpCat, addExpense, expCatUse, expCats, expenseCategories, hideExpCat, renameExpCat,
+  AUTO_EXP_CATS, DEFAULT_EXP_CATS, addExpCat, addExpense, addWageTopUp, expCatUse, expCats, expenseCategories, hideExpCat, renameExpCat,
 } from './expenses';
 import {
   accountBalances, customerBalance, normPhone, partyPosition, recordedMoneyMovements, recordedSalesReturns, topDays, walkInKey,
@@ -79,6 +79,7 @@ export const S = {
   hideExpCat,
   expCatUse,
   addExpense,
+  addWageTopUp,
   // positions and recorded movements
   partyPosition,
   customerBalance,
