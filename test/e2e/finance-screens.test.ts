@@ -187,6 +187,20 @@ describe('bank accounts screen', () => {
     await goTo(page, '#/cheques', 'banks');
   });
 
+  it('a payment dated tomorrow waits for its day on the bank screen, as on the closing screen', async () => {
+    const page = await openShop();
+    await page.evaluate(async () => {
+      const { DB, U } = (globalThis as any).ZV;
+      await DB.setMeta('bankAccounts', [{ id: 'b1', name: 'الأهلي', accountNo: '', opening: 1000, linkedKey: 'bank', linkFrom: '2020-01-01T00:00:00.000Z', created: '2020-01-01T00:00:00.000Z' }]);
+      await DB.put('cashbook', { account: 'bank', amount: -400, date: U.addDays(U.today(), 1), ts: new Date().toISOString(), type: 'supplier_pay', desc: 'سداد' });
+    });
+    await goTo(page, '#/banks', 'banks');
+    expect(await page.locator('#bk_total b').textContent()).toBe('1,000');
+    expect(await page.locator('[data-bank] .pill').textContent()).toBe('الرصيد 1,000');
+    await goTo(page, '#/closing', 'closing');
+    expect(await page.locator('#close_assets').textContent()).toContain('1,000');
+  });
+
   it('a cashier holding finance meets the manager-only card on banks, branches and finance reports', async () => {
     const page = await openShop([{ id: 'c1', name: 'منى', role: 'cashier', password: 'c', permissions: { finance: true, branches: true } }]);
     await signInTeamUser(page, 'c1');

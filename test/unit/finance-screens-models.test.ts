@@ -172,8 +172,8 @@ describe('bank save rules', () => {
     expect(on.list[0].linkFrom).toBe('2025-04-01T00:00:00.000Z');
     // Bank entries of the first linked period no longer count.
     const cashbook = [{ account: 'bank', amount: 100, ts: '2025-02-01T00:00:00.000Z', date: '2025-02-01' }];
-    expect(FinLogic.linkedBalance(primary, [], cashbook)).toBe(100);
-    expect(FinLogic.linkedBalance(on.list[0], [], cashbook)).toBe(0);
+    expect(FinLogic.linkedBalance(primary, [], cashbook, undefined)).toBe(100);
+    expect(FinLogic.linkedBalance(on.list[0], [], cashbook, undefined)).toBe(0);
   });
 
   it('an edit of an account that sync removed saves nothing and leaves edit mode', () => {
