@@ -406,6 +406,7 @@ class SyncEngine {
       local.qty = existing ? numOr0(existing.qty) : 0;
       if (existing && existing.avgCost !== undefined) local.avgCost = existing.avgCost;
       if (existing && existing.expiryQty !== undefined) local.expiryQty = existing.expiryQty;
+      if (existing && existing.expiryCost !== undefined) local.expiryCost = existing.expiryCost;
     }
     if ((store === 'items' || store === 'purchases' || store === 'damaged') && existing && present(existing.photo)) local.photo = existing.photo;
     if (existing) local.id = existing.id;
