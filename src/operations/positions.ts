@@ -172,18 +172,21 @@ export interface MoneyMovements {
   cashIn: number;
   cashOut: number;
   cashNet: number;
+  /** The part of `cashNet` dated after today: it is in no balance yet. */
+  cashNetAhead: number;
 }
 
 const isAccountKey = (a: unknown): boolean => typeof a === 'string' && Object.prototype.hasOwnProperty.call(ACCOUNTS, a);
 
 /** The period's cashbook movements by kind, with totals in and out overall and for the cash box. */
-export async function recordedMoneyMovements(from?: string, to?: string): Promise<MoneyMovements> {
+export async function recordedMoneyMovements(from?: string, to?: string, today: string = U.today()): Promise<MoneyMovements> {
   const buckets = Object.fromEntries(MOVEMENT_BUCKETS.map((b) => [b, 0])) as Record<MovementBucket, number>;
   const named = new Set<string>(MOVEMENT_BUCKETS.filter((b) => b !== 'other' && b !== 'owner'));
   let inT = 0;
   let outT = 0;
   let cashIn = 0;
   let cashOut = 0;
+  let cashAhead = 0;
   let outside = 0;
   for (const e of await DB.scan('cashbook')) {
     const a = e.amount;
@@ -202,6 +205,7 @@ export async function recordedMoneyMovements(from?: string, to?: string): Promis
     if (e.account === 'cash') {
       if (a > 0) cashIn += a;
       else cashOut -= a;
+      if (String(e.date ?? '') > today) cashAhead += a;
     }
   }
   for (const b of MOVEMENT_BUCKETS) buckets[b] = U.round2(buckets[b]);
@@ -214,6 +218,7 @@ export async function recordedMoneyMovements(from?: string, to?: string): Promis
     cashIn: U.round2(cashIn),
     cashOut: U.round2(cashOut),
     cashNet: U.round2(cashIn - cashOut),
+    cashNetAhead: U.round2(cashAhead),
   };
 }
 

@@ -298,10 +298,10 @@ describe('finance reports screen', () => {
     expect(await page.locator('#fr_stmt tfoot').textContent()).toContain('675');
     await shot(page, 'finance-reports-statement');
     const [pdf] = await Promise.all([page.waitForEvent('download'), page.click('#fr_pdf')]);
-    expect(pdf.suggestedFilename()).toBe('ra-viru-finance-report.pdf');
+    expect(pdf.suggestedFilename()).toBe('ra-viru-finance-statement-bank-b2-all.pdf');
     pdfToPngs(readFileSync(await pdf.path()), 'finance-statement', 60);
     const [txt] = await Promise.all([page.waitForEvent('download'), page.click('#fr_share')]);
-    expect(txt.suggestedFilename()).toBe('ra-viru-report.txt');
+    expect(txt.suggestedFilename()).toBe('ra-viru-finance-statement-bank-b2-all.txt');
     expect(readFileSync(await txt.path(), 'utf8')).toBe('محل <النور>\nكشف حساب بنك: الأهلي\nرصيد أول المدة: 500\nداخل: 175 · خارج: 0\nالرصيد الختامي: 675');
 
     // The hash still carries acc; a tab switch stays on its tab.
@@ -310,6 +310,8 @@ describe('finance reports screen', () => {
     expect(await page.locator('[data-shift]').textContent()).toContain('عهدة 200 — من الخزنة/الصندوق');
     expect(await page.locator('[data-shift] [data-entity="cashier:owner"]').count()).toBe(1);
     await shot(page, 'finance-reports-shifts');
+    const [shiftsPdf] = await Promise.all([page.waitForEvent('download'), page.click('#fr_pdf')]);
+    expect(shiftsPdf.suggestedFilename()).toBe('ra-viru-finance-shifts-report-all.pdf');
     await page.click('[data-fr-tab=branches]');
     await page.waitForSelector('[data-tab=branches] #fr_branches');
     await page.click('[data-fr-tab=riders]');

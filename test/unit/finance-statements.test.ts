@@ -6,6 +6,7 @@ import type { SaleReturnSettlement } from '../../src/operations';
 import { FinLogic, Statements, makeCheck, setShiftRules } from '../../src/finance';
 import { cashEntry, putAll, stockItem } from '../fixtures/shop';
 import { freshStoreEachTest } from '../fixtures/store';
+import { cashBeforePeriod } from '../../src/finance/home-logic';
 
 const TODAY = '2025-03-10';
 const NOW = new Date(2025, 2, 10, 11, 0, 0);
@@ -54,6 +55,19 @@ describe('dashboard figures', () => {
     expect(Object.keys(d)).toEqual(['sales', 'stock', 'balances', 'movements', 'receivable', 'payable', 'expenses']);
     expect((await Statements.dashboard('', '')).sales.count).toBe(3);
     expect(await Statements.dashboard('', '')).not.toHaveProperty('movements');
+  });
+});
+
+describe('the cash box before the period', () => {
+  it.each([
+    ['all', '', '', 0],
+    ['the month', '2025-03-01', TODAY, 0],
+    ['from the 5th on', '2025-03-05', '', 500],
+    ['tomorrow', '2025-03-11', '2025-03-11', 500],
+  ])('under %s leaves the entries dated after today out of both sides', async (_n, from, to, want) => {
+    await putAll('cashbook', [cashEntry('cash', 500, '2025-03-01'), cashEntry('cash', 300, '2025-03-11'), cashEntry('bank', 40, '2025-03-11')]);
+    const d = await Statements.dashboard(from, to, { includeMovements: true });
+    expect(cashBeforePeriod(d.balances.cash, d.movements)).toBe(want);
   });
 });
 
