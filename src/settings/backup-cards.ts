@@ -45,7 +45,7 @@ export function backupCardHTML(info: { lastBackupAt: string | null; lastEncrypte
   )}</select></label>
 <p class="muted set-warn">البيانات محفوظة على الموبايل ده بس. النسخة العادية غير مشفّرة، فاحفظها في مكان خاص؛ والنسخة المشفّرة اللي تحت أأمن للنقل لجهاز تاني.</p>
 <div class="row wrap">
-<button type="button" class="btn" id="bk_export">${ZVIcon('download')} تصدير نسخة عادية (غير مشفّرة)</button>
+<button type="button" class="btn" id="bk_export" data-zv-guard>${ZVIcon('download')} تصدير نسخة عادية (غير مشفّرة)</button>
 <button type="button" class="btn ghost" id="bk_restore">${ZVIcon('upload')} استرجاع نسخة</button>
 </div>
 <label class="fld"><span>أو الصق نص النسخة هنا</span><textarea id="bk_paste" dir="ltr" rows="3" spellcheck="false" autocomplete="off"></textarea></label>
@@ -131,7 +131,7 @@ ${st.failure ? html`<p class="set-warn bk-fail" id="bk_auto_fail" role="alert">$
 <button type="button" class="btn ghost full" id="bk_auto_clear" data-zv-guard>${ZVIcon('trash')} مسح كلمة السر وإيقافه</button>
 </div>
 <div class="set-part">
-<button type="button" class="btn full" id="bk_enc_make">${ZVIcon('lock')} إنشاء نسخة مشفّرة</button>
+<button type="button" class="btn full" id="bk_enc_make" data-zv-guard>${ZVIcon('lock')} إنشاء نسخة مشفّرة</button>
 <button type="button" class="btn ghost full" id="bk_enc_pick">${ZVIcon('upload')} استرجاع ملف مشفّر</button>
 </div>
 </div>`;

@@ -102,9 +102,9 @@ export async function showRecoveryCodeOnce(code: string, replaced = false): Prom
 <p class="m-msg">${lead} لو نسيت باسورد المدير، الكود ده هو الطريق الوحيد للرجوع.</p>
 <div class="zv-recovery-code" dir="ltr" id="rc-code">${code}</div>
 <div class="row m-actions">
-<button type="button" class="btn" data-act="pdf">حفظ / مشاركة PDF</button>
+<button type="button" class="btn" data-act="pdf" data-zv-guard>حفظ / مشاركة PDF</button>
 <button type="button" class="btn ghost" data-act="copy">نسخ</button>
-<button type="button" class="btn ghost" data-act="text">حفظ نص</button>
+<button type="button" class="btn ghost" data-act="text" data-zv-guard>حفظ نص</button>
 <button type="button" class="btn ghost" data-close="done">حفظته، إغلاق</button>
 </div>`);
   bindActions(m, {
@@ -176,7 +176,7 @@ export async function downloadRecoveryPdfFlow(onReplaced: () => unknown = rerun)
 <input id="rc-old" type="text" dir="ltr" class="zv-code" autocomplete="off" spellcheck="false">
 <p class="zv-error" id="rc-old-err" role="alert"></p>
 <div class="row m-actions">
-<button type="button" class="btn" data-act="verify">تأكيد وتنزيل PDF</button>
+<button type="button" class="btn" data-act="verify" data-zv-guard>تأكيد وتنزيل PDF</button>
 <button type="button" class="btn ghost" data-close="">إلغاء</button>
 </div>
 <button type="button" class="btn ghost full" data-act="replace">معنديش الكود القديم — إنشاء كود جديد</button>`);
