@@ -1,7 +1,7 @@
 // The sync screen: links this phone to a shop on the sync server (create from the owner's
 // phone, or join with a code), and on a linked phone shows the sync status, today's sales per
 // branch, an item's stock at every branch and makes join codes. It writes nothing itself.
-import { DB, U, html, type Raw } from '../core';
+import { DB, U, codeHTML, html, type Raw } from '../core';
 import { A, ZVIcon, guard, render, setTitle, toast, type Nav } from '../shell';
 import { Team, requestManagerApproval } from '../access';
 import { MSG_NO_SERVICE, engine, rules, syncDeps, type AvailabilityRow, type BranchRef, type ManagerApproval } from './screen-deps';
@@ -146,7 +146,7 @@ function joinCodeHTML(v: Linked): Raw {
 export function joinCodeOutputHTML(reply: Record<string, any>): Raw {
   const expires = text(reply.expires_at);
   return html`<p>ابعت الكود ده للجهاز الجديد، ويدخله من شاشة المزامنة ← الانضمام بكود:</p>
-<p class="sy-code" dir="ltr" data-join-code>${text(reply.code)}</p>
+<p class="sy-code" dir="ltr" data-join-code>${codeHTML(text(reply.code))}</p>
 ${expires ? html`<p class="muted" data-sy="expires">${'صالح لحد ' + (U.dateTime(expires) || expires)}</p>` : ''}`;
 }
 
