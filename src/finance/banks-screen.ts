@@ -51,7 +51,8 @@ export async function viewBanks(_sub: string, nav: Nav): Promise<void> {
   const [banks, moves, cashbook] = await Promise.all([Fin.banks(), Fin.bankMoves(), DB.scan('cashbook')]);
   if (!nav.current()) return;
   const accounts = banks.filter((b) => b && typeof b === 'object');
-  const balances = accounts.map((b) => linkedBalance(b, moves, cashbook));
+  const today = U.today();
+  const balances = accounts.map((b) => linkedBalance(b, moves, cashbook, today));
   const total = U.round2(balances.reduce((s, x) => s + x, 0));
   const edited = FIN_EDIT_BANK === null ? null : (accounts.find((b) => text(b.id) === FIN_EDIT_BANK) ?? null);
   const markup = html`<div class="fn-screen" data-screen="banks">

@@ -12,7 +12,7 @@ import { TeamLogic } from '../access';
 import { dashboardIn, type DashboardFigures, type PartySide } from './dashboard';
 import { financialCenterIn, type FinancialPosition } from './position';
 import { Reads } from './reads';
-import { homePeriod, moneyFlowRows, startPlan, stockAlerts, validDay, type HomeRange, type Period, type Plan, type StockAlerts } from './home-logic';
+import { cashBeforePeriod, homePeriod, moneyFlowRows, startPlan, stockAlerts, validDay, type HomeRange, type Period, type Plan, type StockAlerts } from './home-logic';
 import { MASK_PREF, CHART_PREF, amountsMasked, chartCardHTML, chartKind, writePref, type ChartKind } from './chart';
 
 /** The chosen period, while the app runs. */
@@ -208,7 +208,7 @@ function expensesCardHTML(D: DashboardFigures, period: Period): Raw {
 
 function balancesCardHTML(D: DashboardFigures): Raw {
   const cashNet = U.num(D.movements?.cashNet);
-  const before = U.round2(U.num(D.balances.cash) - cashNet);
+  const before = cashBeforePeriod(D.balances.cash, D.movements);
   return html`<div class="card hm-card" id="home_balances">
 ${(Object.keys(ACCOUNTS) as (keyof typeof ACCOUNTS)[]).map((k) => {
   const v = U.num((D.balances as Record<string, unknown>)[k]);

@@ -255,7 +255,7 @@ export function shiftSummaries(sales?: unknown, receipts?: unknown, cashbook?: u
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** The shop's own calendar day of a time stamp. */
-function localDay(ts: unknown): string {
+export function localDay(ts: unknown): string {
   const s = text(ts);
   const d = s.includes('T') ? new Date(s) : null;
   if (!d || Number.isNaN(d.getTime())) return s.slice(0, 10);

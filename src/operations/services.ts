@@ -29,7 +29,7 @@ import { advanceOutstanding, employeeAdvanceDisburse, settleEmployeeAdvance } fr
 import {
   applyStocktake, settleStocktakeCharge, settleStocktakeSurplus, stocktakeDeductionFor, stocktakeIncomeIn, stocktakeTotals,
 } from './stocktake';
-import { addDamaged, moveToExpiry, returnFromExpiry, validPhoto, writeOffExpiry } from './expiry';
+import { addDamaged, expiryValueOf, moveToExpiry, returnFromExpiry, validPhoto, writeOffExpiry } from './expiry';
 
 export const S = {
   // conventions
@@ -119,6 +119,7 @@ export const S = {
   moveToExpiry,
   returnFromExpiry,
   writeOffExpiry,
+  expiryValueOf,
   addDamaged,
   validPhoto,
 };

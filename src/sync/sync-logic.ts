@@ -103,7 +103,7 @@ const PARTY_KIND_STORE: Readonly<Record<string, string>> = Object.freeze({ cust:
 const PHOTO_FIELDS = new Set(['photo', 'logo', 'avatar', 'shopLogo', 'userPhotos', 'image']);
 const CREDENTIALS = ['salt', 'hash', 'pin', 'password'];
 /** Item fields that belong to the branch holding the stock: never sent, kept locally on pull. */
-const BRANCH_LOCAL_ITEM_FIELDS = ['qty', 'avgCost', 'expiryQty'];
+const BRANCH_LOCAL_ITEM_FIELDS = ['qty', 'avgCost', 'expiryQty', 'expiryCost'];
 
 const PHOTO_LIMITS: Readonly<Record<string, number>> = Object.freeze({
   item: 190 * 1024, damaged: 190 * 1024, purchase: 720 * 1024, shopLogo: 160 * 1024,

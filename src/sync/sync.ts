@@ -550,6 +550,7 @@ class SyncEngine {
       if (existing && existing.avgCost !== undefined) local.avgCost = existing.avgCost;
       local.expiryQty = existing ? existing.expiryQty : 0;
       if (local.expiryQty === undefined) delete local.expiryQty;
+      if (existing && existing.expiryCost !== undefined) local.expiryCost = existing.expiryCost;
     }
     if ((store === 'items' || store === 'purchases' || store === 'damaged') && existing && present(existing.photo)) local.photo = existing.photo;
     if (existing) local.id = existing.id;
