@@ -277,6 +277,15 @@ export class Book {
     this.cacheDirty = true;
   }
 
+  /** A cost a branch sent with its stock of that item, for an item new to this phone. */
+  cachedCost(item: unknown): number | null {
+    for (const b of this.state.branches) {
+      const c = this.cache.get(cacheKey(b.branch_id, item))?.avgCost;
+      if (typeof c === 'number' && Number.isFinite(c) && c > 0) return c;
+    }
+    return null;
+  }
+
   renameBranches(names: Map<string, string>): void {
     for (const [k, r] of this.cache) {
       const n = names.get(String(r.branch_id));

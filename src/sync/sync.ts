@@ -519,8 +519,10 @@ class SyncEngine {
         if (item && takeShopCost(item, payload)) await t.put('items', item);
       }
       const name = book.state.branches.find((b) => b.branch_id === branch)?.branch_name || branch;
+      // The item itself may come on a later page: its cost waits with the row until then.
+      const cost = lid === null && typeof payload.avgCost === 'number' && Number.isFinite(payload.avgCost) && payload.avgCost > 0 ? { avgCost: payload.avgCost } : {};
       book.putCache(branch, rid, rec.deleted ? null : {
-        item_id: rid, name: text(payload.name), barcode: text(payload.barcode), branch_id: branch, branch_name: name, qty: numOr0(payload.qty),
+        item_id: rid, name: text(payload.name), barcode: text(payload.barcode), branch_id: branch, branch_name: name, qty: numOr0(payload.qty), ...cost,
       });
       return true;
     }
@@ -548,6 +550,10 @@ class SyncEngine {
       // starts with no stock and no expiry stock; its cost comes with the shop's branch stock.
       local.qty = existing ? numOr0(existing.qty) : 0;
       if (existing && existing.avgCost !== undefined) local.avgCost = existing.avgCost;
+      else if (!existing) {
+        const cost = book.cachedCost(rid);
+        if (cost !== null) local.avgCost = cost;
+      }
       local.expiryQty = existing ? existing.expiryQty : 0;
       if (local.expiryQty === undefined) delete local.expiryQty;
       if (existing && existing.expiryCost !== undefined) local.expiryCost = existing.expiryCost;

@@ -219,6 +219,24 @@ describe('costs', () => {
     expect(stored('items').every((r) => !('avgCost' in r.payload))).toBe(true);
     expect(stored('branch_stock').map((r) => [r.branch_id, r.payload.avgCost]).sort()).toEqual([['br_2', 4], ['br_main', 5]]);
   });
+
+  it('an item that comes a page after its branch\'s stock still takes that cost', async () => {
+    await ownerShop();
+    // A price change alone sends the item again, after its stock: the item now sits later.
+    await use(A);
+    const [tea] = await DB.all('items');
+    vi.setSystemTime(new Date('2025-03-10T09:10:00.000Z'));
+    await DB.put('items', { ...tea, salePrice: 6 });
+    await ok();
+    const seqOf = (store: string) => server.store.stored(shopId).find((r) => r.store === store)!.seq;
+    expect(seqOf('items')).toBeGreaterThan(seqOf('branch_stock'));
+    const code = await codeFor('br_2');
+    await use(B);
+    await Sync.join(code);
+    server.store.pageSize = 1;
+    await ok({ pullFirst: true });
+    expect((await DB.all('items'))[0]).toMatchObject({ salePrice: 6, qty: 0, avgCost: 3 });
+  });
 });
 
 describe('branches', () => {
