@@ -263,8 +263,10 @@ class SyncEngine {
    * Stores a link and forgets everything of an earlier one: state, hashes, map and cache.
    * With `fresh` (a join, a recovery) the phone must hold no link and no shop records at the
    * moment the link is written; otherwise nothing is stored and the refusal is thrown.
+   * With `own` (the shop made from this phone) its sales without a branch become the link's
+   * branch's, as they go out and as every other phone holds them.
    */
-  async _saveWorkspace(ws: SyncWorkspace, opts: { fresh?: boolean } = {}): Promise<void> {
+  async _saveWorkspace(ws: SyncWorkspace, opts: { fresh?: boolean; own?: boolean } = {}): Promise<void> {
     const token = text(ws.device_token);
     if (opts.fresh) {
       // Asked before the token is touched, so a linked phone keeps its own.
@@ -275,10 +277,14 @@ class SyncEngine {
     else await SecureStore.remove(TOKEN_NAME);
     const { device_token: _secret, ...stored } = ws;
     const families = await familyKeys(DB);
-    await DB.transaction(opts.fresh ? PAGE_STORES : ['meta'], async (t) => {
+    const branch = text(ws.branch_id);
+    await DB.transaction(opts.fresh ? PAGE_STORES : opts.own && branch ? ['meta', 'sales'] : ['meta'], async (t) => {
       if (opts.fresh) {
         const why = await linkRefusal(t);
         if (why) throw new Error(why);
+      }
+      if (opts.own && branch) {
+        for (const sale of await t.scan('sales')) if (!present(sale.branchId)) await t.put('sales', { ...sale, branchId: branch });
       }
       await t.setMeta('sync_workspace', stored);
       await t.setMeta('sync_state', asState(null));
@@ -308,7 +314,7 @@ class SyncEngine {
       branch_id: text(r.branch_id) || body.branch_id, branch_name: body.branch_name, shop_name: body.shop_name,
       device_code, joined_at: nowISO(),
     };
-    await this._saveWorkspace(ws);
+    await this._saveWorkspace(ws, { own: true });
     return ws;
   }
 

@@ -272,4 +272,29 @@ describe('branches', () => {
     expect(reports[0]).toEqual([['br_2', 1, 5], ['br_main', 2, 15]]);
     expect(reports[1]).toEqual(reports[0]);
   });
+
+  it('sales the owner\'s phone made before it was linked are of its branch there too, as on the other phones', async () => {
+    await use(A);
+    await S.ensureDefaults();
+    const units = await DB.all('units');
+    const tea = await DB.put('items', { name: 'شاي', qty: 20, avgCost: 3, salePrice: 5, unitId: units[0].id });
+    await S.makeSale({ lines: [{ itemId: tea, qty: 1, price: 5 }], pays: { cash: 5 }, cashier: { id: 'owner', name: 'منى', role: 'owner' } });
+    // One made for a branch keeps it.
+    await S.makeSale({ lines: [{ itemId: tea, qty: 1, price: 5 }], pays: { cash: 5 }, branchId: 'br_2', cashier: { id: 'owner', name: 'منى', role: 'owner' } });
+    shopId = (await Sync.createWorkspace({ owner_name: 'منى', shop_name: 'محل منى', branch_id: 'br_main', branch_name: 'الرئيسي' })).shop_id;
+    await ok();
+    const code = await codeFor('br_2');
+    await use(B);
+    await Sync.join(code);
+    await ok({ pullFirst: true });
+    const seen: unknown[] = [];
+    for (const p of [A, B]) {
+      await use(p);
+      const sales = await DB.all('sales');
+      const rep = FinLogic.branchesReport(await DB.getMeta<any[]>('branches', []), [], sales, [], '2025-03-10', '2025-03-10');
+      seen.push([sales.map((s) => s.branchId).sort(), rep.rows.filter((r) => r.invoices).map((r) => [r.id, r.invoices]).sort()]);
+    }
+    expect(seen[0]).toEqual([['br_2', 'br_main'], [['br_2', 1], ['br_main', 1]]]);
+    expect(seen[1]).toEqual(seen[0]);
+  });
 });
