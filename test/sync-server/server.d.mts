@@ -6,6 +6,10 @@ export declare const DEFAULT_PAGE_SIZE: number;
 export declare const CODE_TTL_MS: number;
 export declare const MESSAGES: Readonly<Record<string, string>>;
 export declare function normalise(s: unknown): string;
+/** What `npm run sync-server` and its tests say when better-sqlite3 is missing. */
+export declare const SQLITE_MISSING: string;
+/** The better-sqlite3 constructor, loaded through `load`; throws `SQLITE_MISSING` when it cannot be. */
+export declare function loadSqlite(load?: (id: string) => unknown): unknown;
 
 export interface WireRecord {
   store: string;
