@@ -29,7 +29,7 @@ export { overlays } from './overlays';
 export { BOTTOM_ITEMS, DRAWER_ITEMS, ensureBottomNav, __zvBottomNav, bnOnScroll, openDrawer, closeDrawer } from './nav';
 export { ZVIcon, ZVIcons, ZVDecorateIcons, iconForLabel, startIconWatcher, TILE_ICONS } from './icons';
 export { APP_MARK } from './mark';
-export { signIn, signOut, staffIdOk, MSG_STAFF_NO_ID } from './session';
+export { signIn, signOut, logOut, staffIdOk, MSG_STAFF_NO_ID } from './session';
 export type { SignInKind } from './session';
 export { boot, installShell } from './startup';
 export { csvOf, csvCell, exportFile, saveAndShare, copyTextAny, shareErrorBox, btFail, btFailInfo, BT_FAIL, deviceLine, plainFileName } from './export';
