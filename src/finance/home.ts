@@ -326,6 +326,12 @@ function swapChanged(root: HTMLElement, units: Map<string, Unit>): void {
   lastUnits = units;
 }
 
+/** The home again, in place, when it is the screen shown: its start plan follows the records. */
+export function refreshHome(): Promise<void> | undefined {
+  if (!document.getElementById('home_root') || !shown || !live(shown.token)) return undefined;
+  return viewHome(true);
+}
+
 /** Hides a revealed profit figure; nothing when none shows or the home screen is elsewhere. */
 export function clearHomeProfit(): void {
   const holder = document.getElementById('home_profit_values');

@@ -3,7 +3,7 @@
 // never shows an error and never stops navigation. A failed automatic copy is kept in meta
 // `auto_backup_failure` for the header and the backup card until a copy succeeds.
 import { DB, Platform, SecureStore, U, hasBridge, html, plug } from '../core';
-import { A, failureMessage, go, modal, port, toast } from '../shell';
+import { A, failureMessage, go, modal, port, toast, tourAhead } from '../shell';
 import { NotifyLogic } from './notify-logic';
 import { PortableBackup } from './portable-backup';
 
@@ -87,6 +87,7 @@ export async function maybeAutoBackup(): Promise<boolean> {
     });
     toast(MSG_AUTO_DONE, 'ok');
     void port('computeHeaderAlerts')();
+    void port('refreshHome')();
     return true;
   } catch (e) {
     if (due) await recordFailure(e);
@@ -105,6 +106,9 @@ async function snooze(days: number): Promise<void> {
 
 /** The automatic copy, else the reminder dialog when due. Waits until the dialog is open. */
 export async function maybeShowNotifications(): Promise<void> {
+  if (notifyShownThisLaunch || !A.user) return;
+  // One overlay at a time: the first-run tour comes first; its end asks again.
+  if (await tourAhead()) return;
   if (notifyShownThisLaunch || !A.user) return;
   notifyShownThisLaunch = true;
   try {
