@@ -47,8 +47,8 @@ function faultsOnPage(tiles: string): Fault[] {
       const text = n.textContent ?? '';
       for (const m of text.matchAll(/\S+/g)) {
         const r = document.createRange();
-        r.setStart(n, m.index!);
-        r.setEnd(n, m.index! + m[0].length);
+        r.setStart(n, m.index);
+        r.setEnd(n, m.index + m[0].length);
         if (lineTops(r).length > 1) faults.push({ where, what: 'word broken', text: m[0] });
         const b = r.getBoundingClientRect();
         if (b.width < 1) continue;

@@ -18,7 +18,8 @@ describe('the sync server and better-sqlite3', () => {
     const missing = (id: string): never => {
       throw Object.assign(new Error(`Cannot find module '${id}'`), { code: 'MODULE_NOT_FOUND' });
     };
-    return import('../sync-server/server.mjs?missing' as string).then((m: { loadSqlite: typeof loadSqlite }) => {
+    const fresh = '../sync-server/server.mjs?missing';
+    return import(fresh).then((m: { loadSqlite: typeof loadSqlite }) => {
       expect(() => m.loadSqlite(missing)).toThrow(SQLITE_MISSING);
       expect(() => m.loadSqlite(missing)).toThrow("Cannot find module 'better-sqlite3'");
       expect(SQLITE_MISSING).toContain('npm install better-sqlite3');
