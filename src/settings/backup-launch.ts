@@ -107,9 +107,6 @@ async function snooze(days: number): Promise<void> {
 /** The automatic copy, else the reminder dialog when due. Waits until the dialog is open. */
 export async function maybeShowNotifications(): Promise<void> {
   if (notifyShownThisLaunch || !A.user) return;
-  // One overlay at a time: the first-run tour comes first; its end asks again.
-  if (await tourAhead()) return;
-  if (notifyShownThisLaunch || !A.user) return;
   notifyShownThisLaunch = true;
   try {
     if (await maybeAutoBackup()) return;
@@ -134,6 +131,12 @@ export async function maybeShowNotifications(): Promise<void> {
     );
     // A page can say no beforehand, as browser tests that are not about the reminder do.
     if (!r.due || (globalThis as any).__zvNoBackupReminder === true) return;
+    // One overlay at a time: the first-run tour comes first, and its end asks again.
+    if (await tourAhead()) {
+      notifyShownThisLaunch = false;
+      return;
+    }
+    if (!A.user) return;
     // Marked shown before the dialog opens; the snooze is written from a fresh read.
     await DB.transaction(['meta'], async (t) => {
       const cur = await t.getMeta('backup_reminder', {});

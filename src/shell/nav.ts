@@ -235,7 +235,7 @@ export function openDrawer(): void {
   dr.innerHTML = html`${drawerHead()}<nav class="dr-list">${items.map(
     ([h, ic, label]) =>
       html`<button type="button" class="${h === cur ? 'drawer-item on' : 'drawer-item'}" data-dh="${h}"${h === cur ? html` aria-current="page"` : ''}><span class="ic">${ZVIcon(ic)}</span><span>${label}</span></button>`,
-  )}</nav>${A.user ? html`<button type="button" class="drawer-item dr-out" id="dr_out">${ZVIcon('logout')}<span>تسجيل خروج</span></button>` : ''}<div class="dr-foot">RA Viru · إصدار ${APP_VERSION} (بناء ${BUILD_NO})</div>`.markup;
+  )}</nav>${A.user ? html`<button type="button" class="dr-out" id="dr_out">${ZVIcon('logout')}<span>تسجيل خروج</span></button>` : ''}<div class="dr-foot">RA Viru · إصدار ${APP_VERSION} (بناء ${BUILD_NO})</div>`.markup;
   ov.hidden = false;
   const panel = dr;
   // A close before the next frame must win over the slide-in.

@@ -205,6 +205,7 @@ export async function maybePageHelp(page: string): Promise<void> {
   if (!Object.prototype.hasOwnProperty.call(PAGE_HELP, page)) return;
   const user = A.user;
   const hash = currentHash();
+  if (parseHash(hash).page !== page) return;
   const key = 'pageHelpSeen:' + helpUserId();
   let seen: Record<string, string>;
   try {

@@ -99,7 +99,7 @@ describe('what a screen leaves behind', () => {
     await goTo(page, '#/sync', 'sync');
     await waitUntil('the expenses help gone', () => page.evaluate(() => !document.getElementById('page-help')));
     await page.evaluate(() => (globalThis as any).ZV.port('maybePageHelp')('offers'));
-    expect(await page.locator('#page-help').count()).toBe(0);
+    expect(await page.evaluate(() => document.getElementById('page-help')?.textContent ?? null)).toBeNull();
     expect(errors).toEqual([]);
   });
 

@@ -97,11 +97,11 @@ async function shop(page: Page): Promise<void> {
 }
 
 /** Opens each route at each width and gathers what breaks there. */
-async function walk(page: Page, widths: number[]): Promise<string[]> {
+async function walk(page: Page, widths: number[], routes = ROUTES, tag = ''): Promise<string[]> {
   const found: string[] = [];
   for (const width of widths) {
     await page.setViewportSize({ width, height: 844 });
-    for (const hash of ROUTES) {
+    for (const hash of routes) {
       await page.evaluate((h) => (location.hash = h), hash);
       // The screen is drawn when the main area holds its content and no skeleton.
       await waitUntil('the screen of ' + hash, () =>
@@ -109,7 +109,7 @@ async function walk(page: Page, widths: number[]): Promise<string[]> {
       );
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
       const faults = await page.evaluate(faultsOnPage, TILES);
-      for (const f of faults) found.push(`${width}px ${hash} ${f.where}: ${f.what} «${f.text.trim().slice(0, 40)}»`);
+      for (const f of faults) found.push(`${width}px ${tag}${hash} ${f.where}: ${f.what} «${f.text.trim().slice(0, 40)}»`);
     }
   }
   return [...new Set(found)];
@@ -125,6 +125,13 @@ describe('on a 360 and a 390 px phone', () => {
     await shop(page);
     await splashGone(page);
     const found = await walk(page, [360, 390]);
+    // The home in each of its layouts.
+    for (const layout of ['compact', 'cards', 'list', 'balanced']) {
+      await page.evaluate((d) => (globalThis as any).ZVDash.apply(d), layout);
+      await page.evaluate(() => (location.hash = '#/sales'));
+      await page.waitForSelector('#main [data-screen=sales]');
+      found.push(...(await walk(page, [360, 390], ['#/home'], layout + ' ')));
+    }
     await page.setViewportSize({ width: 390, height: 844 });
     await page.evaluate(() => (location.hash = '#/profit'));
     await page.waitForSelector('#main [data-screen]');
