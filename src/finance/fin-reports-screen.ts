@@ -134,7 +134,7 @@ export async function viewFinanceReports(_sub: string, nav: Nav): Promise<void> 
 ${tab === 'stmt' && choices.length
     ? html`<label class="lbl" for="fr_acc">الحساب</label><select id="fr_acc">${choices.map((c) => html`<option value="${c.key}"${c.key === FINREP.acc ? html` selected` : ''}>${c.label}</option>`)}</select>`
     : ''}
-<div class="row"><button type="button" class="btn sm" id="fr_show">عرض</button><button type="button" class="btn ghost sm" id="fr_share">مشاركة الملخص</button>${pdfBtnHTML('fr_pdf')}</div>
+<div class="row"><button type="button" class="btn sm" id="fr_show">عرض</button><button type="button" class="btn ghost sm" id="fr_share" data-zv-guard>مشاركة الملخص</button>${pdfBtnHTML('fr_pdf')}</div>
 </section>
 ${body.markup}
 </div>`;

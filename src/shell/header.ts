@@ -214,7 +214,7 @@ function alertRowsHTML(list: HeaderAlert[], mayBackup: boolean) {
   const rows = list.map(
     (a, i) => html`<div class="al-row">
 <button type="button" class="al-item" data-al="${i}">${ZVIcon(a.ic)}<span class="al-text"><b>${a.title}</b><small>${a.body}</small></span>${ZVIcon('back', 'al-arrow')}</button>
-${a.backup && mayBackup ? html`<button type="button" class="btn sm al-backup" data-alb="${i}">اعمل نسخة احتياطية</button>` : ''}
+${a.backup && mayBackup ? html`<button type="button" class="btn sm al-backup" data-alb="${i}" data-zv-guard>اعمل نسخة احتياطية</button>` : ''}
 </div>`,
   );
   return list.length ? html`<div class="al-list">${rows}</div>` : html`<p class="muted al-none">مفيش تنبيهات دلوقتي، كله تمام.</p>`;

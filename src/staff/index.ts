@@ -6,13 +6,13 @@ export type { PayrollData, PayrollWorker, RiderEntry, PayrollEmployee } from './
 export type { RiderTrips, DeliverySummary, DeliveryFilter, LinkResult } from './delivery-rules';
 export { ensureDeliveryLinked } from './delivery-link';
 export type { LinkedDelivery } from './delivery-link';
-export { settlementPlan, settleOrderCash, linkedSale } from './delivery-settle';
-export type { SettlementPlan, SettleOutcome } from './delivery-settle';
+export { settlementPlan, settleOrderCash, previewOrderCash, linkedSale } from './delivery-settle';
+export type { SettlementPlan, SettleOutcome, SettlePreview } from './delivery-settle';
 export { setOrderRider, setOrderZone, syncLinkedSale } from './delivery-orders';
 export type { RiderChoice } from './delivery-orders';
-export { viewDelivery, moveOrder, canAddRiders } from './delivery-screen';
+export { viewDelivery, moveOrder, canAddRiders, settleQuestion } from './delivery-screen';
 export { collectedAnswer, telOf, orderCardHTML, todayReport } from './delivery-markup';
-export { viewDeliveryReport, deliveryReport, riderLines, DELREP } from './delivery-report';
+export { viewDeliveryReport, deliveryReport, deliveryPdfReport, chooseRider, riderLines, DELREP } from './delivery-report';
 export { installStaff } from './install';
 export { B27 } from './shift-rules';
 export type { AttendanceSummary, AttendanceSummaryOptions } from './shift-rules';

@@ -187,7 +187,7 @@ export async function viewPayroll(_sub: string, nav: Nav): Promise<void> {
 ${sheet.rows.length ? sheet.rows.map((r) => rowCard(r, monthText)) : html`<section class="card"><p class="muted">مفيش موظفين لسه. أضف كاشير أو مندوب من المستخدمين، أو عامل من تحت.</p></section>`}
 <section class="card" data-card="report"><h3>${shopName()}</h3><p><b>${report.title}</b></p><p class="muted">${U.today()} · ${sheet.rows.length + ' موظف'}</p>
 ${tableHTML(report, false, false)}
-<div class="row"><button type="button" class="btn ghost" id="pr_pdf">طباعة / PDF ومشاركة</button><button type="button" class="btn ghost" id="pr_csv">إكسل (CSV)</button><button type="button" class="btn ghost" id="pr_txt">مشاركة ملخص</button></div>
+<div class="row"><button type="button" class="btn ghost" id="pr_pdf" data-zv-guard>طباعة / PDF ومشاركة</button><button type="button" class="btn ghost" id="pr_csv" data-zv-guard>إكسل (CSV)</button><button type="button" class="btn ghost" id="pr_txt" data-zv-guard>مشاركة ملخص</button></div>
 </section>
 <section class="card" data-card="add"><h3>إضافة عامل أو مندوب للرواتب</h3>
 <label class="lbl" for="pr_add_name">الاسم</label><input id="pr_add_name" type="text" autocomplete="off">

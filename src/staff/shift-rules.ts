@@ -2,21 +2,9 @@
 // on a closed shift, where a float goes, and the totals the statements and the payroll read.
 // Pure functions of plain records; amounts are read with `num` and rounded with `r2`.
 
+import { num } from './rule-num';
+
 type Obj = Record<string, any>;
-
-const DIGITS = /[\u0660-\u0669]/g;
-const LEADING = /^[-+]?(?:\d+(?:\.\d*)?|\.\d+)/;
-
-/** A typed or stored amount: Arabic-Indic digits, "٫" and the comma read; unreadable gives 0. */
-function num(value: unknown): number {
-  const t = (value === undefined || value === null ? '' : String(value))
-    .replace(DIGITS, (d) => String(d.charCodeAt(0) - 0x0660))
-    .replace(/[\u066B,]/g, '.')
-    .trim();
-  const m = LEADING.exec(t);
-  const n = m ? Number(m[0]) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
 
 /** Money to 2 decimals, halves upward (after 2^-52, so 1.005 stays 1.01). */
 function r2(n: unknown): number {
