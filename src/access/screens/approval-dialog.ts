@@ -2,13 +2,17 @@
 // fingerprint is on. It drives an approval request and hands back its one-use approver.
 import { html } from '../../core';
 import { modal, guard, $ } from '../../shell';
-import { createApprovalRequest, managerBiometricOn, tryManagerBiometric, type Approver } from '../approval';
+import { createApprovalRequest, managerBiometricOn, signInMayApprove, tryManagerBiometric, type Approver } from '../approval';
 import { accessContext } from '../context';
 import { Team } from '../team';
 
 export const MSG_WRONG_PASSWORD = 'باسورد المحل غلط أو صلاحية الدخول مش متاحة';
 export const MSG_NO_AUTHORITY = 'صلاحية الدخول مش متاحة';
 export const MSG_FINGER_FAILED = 'البصمة ما اتأكدتش — اكتب باسورد المحل';
+export const MSG_FINGER_FAILED_NO_PW = 'البصمة ما اتأكدتش — جرّب تاني أو خلّي المدير يسجل دخوله';
+/** A cashier's or rider's sign-in: no password approves here, so none is asked. */
+export const MSG_NO_PASSWORD_HERE =
+  'الموافقة دي محتاجة المدير نفسه: في دخول الكاشير أو المندوب باسورد المحل ما بيوافقش على حاجة. عشان تكمل: المدير يسجل دخوله على الموبايل ده ويعمل العملية، أو يحط بصمة المدير لو مفعّلة على الموبايل ده.';
 
 /** Shows a line in a dialog's or form's status line. */
 export function showStatus(el: HTMLElement | null, msg: string): void {
@@ -25,14 +29,26 @@ export async function requestManagerApproval(reason: string, stillCurrent?: () =
     req.close();
     return null;
   }
-  const dlg = modal(html`<form class="appr-form" data-dialog="approval" novalidate>
+  const byPassword = signInMayApprove(accessContext().currentUser());
+  const dlg = modal(
+    byPassword
+      ? html`<form class="appr-form" data-dialog="approval" novalidate>
 <h3 class="m-title">موافقة المدير</h3>
 <p class="m-msg appr-reason">${req.reason}</p>
 <label class="fld"><span>باسورد المحل</span><input type="password" id="appr_pw" name="password" autocomplete="current-password" required></label>
 <p class="status muted" id="appr_status" role="status"></p>
 <div class="row m-actions"><button type="submit" class="btn" id="appr_ok" data-zv-guard>كمّل بموافقة المدير</button><button type="button" class="btn ghost" data-close="">رجوع</button></div>
 <div id="appr_bio_slot"></div>
-</form>`);
+</form>`
+      : html`<form class="appr-form" data-dialog="approval" data-no-password="" novalidate>
+<h3 class="m-title">موافقة المدير</h3>
+<p class="m-msg appr-reason">${req.reason}</p>
+<p class="appr-note" id="appr_no_pw">${MSG_NO_PASSWORD_HERE}</p>
+<p class="status muted" id="appr_status" role="status"></p>
+<div id="appr_bio_slot"></div>
+<div class="row m-actions"><button type="button" class="btn ghost" data-close="">رجوع</button></div>
+</form>`,
+  );
   let open = true;
   let consent = false;
   const status = (): HTMLElement | null => dlg.$('#appr_status');
@@ -93,12 +109,12 @@ export async function requestManagerApproval(reason: string, stillCurrent?: () =
           return;
         }
         if (!(await tryManagerBiometric('موافقة المدير'))) {
-          if (open) showStatus(status(), MSG_FINGER_FAILED);
+          if (open) showStatus(status(), byPassword ? MSG_FINGER_FAILED : MSG_FINGER_FAILED_NO_PW);
           return;
         }
         const rec = await accessContext().ownerRecord();
         if (!open || !req.isLive()) return;
-        if (!req.grant(rec)) {
+        if (!req.grant(rec, 'fingerprint')) {
           showStatus(status(), MSG_NO_AUTHORITY);
           return;
         }
