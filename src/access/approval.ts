@@ -33,23 +33,6 @@ export function signInMayApprove(signIn: AccessUser | null | undefined): boolean
   return r === 'owner' || r === 'manager';
 }
 
-/** An owner record that can stand for the manager: the owner's role (or none) and a salt and hash. */
-function usableOwnerRecord(record: OwnerRecord | null | undefined): boolean {
-  if (!record || typeof record !== 'object') return false;
-  if (record.role !== undefined && record.role !== null && record.role !== '' && record.role !== 'owner') return false;
-  return typeof record.salt === 'string' && typeof record.hash === 'string';
-}
-
-/**
- * Whether a consent given this way counts in this sign-in: the shop password only in an owner's
- * or a manager's sign-in; the manager's fingerprint in any sign-in, since the finger is the
- * manager's own presence at the phone.
- */
-export function mayConsent(record: OwnerRecord | null | undefined, signIn: AccessUser | null | undefined, via: 'password' | 'fingerprint'): boolean {
-  if (via === 'fingerprint') return !!signIn && usableOwnerRecord(record);
-  return existingOwnerCredential(record, signIn);
-}
-
 /** Two readings of the owner record are one credential while name, salt and hash are all equal. */
 export function sameOwnerCredential(a: OwnerRecord | Credential | null | undefined, b: OwnerRecord | Credential | null | undefined): boolean {
   if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;
@@ -108,8 +91,8 @@ export interface ApprovalRequest {
   isLatestAttempt(n: number): boolean;
   /** The owner record when the typed password approves in this sign-in, else null. */
   checkPassword(password: string): Promise<OwnerRecord | null>;
-  /** Consent with this credential, given by password or fingerprint; false when it may not authorise. */
-  grant(record: OwnerRecord | null | undefined, via?: 'password' | 'fingerprint'): boolean;
+  /** Consent with this credential (password or fingerprint path); false when it may not authorise. */
+  grant(record: OwnerRecord | null | undefined): boolean;
   /** The dialog has closed: stops the hide watch, and yields the approver, or null without consent. */
   close(): Approver | null;
 }
@@ -125,7 +108,6 @@ export function createApprovalRequest(reason: string, stillCurrent?: () => boole
   let spoiled = false;
   let attempt = 0;
   let approved: Credential | null = null;
-  let approvedVia: 'password' | 'fingerprint' = 'password';
   let closed = false;
 
   const callerCurrent = (): boolean => {
@@ -165,10 +147,9 @@ export function createApprovalRequest(reason: string, stillCurrent?: () => boole
       const rec = await verifyShopPassword(password, signIn);
       return rec;
     },
-    grant(record, via = 'password') {
-      if (closed || !mayConsent(record, signIn, via)) return false;
+    grant(record) {
+      if (closed || !existingOwnerCredential(record, signIn)) return false;
       approved = credentialOf(record!);
-      approvedVia = via;
       return true;
     },
     close() {
@@ -176,7 +157,6 @@ export function createApprovalRequest(reason: string, stillCurrent?: () => boole
       openRequests.delete(watch);
       if (!approved || !isLive()) return null;
       const cred = approved;
-      const via = approvedVia;
       let used = false;
       return async () => {
         // a call while the request is stale does not use the approver up
@@ -188,7 +168,7 @@ export function createApprovalRequest(reason: string, stillCurrent?: () => boole
         } catch {
           return false;
         }
-        return isLive() && mayConsent(rec, signIn, via) && sameOwnerCredential(rec, cred);
+        return isLive() && existingOwnerCredential(rec, signIn) && sameOwnerCredential(rec, cred);
       };
     },
   };

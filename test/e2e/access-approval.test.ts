@@ -7,7 +7,7 @@ closeSessionsAfterEach();
 
 const WRONG = 'باسورد المحل غلط أو صلاحية الدخول مش متاحة';
 const NO_PASSWORD =
-  'الموافقة دي محتاجة المدير نفسه: في دخول الكاشير أو المندوب باسورد المحل ما بيوافقش على حاجة. عشان تكمل: المدير يسجل دخوله على الموبايل ده ويعمل العملية، أو يحط بصمة المدير لو مفعّلة على الموبايل ده.';
+  'الموافقة دي محتاجة المدير نفسه: في دخول الكاشير أو المندوب مفيش باسورد ولا بصمة بتوافق على حاجة. عشان تكمل: المدير يسجل دخوله على الموبايل ده (بباسورد المحل، أو ببصمة المدير لو مفعّلة) ويعمل العملية.';
 
 /** Opens the approval dialog from the page; the result lands in `window.approval`. */
 async function ask(page: Page, reason = 'بيع تحت التكلفة'): Promise<void> {
@@ -89,7 +89,7 @@ describe('manager approval', () => {
     expect(s.errors).toEqual([]);
   });
 
-  it("in a cashier's or rider's sign-in asks for no password, and the manager's fingerprint approves when it is on", async () => {
+  it("in a cashier's or rider's sign-in asks for nothing, also with the manager's fingerprint on, and says how to go on", async () => {
     const s = await openWithFingerprint({ accept: true });
     const { page } = s;
     await seedShop(page, {
@@ -100,8 +100,8 @@ describe('manager approval', () => {
       ],
     });
     await page.waitForSelector('#main [data-screen=home]');
+    await page.evaluate(() => (globalThis as any).ZV.DB.setMeta('managerBiometric', true));
     for (const id of ['c1', 'r1']) {
-      await page.evaluate(() => (globalThis as any).ZV.DB.setMeta('managerBiometric', false));
       await signInTeamUser(page, id);
       await page.waitForSelector('#main [data-screen=home]');
       await ask(page);
@@ -110,15 +110,6 @@ describe('manager approval', () => {
       await page.click('[data-dialog=approval] [data-close]');
       await waitResult(page);
       expect(await result(page)).toBe('none');
-
-      await page.evaluate(() => (globalThis as any).ZV.DB.setMeta('managerBiometric', true));
-      await ask(page);
-      await page.click('#appr_bio');
-      await waitResult(page);
-      expect(await result(page)).toBe('approver');
-      expect(await useApprover(page)).toBe(true);
-      expect(await useApprover(page)).toBe(false);
-      expect((await auditLog(page)).at(-1)).toMatchObject({ action: 'موافقة مدير بالبصمة', detail: 'بيع تحت التكلفة', userId: id });
     }
     expect(s.errors).toEqual([]);
   });

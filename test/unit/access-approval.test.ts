@@ -79,30 +79,15 @@ describe('the one-use approver', () => {
     expect(cashierReq.close()).toBeNull();
   });
 
-  it("in a cashier's or rider's sign-in only the manager's fingerprint consents, and its approver holds to the same rules", async () => {
+  it("in a cashier's or rider's sign-in nothing consents: no password, no fingerprint path", async () => {
     for (const role of ['cashier', 'rider']) {
       user = { id: 'u2', name: 'C', role };
       expect(signInMayApprove(user)).toBe(false);
       const req = createApprovalRequest('x');
       expect(req.grant(record)).toBe(false);
-      expect(req.grant(record, 'fingerprint')).toBe(true);
-      const ok = req.close()!;
-      expect(await ok()).toBe(true);
-      expect(await ok()).toBe(false);
-      // A changed shop password voids it, as it voids a password consent.
-      const later = createApprovalRequest('x');
-      expect(later.grant(record, 'fingerprint')).toBe(true);
-      const stale = later.close()!;
-      const keep = record;
-      record = { ...record!, hash: record!.hash + 'x' };
-      expect(await stale()).toBe(false);
-      record = keep;
+      expect(req.close()).toBeNull();
     }
-    // A fingerprint with no usable owner record, or nobody signed in, gives nothing.
-    const noRecord = createApprovalRequest('x');
-    expect(noRecord.grant({ name: 'x', salt: 's' }, 'fingerprint')).toBe(false);
-    user = null;
-    expect(createApprovalRequest('x').grant(record, 'fingerprint')).toBe(false);
+    expect(signInMayApprove(null)).toBe(false);
     expect(signInMayApprove({ id: 'owner', role: 'owner' })).toBe(true);
     expect(signInMayApprove({ id: 'u1', role: 'manager' })).toBe(true);
   });

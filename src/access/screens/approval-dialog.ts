@@ -9,10 +9,9 @@ import { Team } from '../team';
 export const MSG_WRONG_PASSWORD = 'باسورد المحل غلط أو صلاحية الدخول مش متاحة';
 export const MSG_NO_AUTHORITY = 'صلاحية الدخول مش متاحة';
 export const MSG_FINGER_FAILED = 'البصمة ما اتأكدتش — اكتب باسورد المحل';
-export const MSG_FINGER_FAILED_NO_PW = 'البصمة ما اتأكدتش — جرّب تاني أو خلّي المدير يسجل دخوله';
-/** A cashier's or rider's sign-in: no password approves here, so none is asked. */
+/** A cashier's or rider's sign-in gives no consent at all, so nothing is asked for. */
 export const MSG_NO_PASSWORD_HERE =
-  'الموافقة دي محتاجة المدير نفسه: في دخول الكاشير أو المندوب باسورد المحل ما بيوافقش على حاجة. عشان تكمل: المدير يسجل دخوله على الموبايل ده ويعمل العملية، أو يحط بصمة المدير لو مفعّلة على الموبايل ده.';
+  'الموافقة دي محتاجة المدير نفسه: في دخول الكاشير أو المندوب مفيش باسورد ولا بصمة بتوافق على حاجة. عشان تكمل: المدير يسجل دخوله على الموبايل ده (بباسورد المحل، أو ببصمة المدير لو مفعّلة) ويعمل العملية.';
 
 /** Shows a line in a dialog's or form's status line. */
 export function showStatus(el: HTMLElement | null, msg: string): void {
@@ -44,8 +43,6 @@ export async function requestManagerApproval(reason: string, stillCurrent?: () =
 <h3 class="m-title">موافقة المدير</h3>
 <p class="m-msg appr-reason">${req.reason}</p>
 <p class="appr-note" id="appr_no_pw">${MSG_NO_PASSWORD_HERE}</p>
-<p class="status muted" id="appr_status" role="status"></p>
-<div id="appr_bio_slot"></div>
 <div class="row m-actions"><button type="button" class="btn ghost" data-close="">رجوع</button></div>
 </form>`,
   );
@@ -97,7 +94,7 @@ export async function requestManagerApproval(reason: string, stillCurrent?: () =
   });
 
   void (async () => {
-    if (!(await managerBiometricOn()) || !open) return;
+    if (!byPassword || !(await managerBiometricOn()) || !open) return;
     const slot = dlg.$('#appr_bio_slot');
     if (!slot) return;
     slot.innerHTML = html`<button type="button" class="btn ghost full" id="appr_bio">موافقة ببصمة المدير</button>`.markup;
@@ -109,12 +106,12 @@ export async function requestManagerApproval(reason: string, stillCurrent?: () =
           return;
         }
         if (!(await tryManagerBiometric('موافقة المدير'))) {
-          if (open) showStatus(status(), byPassword ? MSG_FINGER_FAILED : MSG_FINGER_FAILED_NO_PW);
+          if (open) showStatus(status(), MSG_FINGER_FAILED);
           return;
         }
         const rec = await accessContext().ownerRecord();
         if (!open || !req.isLive()) return;
-        if (!req.grant(rec, 'fingerprint')) {
+        if (!req.grant(rec)) {
           showStatus(status(), MSG_NO_AUTHORITY);
           return;
         }
