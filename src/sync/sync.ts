@@ -504,7 +504,16 @@ class SyncEngine {
     if (store === 'branch_stock') {
       const lid = book.local('items', rid) ?? book.local('items', payload.item_id);
       if (text(rec.branch_id) === text(ws.branch_id)) {
-        if (rec.deleted || lid === null) return false;
+        if (lid === null) {
+          // The item may come on a later page: this branch's stock of it waits until then.
+          if (rec.deleted) delete book.state.waiting[rid];
+          else {
+            const c = payload.avgCost;
+            book.state.waiting[rid] = { qty: numOr0(payload.qty), ...(typeof c === 'number' && Number.isFinite(c) ? { avgCost: c } : {}), updated_at: text(rec.updated_at) };
+          }
+          return false;
+        }
+        if (rec.deleted) return false;
         const key = `branch_stock:${lid}`;
         if (staleOrEcho(book.hash(key), rec)) return false;
         const item = await t.get('items', lid);
@@ -551,12 +560,14 @@ class SyncEngine {
       if (mine) lid = mine.id;
     }
     const existing = lid !== null ? await t.get(store as StoreName, lid) : undefined;
+    const early = store === 'items' && !existing ? book.state.waiting[rid] : undefined;
     if (store === 'items') {
       // Stock, its cost and its expiry quantities belong to this branch. An item new here
       // starts with no stock and no expiry stock; its cost comes with the shop's branch stock.
-      local.qty = existing ? numOr0(existing.qty) : 0;
+      local.qty = existing ? numOr0(existing.qty) : early ? numOr0(early.qty) : 0;
+      if (early && typeof early.avgCost === 'number') local.avgCost = early.avgCost;
       if (existing && existing.avgCost !== undefined) local.avgCost = existing.avgCost;
-      else if (!existing) {
+      else if (!existing && local.avgCost === undefined) {
         const cost = book.cachedCost(rid);
         if (cost !== null) local.avgCost = cost;
       }
@@ -571,6 +582,14 @@ class SyncEngine {
     book.setMap(store, rid, id);
     const { branch_id, payload: out } = L.toSyncPayload(store, { ...local, id }, ws, toSync);
     book.setHash(`${store}:${id}`, { h: L.hashOf({ branch_id, payload: out }), sync_id: rid, branch_id, store, local_id: id, updated_at: rec.updated_at });
+    if (early) {
+      // The waiting stock is now the item's, as if it had come after it.
+      delete book.state.waiting[rid];
+      book.setHash(`branch_stock:${id}`, {
+        h: L.hashOf({ branch_id: ws.branch_id, payload: L.branchStockPayload({ ...local, id }, ws, toSync) }),
+        sync_id: rid, branch_id: ws.branch_id, store: 'branch_stock', local_id: id, updated_at: early.updated_at,
+      });
+    }
     return true;
   }
 

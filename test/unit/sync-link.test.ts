@@ -192,6 +192,23 @@ describe('lost-phone recovery', () => {
     await use(A);
     expect(await Sync.run()).toEqual({ ok: false, error: MESSAGES.badToken });
   });
+
+  it('on an empty phone: an item that comes a page after the branch\'s stock still takes that stock and its cost', async () => {
+    await ownerShop();
+    const [tea] = await DB.all('items');
+    vi.setSystemTime(new Date('2025-03-10T09:10:00.000Z'));
+    await DB.put('items', { ...tea, salePrice: 6 });
+    await ok();
+    await use(B);
+    await S.ensureDefaults();
+    const code = await approvedRequest();
+    server.store.pageSize = 1;
+    await redeemRecovery(code, 'secret1', 'منى');
+    await Sync._running;
+    await ok();
+    expect((await DB.all('items'))[0]).toMatchObject({ salePrice: 6, qty: 20, avgCost: 3 });
+    expect(stored('branch_stock').map((r) => [r.branch_id, r.payload.qty])).toEqual([['br_main', 20]]);
+  });
 });
 
 describe('costs', () => {
