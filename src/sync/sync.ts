@@ -263,8 +263,8 @@ class SyncEngine {
    * Stores a link and forgets everything of an earlier one: state, hashes, map and cache.
    * With `fresh` (a join, a recovery) the phone must hold no link and no shop records at the
    * moment the link is written; otherwise nothing is stored and the refusal is thrown.
-   * With `own` (the shop made from this phone) its sales and staff without a branch become the
-   * link's branch's, as they go out and as every other phone holds them.
+   * With `own` (the shop made from this phone) its sales without a branch become the link's
+   * branch's, as they go out and as every other phone holds them.
    */
   async _saveWorkspace(ws: SyncWorkspace, opts: { fresh?: boolean; own?: boolean } = {}): Promise<void> {
     const token = text(ws.device_token);
@@ -285,10 +285,6 @@ class SyncEngine {
       }
       if (opts.own && branch) {
         for (const sale of await t.scan('sales')) if (!present(sale.branchId)) await t.put('sales', { ...sale, branchId: branch });
-        const users = await t.getMeta<unknown>('teamUsers', null);
-        if (Array.isArray(users) && users.some((u) => isObj(u) && !present(u.branchId))) {
-          await t.setMeta('teamUsers', users.map((u) => (isObj(u) && !present(u.branchId) ? { ...u, branchId: branch } : u)));
-        }
       }
       await t.setMeta('sync_workspace', stored);
       await t.setMeta('sync_state', asState(null));

@@ -290,7 +290,7 @@ describe('branches', () => {
     expect(reports[1]).toEqual(reports[0]);
   });
 
-  it('sales and staff the owner\'s phone had before it was linked are of its branch there too, as on the other phones', async () => {
+  it('sales the owner\'s phone made before it was linked are of its branch there too, as on the other phones', async () => {
     await use(A);
     await S.ensureDefaults();
     const units = await DB.all('units');
@@ -298,7 +298,6 @@ describe('branches', () => {
     await S.makeSale({ lines: [{ itemId: tea, qty: 1, price: 5 }], pays: { cash: 5 }, cashier: { id: 'owner', name: 'منى', role: 'owner' } });
     // One made for a branch keeps it.
     await S.makeSale({ lines: [{ itemId: tea, qty: 1, price: 5 }], pays: { cash: 5 }, branchId: 'br_2', cashier: { id: 'owner', name: 'منى', role: 'owner' } });
-    await DB.setMeta('teamUsers', [{ id: 'u1', name: 'سعيد', role: 'cashier', branchId: null }, { id: 'u2', name: 'هالة', role: 'cashier', branchId: 'br_2' }]);
     shopId = (await Sync.createWorkspace({ owner_name: 'منى', shop_name: 'محل منى', branch_id: 'br_main', branch_name: 'الرئيسي' })).shop_id;
     await ok();
     const code = await codeFor('br_2');
@@ -309,11 +308,10 @@ describe('branches', () => {
     for (const p of [A, B]) {
       await use(p);
       const sales = await DB.all('sales');
-      const users = await DB.getMeta<any[]>('teamUsers', []);
-      const rep = FinLogic.branchesReport(await DB.getMeta<any[]>('branches', []), users, sales, [], '2025-03-10', '2025-03-10');
-      seen.push([sales.map((s) => s.branchId).sort(), rep.rows.map((r) => [r.id, r.invoices, r.users]).sort(), users.map((u) => [u.id, u.branchId]).sort()]);
+      const rep = FinLogic.branchesReport(await DB.getMeta<any[]>('branches', []), [], sales, [], '2025-03-10', '2025-03-10');
+      seen.push([sales.map((s) => s.branchId).sort(), rep.rows.filter((r) => r.invoices).map((r) => [r.id, r.invoices]).sort()]);
     }
-    expect(seen[0]).toEqual([['br_2', 'br_main'], [['br_2', 1, 1], ['br_main', 1, 1]], [['u1', 'br_main'], ['u2', 'br_2']]]);
+    expect(seen[0]).toEqual([['br_2', 'br_main'], [['br_2', 1], ['br_main', 1]]]);
     expect(seen[1]).toEqual(seen[0]);
   });
 });
