@@ -548,6 +548,7 @@ class SyncEngine {
     let lid = book.local(store, rid);
     if (lid !== null && staleOrEcho(book.hash(`${store}:${lid}`), rec)) return false;
     if (rec.deleted) {
+      if (store === 'items') delete book.state.waiting[rid];
       if (lid === null) return false;
       await t.delete(store as StoreName, lid);
       book.setHash(`${store}:${lid}`, undefined);
