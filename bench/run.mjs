@@ -2,12 +2,14 @@
 // the start-up phase (bench/startup.mjs) builds this tree and the one before the lazy areas and
 // times both side by side.
 // The sync phase (bench/sync.mjs) times two phones through the local sync server.
-// Usage: npm run bench [-- --scale=0.1] [--only=reports,screens] [--only=startup] [--only=sync]
+// The routes phase (bench/routes.mjs) visits every route twice with the stores in memory.
+// Usage: npm run bench [-- --scale=0.1] [--only=reports,screens] [--only=startup] [--only=sync] [--only=routes] [--routes=inventory/count,customers]
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'vite';
 import { chromium } from 'playwright-core';
 import { startupPhase } from './startup.mjs';
 import { syncPhase } from './sync.mjs';
+import { routesPhase } from './routes.mjs';
 
 const scaleArg = process.argv.find((a) => a.startsWith('--scale='));
 const scale = scaleArg ? scaleArg.split('=')[1] : '1';
@@ -15,10 +17,14 @@ const scale = scaleArg ? scaleArg.split('=')[1] : '1';
 // names; "startup" and "sync" name the phases that otherwise run after the page's figures.
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const onlyNames = onlyArg ? onlyArg.split('=')[1].split(',').filter(Boolean) : [];
-const pageNames = onlyNames.filter((n) => n !== 'startup' && n !== 'sync');
+const PHASES = ['startup', 'sync', 'routes'];
+const pageNames = onlyNames.filter((n) => !PHASES.includes(n));
 const runPage = !onlyNames.length || pageNames.length > 0;
 const runStartup = !onlyNames.length || onlyNames.includes('startup');
 const runSync = !onlyNames.length || onlyNames.includes('sync');
+const runRoutes = !onlyNames.length || onlyNames.includes('routes');
+const routesArg = process.argv.find((a) => a.startsWith('--routes='));
+const onlyRoutes = routesArg ? routesArg.split('=')[1].split(',').filter(Boolean) : [];
 const only = pageNames.length ? '&only=' + encodeURIComponent(pageNames.join(',')) : '';
 const exe = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 
@@ -48,6 +54,7 @@ try {
   }
   if (runStartup) await startupPhase(browser, { scale: Number(scale) });
   if (runSync) await syncPhase(browser, { scale: Number(scale) });
+  if (runRoutes) await routesPhase(browser, { scale: Number(scale), only: onlyRoutes });
 } finally {
   await browser.close();
 }
