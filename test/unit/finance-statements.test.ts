@@ -263,6 +263,25 @@ describe('equity walk through the expiry store and a supplier return', () => {
     expect((await Statements.netProfit('', '')).expensesByCategory).toEqual([{ category: 'مصاريف شراء', amount: 10 }]);
     expect((await DB.all('cashbook')).map((c) => c.amount)).toEqual([500, -20]);
   });
+
+  it.each([
+    // 5 older at 8 and the 10 bought at 12 average 10.667; 5 go damaged, the last 10 go back.
+    ['the last of an item, at an average the older stock lowered', 5, 8, 10, 6.67],
+    // The averages rounded to 3 decimals over 1,005 left behind: the line loses 59.79, not 60.
+    ['a part of a large stock, whose average is rounded', 1000, 7.289, 5, 9.79],
+  ])('a return of %s writes what the stock line lost above what the supplier took back', async (_case, held, cost, back, spent) => {
+    await putAll('items', [stockItem('سكر', held, cost)]);
+    await putAll('suppliers', [{ name: 'مورد', phone: '', opening: 0 }]);
+    await putAll('cashbook', [cashEntry('cash', 500)]);
+    const { id } = await S.receivePurchase({ supplierId: 1, lines: [{ itemId: 1, qty: 10, unitCost: 10 }], pays: { credit: 100 }, expense: 20 });
+    if (back === 10) await S.addDamaged({ itemId: 1, qty: 5, reason: 'كسر', managerApproval: yes });
+    const start = await implied();
+    const selected = [{ i: 0, qty: back }];
+    const reviewed = await prepareSupplierReturn(id, selected);
+    await postSupplierReturn({ id, selected, reviewed, reason: 'تالف', physicallyReturned: true, stillAuthorized: live });
+    expect(await implied()).toBe(start);
+    expect((await DB.all('expenses')).filter((e) => e.category === 'مصاريف شراء').map((e) => e.amount)).toEqual([spent]);
+  });
 });
 
 describe('reconciliation', () => {
