@@ -1,7 +1,7 @@
 // The bank accounts screen (#/banks and #/cheques): the owner or a manager creates, edits and
 // deletes bank accounts, makes one the primary account of the bank key and sees balances.
 import { DB, U, html, type Raw } from '../core';
-import { A, confirmBox, guard, render, setTitle, toast, type Nav } from '../shell';
+import { A, closeWithRoute, confirmBox, guard, render, setTitle, toast, type Nav } from '../shell';
 import { Team } from '../access';
 import { Fin, type FinEntry } from './fin';
 import { LINK_KEYS, linkedBalance } from './fin-logic';
@@ -98,6 +98,7 @@ function bind(nav: Nav, accounts: FinEntry[], edited: FinEntry | null): void {
     b.addEventListener('click', () =>
       void guard(async () => {
         FIN_EDIT_BANK = b.dataset.bankEdit ?? null;
+        closeWithRoute(() => (FIN_EDIT_BANK = null));
         await redraw();
         window.scrollTo(0, 0);
       }),

@@ -72,10 +72,10 @@ function heroHTML(today: string): Raw {
   const shop = typeof st.shop === 'string' && st.shop.trim() ? st.shop : 'RA Viru';
   const photo = userPhoto();
   const activity = typeof st.activity === 'string' && st.activity.trim() ? st.activity : '';
-  const line = roleLabel(A.user?.role) + (activity ? ' · ' + activity : '') + ' · ' + today;
+  const line = roleLabel(A.user?.role) + (activity ? ' · ' + activity : '') + ' · ';
   return html`<section class="card home-hero" data-sec="hero">
 <div class="hero-av">${photo ? html`<img src="${photo}" alt="">` : ZVIcon('user', 'lg')}</div>
-<div class="hero-who"><div class="hero-shop">${shop}</div><h2>${'أهلًا، ' + (A.user?.name ?? '')}</h2><div class="muted small">${line}</div></div>
+<div class="hero-who"><div class="hero-shop">${shop}</div><h2>${'أهلًا، ' + (A.user?.name ?? '')}</h2><div class="muted small">${line}<bdi class="nowrap" dir="ltr">${today}</bdi></div></div>
 <button type="button" class="btn ghost sm" id="home_settings">${ZVIcon('settings')} الإعدادات</button>
 </section>`;
 }
@@ -324,6 +324,12 @@ function swapChanged(root: HTMLElement, units: Map<string, Unit>): void {
     ZVDecorateIcons(fresh);
   }
   lastUnits = units;
+}
+
+/** The home again, in place, when it is the screen shown: its start plan follows the records. */
+export function refreshHome(): Promise<void> | undefined {
+  if (!document.getElementById('home_root') || !shown || !live(shown.token)) return undefined;
+  return viewHome(true);
 }
 
 /** Hides a revealed profit figure; nothing when none shows or the home screen is elsewhere. */
