@@ -238,11 +238,24 @@ describe('equity walk through the expiry store and a supplier return', () => {
     await S.writeOffExpiry(1, 1);
     expect((await DB.all('expenses')).map((e) => e.amount)).toEqual([21.87, 7.29]);
     await S.returnFromExpiry(1, 1, 12);
-    expect(await DB.get('items', 1)).toMatchObject({ qty: 6, expiryQty: 0, expiryCost: 0 });
+    // The unit back on sale brings its 7.289 into the average: (5 at 9 + 1 at 7.289) over 6.
+    expect(await DB.get('items', 1)).toMatchObject({ qty: 6, expiryQty: 0, expiryCost: 0, avgCost: 8.715 });
     const after = await Statements.financialCenter('', '');
-    expect(after.assets.find((l) => l.key === 'stock')!.amount).toBe(r2(6 * 9));
+    expect(after.assets.find((l) => l.key === 'stock')!.amount).toBe(r2(6 * 8.715));
     const r = await Statements.reconciliation('', '');
     expect(r.checks[16].source).toBe('ضمن قيمة المخزون في المركز المالي بتكلفة نقلها لحد ما ترجع للبيع أو تترحل مصروف');
+  });
+
+  it('goods back on sale after a purchase at another price bring the cost they were set aside at into the average', async () => {
+    await putAll('items', [stockItem('لبن', 10, 7.289)]);
+    await putAll('cashbook', [cashEntry('cash', 500)]);
+    await S.moveToExpiry(1, 5);
+    await S.receivePurchase({ lines: [{ itemId: 1, qty: 5, unitCost: 9 }], pays: { cash: 45 } });
+    const start = await implied();
+    await S.returnFromExpiry(1, 2, 12);
+    expect(await implied()).toBe(start);
+    // (10 at 8.145 + 2 at 7.289) over 12, to 3 decimals.
+    expect(await DB.get('items', 1)).toMatchObject({ qty: 12, expiryQty: 3, avgCost: 8.002, marginPct: 49.96 });
   });
 
   it('a return writes its goods\u2019 share of the purchase expense as a no-cash purchase expense', async () => {
