@@ -124,6 +124,15 @@ export class Engine {
     return row ?? undefined;
   }
 
+  /** Whether a store holds any row: from the memory copy, else by asking the engine for one key. */
+  async hasAny(store: string): Promise<boolean> {
+    const cached = this.cache.rows(store);
+    if (cached) return cached.length > 0;
+    const tx = this.need().transaction([store], 'readonly');
+    const keys = await req(tx.objectStore(store).getAllKeys(null, 1));
+    return keys.length > 0;
+  }
+
   /** The newest version of a store this page knows of. */
   private seen(store: string): number {
     return Math.max(this.heard.get(store) ?? 0, this.known.get(store)?.ver ?? 0);

@@ -116,6 +116,13 @@ class LocalStore {
     return this.engine.readAll(store);
   }
 
+  /** Whether a store holds any record, learnt without reading its records. */
+  async any(store: StoreName): Promise<boolean> {
+    this.engine.checkStore(store);
+    await this.tabs.settle(store);
+    return this.engine.hasAny(store);
+  }
+
   async get(store: StoreName, id: unknown): Promise<Rec | undefined> {
     this.engine.checkStore(store);
     if (store === 'meta') {

@@ -35,10 +35,10 @@ async function reopen(): Promise<void> {
 /** The getAll requests made on one store, and how many began a read (no key range). */
 function watchGetAll(store: string) {
   const calls: unknown[] = [];
-  const real = IDBObjectStore.prototype.getAll;
+  const real = Object.getOwnPropertyDescriptor(IDBObjectStore.prototype, 'getAll')!.value as (...a: any[]) => IDBRequest;
   vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(function (this: IDBObjectStore, ...args: any[]) {
     if (this.name === store) calls.push(args[0] ?? null);
-    return (real as any).apply(this, args);
+    return real.apply(this, args);
   });
   return { total: () => calls.length, starts: () => calls.filter((q) => q === null).length };
 }
@@ -79,13 +79,13 @@ describe('one read per store', () => {
   it('lets a failed read be tried again', async () => {
     await fill('items', 3);
     await reopen();
-    const real = IDBObjectStore.prototype.getAll;
+    const real = Object.getOwnPropertyDescriptor(IDBObjectStore.prototype, 'getAll')!.value as (...a: any[]) => IDBRequest;
     const spy = vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementationOnce(() => {
       throw new DOMException('gone', 'UnknownError');
     });
     await expect(DB.scan('items')).rejects.toThrow();
     spy.mockImplementation(function (this: IDBObjectStore, ...args: any[]) {
-      return (real as any).apply(this, args);
+      return real.apply(this, args);
     });
     expect((await DB.scan('items')).length).toBe(3);
   });

@@ -1,0 +1,33 @@
+// The home's figures, built only for the blocks the user will see: the dashboard figures for
+// the quick reports and the details, the seven-day series for the chart card, the stock
+// alerts for the reports. A user who sees none of them reads no year's records.
+import { dashboardIn, type DashboardFigures } from './dashboard';
+import { stockAlerts, type Period, type StockAlerts } from './home-logic';
+import { weekSeriesIn, type SeriesDay } from './position';
+import { Reads } from './reads';
+
+/** The figures of one drawing; a block the user will not see has none. */
+export interface Figures {
+  D: DashboardFigures | null;
+  series: SeriesDay[] | null;
+  alerts: StockAlerts | null;
+}
+
+/** Which figure blocks a drawing fills: the reports tiles, the details cards, the chart card. */
+export interface Needs {
+  reports: boolean;
+  details: boolean;
+  chart: boolean;
+}
+
+/** Builds only the figures those blocks show; a user who sees none reads no year's records. */
+export async function figuresOf(needs: Needs, period: Period, today: string, expiryDays: unknown): Promise<Figures> {
+  const reads = new Reads();
+  const [D, series, items] = await Promise.all([
+    needs.reports || needs.details ? dashboardIn(reads, period.from, period.to, { includeMovements: true }) : null,
+    needs.chart ? weekSeriesIn(reads, today) : null,
+    needs.reports ? reads.scan('items') : null,
+  ]);
+  return { D, series, alerts: items ? stockAlerts(items, today, expiryDays) : null };
+}
+
