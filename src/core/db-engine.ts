@@ -37,8 +37,9 @@ export function handBack(): Promise<void> {
 
 /**
  * Every row of a store in key order, with the store's version, read in one native
- * transaction (so the rows and the version agree) as a chain of key-range slices: each
- * slice's rows are frozen as they come, and the next slice is asked from its handler.
+ * transaction (so the rows and the version agree): first its keys, then the rows in slices
+ * of consecutive keys. The engine is kept one slice ahead while the page decodes and freezes
+ * the last one, each slice in a task of its own.
  */
 export function readSliced(conn: IDBDatabase, store: string): Promise<{ rows: any[]; ver: number }> {
   return new Promise((resolve, reject) => {
@@ -50,25 +51,33 @@ export function readSliced(conn: IDBDatabase, store: string): Promise<{ rows: an
       return;
     }
     const os = tx.objectStore(store);
-    const key = keyOf(store);
     const rows: any[] = [];
     let ver = 0;
-    let size = SLICE_ROWS.first;
     const ids = tx.objectStore(ID_STORE).get(store);
     ids.onsuccess = () => (ver = knownOf(ids.result as IdRow | undefined).ver);
-    const slice = (after: IDBValidKey | undefined): void => {
-      const r = os.getAll(after === undefined ? null : IDBKeyRange.lowerBound(after, true), size);
-      r.onsuccess = () => {
-        const t0 = performance.now();
-        const got = r.result;
-        for (const row of got) rows.push(deepFreeze(row));
-        if (got.length < size) return;
-        const spent = performance.now() - t0;
-        size = Math.round(Math.min(SLICE_ROWS.max, Math.max(SLICE_ROWS.min, spent > 0 ? (size * SLICE_MS) / spent : SLICE_ROWS.max)));
-        slice(key(got[got.length - 1]));
+    const keyReq = os.getAllKeys();
+    keyReq.onsuccess = () => {
+      const keys = keyReq.result;
+      let next = 0;
+      let size = SLICE_ROWS.first;
+      const ask = (): void => {
+        if (next >= keys.length) return;
+        const last = Math.min(keys.length, next + size) - 1;
+        const r = os.getAll(IDBKeyRange.bound(keys[next], keys[last]));
+        next = last + 1;
+        r.onsuccess = () => {
+          ask();
+          const t0 = performance.now();
+          const got = r.result;
+          for (const row of got) rows.push(deepFreeze(row));
+          const spent = performance.now() - t0;
+          const fit = spent > 0 ? (got.length * SLICE_MS) / spent : SLICE_ROWS.max;
+          size = Math.round(Math.min(SLICE_ROWS.max, Math.max(SLICE_ROWS.min, fit)));
+        };
       };
+      ask();
+      ask();
     };
-    slice(undefined);
     tx.oncomplete = () => resolve({ rows, ver });
     tx.onerror = () => {
       /* onabort follows and reports */

@@ -1,6 +1,7 @@
 // The home's figures, built only for the blocks the user will see: the dashboard figures for
 // the quick reports and the details, the seven-day series for the chart card, the stock
 // alerts for the reports. A user who sees none of them reads no year's records.
+import type { StoreName } from '../core';
 import { dashboardIn, type DashboardFigures } from './dashboard';
 import { stockAlerts, type Period, type StockAlerts } from './home-logic';
 import { weekSeriesIn, type SeriesDay } from './position';
@@ -18,6 +19,15 @@ export interface Needs {
   reports: boolean;
   details: boolean;
   chart: boolean;
+}
+
+/** The stores those figures are made of. */
+export function storesFor(needs: Needs): StoreName[] {
+  const out = new Set<StoreName>();
+  if (needs.reports || needs.details) for (const s of ['sales', 'receipts', 'items', 'expenses', 'customers', 'suppliers', 'purchases', 'cashbook'] as const) out.add(s);
+  if (needs.chart) for (const s of ['sales', 'purchases', 'receipts'] as const) out.add(s);
+  if (needs.reports) out.add('items');
+  return [...out];
 }
 
 /** Builds only the figures those blocks show; a user who sees none reads no year's records. */

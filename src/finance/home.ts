@@ -1,8 +1,8 @@
 // The home screen: greeting, start-up plan, quick figures of a chosen period, shortcuts,
 // the period's details with the current balances, and the chart card. The figures come from
 // one run of the dashboard figures and the seven-day series, built only for the blocks the
-// user may see. When they are not ready at once, the blocks that need no year's records are
-// drawn first with placeholders, and the figures fill them in place; an in-place refresh
+// user may see. When their stores are not in memory yet, the blocks that need no year's records
+// are drawn first with placeholders, and the figures fill them in place; an in-place refresh
 // swaps only the blocks that changed, so open sections, the chart body and the scroll stay.
 import '../assets/finance.css';
 import { ACCOUNTS, DB, U, html, type Raw } from '../core';
@@ -12,7 +12,7 @@ import {
 } from '../shell';
 import { TeamLogic } from '../access';
 import type { DashboardFigures, PartySide } from './dashboard';
-import { figuresOf, type Figures, type Needs } from './home-figures';
+import { figuresOf, storesFor, type Figures, type Needs } from './home-figures';
 import { homePeriod, moneyFlowRows, startPlan, validDay, type HomeRange, type Period, type Plan, type StockAlerts } from './home-logic';
 import { MASK_PREF, CHART_PREF, amountsMasked, chartCardHTML, chartKind, writePref, type ChartKind } from './chart';
 
@@ -38,8 +38,6 @@ const live = (t: Token): boolean => t.rev === homeRevision && t.routeRev === rou
 /** The drawing on screen and its figures; the profit reveal belongs to it. */
 let shown: { token: Token; D: DashboardFigures | null } | null = null;
 
-/** How long a full drawing waits for its figures before it draws the frame with placeholders. */
-export const FRAME_WAIT_MS = 50;
 /** The markup of each refreshable block as last put on screen. */
 let lastUnits = new Map<string, Unit>();
 
@@ -330,13 +328,6 @@ function needsOf(root: HTMLElement | null): Needs {
   return { reports, details: Perm.visible('finance'), chart: reports };
 }
 
-/** The value when it comes within `ms`, else null (a rejection still rejects). */
-function within<T>(p: Promise<T>, ms: number): Promise<T | null> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<null>((r) => (timer = setTimeout(() => r(null), ms)));
-  return Promise.race([p, late]).finally(() => clearTimeout(timer));
-}
-
 /** Removes what the signed-in user may not open, then the blocks left without a shortcut. */
 function filterHome(root: HTMLElement): void {
   const Perm = port('Perm');
@@ -479,8 +470,8 @@ function bindRoot(root: HTMLElement): void {
 
 /**
  * Draws the home screen: in full (the router, "عرض اليوم"), or with `keepPosition` in place,
- * swapping only the blocks whose content changed. A full drawing whose figures are not ready
- * at once draws the frame first and fills the figures in place as one more swap.
+ * swapping only the blocks whose content changed. A full drawing whose stores are not in
+ * memory draws the frame first and fills the figures in place as one more swap.
  */
 export async function viewHome(keepPosition = false, nav?: Nav | null): Promise<void> {
   const n = nav ?? currentNav();
@@ -509,16 +500,17 @@ export async function viewHome(keepPosition = false, nav?: Nav | null): Promise<
 
   const onScreen = keepPosition ? document.getElementById('home_root') : null;
   if (keepPosition && !onScreen) return;
-  const figures = figuresOf(needsOf(onScreen), period, today, st.expiryDays);
-  // A drawing that is overtaken drops its figures; their failure is nobody's to show.
-  figures.catch(() => undefined);
+  const needs = needsOf(onScreen);
+  // With its stores in memory the figures take no trip to the engine: the screen is drawn
+  // whole, as a refresh always is. Otherwise the frame goes first and the reads after it.
+  const whole = keepPosition || storesFor(needs).every((store) => DB.inMemory(store));
   const draw = (fig: Figures | null) => build({ fig, period, today, plan, kind: chartKind(), masked: amountsMasked() });
+  let fig = whole ? await figuresOf(needs, period, today, st.expiryDays) : null;
+  if (!live(token)) return;
 
   if (keepPosition) {
-    const fig = await figures;
-    if (!live(token)) return;
     const root = document.getElementById('home_root');
-    if (!root) return;
+    if (!root || !fig) return;
     swapChanged(root, draw(fig).units);
     filterHome(root);
     shown = { token, D: fig.D };
@@ -526,8 +518,6 @@ export async function viewHome(keepPosition = false, nav?: Nav | null): Promise<
     return;
   }
 
-  let fig = await within(figures, FRAME_WAIT_MS);
-  if (!live(token)) return;
   const first = draw(fig);
   if (!render(first.whole, n)) return;
   const root = document.getElementById('home_root');
@@ -536,7 +526,7 @@ export async function viewHome(keepPosition = false, nav?: Nav | null): Promise<
   filterHome(root);
   bindRoot(root);
   if (!fig) {
-    fig = await figures;
+    fig = await figuresOf(needs, period, today, st.expiryDays);
     if (!live(token) || !root.isConnected) return;
     swapChanged(root, draw(fig).units);
     filterHome(root);

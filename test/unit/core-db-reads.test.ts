@@ -32,15 +32,21 @@ async function reopen(): Promise<void> {
   await DB.open({ factory });
 }
 
-/** The getAll requests made on one store, and how many began a read (no key range). */
+/** The reads of one store's rows (getAll) and of its whole key list (a read's start, or a plain getAll). */
 function watchGetAll(store: string) {
-  const calls: unknown[] = [];
-  const real = Object.getOwnPropertyDescriptor(IDBObjectStore.prototype, 'getAll')!.value as (...a: any[]) => IDBRequest;
-  vi.spyOn(IDBObjectStore.prototype, 'getAll').mockImplementation(function (this: IDBObjectStore, ...args: any[]) {
-    if (this.name === store) calls.push(args[0] ?? null);
-    return real.apply(this, args);
-  });
-  return { total: () => calls.length, starts: () => calls.filter((q) => q === null).length };
+  let rows = 0;
+  let starts = 0;
+  for (const name of ['getAll', 'getAllKeys'] as const) {
+    const real = Object.getOwnPropertyDescriptor(IDBObjectStore.prototype, name)!.value as (...a: any[]) => IDBRequest;
+    vi.spyOn(IDBObjectStore.prototype, name).mockImplementation(function (this: IDBObjectStore, ...args: any[]) {
+      if (this.name === store) {
+        if (name === 'getAll') rows++;
+        if (args[0] === undefined || args[0] === null) starts++;
+      }
+      return real.apply(this, args);
+    });
+  }
+  return { total: () => rows, starts: () => starts };
 }
 
 describe('one read per store', () => {
