@@ -14,6 +14,15 @@ const BLOCK = 1000;
 const LOAD_SLICE = 8000;
 const pause = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
+/** A record the server left out of a push, and why ("branch", "clock", "size", "older"). */
+export interface Refusal {
+  store: string;
+  record_id: string;
+  branch_id: string;
+  reason: string;
+  message: string;
+}
+
 export interface StoredState {
   seq: number;
   branches: { branch_id: string; branch_name: string }[];
@@ -22,6 +31,8 @@ export interface StoredState {
   pending: number;
   /** A pull has ended on an empty page or an unmoved sequence since the link. */
   settled: boolean;
+  /** Records the last push could not get taken (a few of them), for the screen. */
+  refused: Refusal[];
 }
 
 export interface Cache {
@@ -40,6 +51,7 @@ export function asState(v: unknown): StoredState {
     last_error: typeof o.last_error === 'string' ? o.last_error : '',
     pending: typeof o.pending === 'number' && Number.isFinite(o.pending) ? o.pending : 0,
     settled: o.settled === true,
+    refused: Array.isArray(o.refused) ? (o.refused.filter(isObj) as Refusal[]) : [],
   };
 }
 

@@ -80,6 +80,14 @@ interface Linked {
   sales: readonly Record<string, any>[] | null;
 }
 
+/** What the last push could not get taken: still waiting to go, or overtaken by a newer edit. */
+function refusedHTML(list: unknown): Raw {
+  const refused = Array.isArray(list) ? list : [];
+  const older = refused.filter((r) => r && r.reason === 'older').length;
+  const held = refused.length - older;
+  return html`${held ? html`<p class="warn" data-sy="refused">${'سجلات الخادم ما قبلهاش في آخر مزامنة (لسه مستنية الإرسال): ' + held}</p>` : ''}${older ? html`<p class="muted" data-sy="older">${'تعديلات سبقها تعديل أحدث من جهاز تاني، فاتاخد الأحدث: ' + older}</p>` : ''}`;
+}
+
 function statusHTML(v: Linked, staff: boolean): Raw {
   const { ws, state } = v;
   const last = text(state.last_sync) ? U.dateTime(state.last_sync) || text(state.last_sync) : 'لسه';
@@ -92,6 +100,7 @@ ${row('دور الجهاز', roleLabel(ws.role), 'role')}
 ${row('آخر مزامنة ناجحة', last, 'last')}
 ${row('سجلات مستنية الإرسال', String(v.pending), 'pending')}
 ${text(state.last_error) ? html`<p class="bad" data-sy="error">${'آخر خطأ: ' + text(state.last_error)}</p>` : ''}
+${refusedHTML(state.refused)}
 ${staff ? html`<p class="muted" data-sy="staff">الجهاز ده شايف بيانات فرعه بس (مبيعاته وعملاءه)، والأصناف مشتركة بين الفروع.</p>` : ''}
 <div class="row"><button type="button" class="btn" id="sy_now" data-zv-guard>مزامنة دلوقتي</button></div>
 </section>`;

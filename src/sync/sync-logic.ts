@@ -265,15 +265,27 @@ function branchStockPayload(item: Rec, _workspace: unknown, resolveSyncId: Resol
   };
 }
 
+/**
+ * The stamp of an edit or a deletion of a version already sent or applied: now, but at least
+ * 1 ms after that version's stamp, so that an edit made on top of a version always wins over
+ * it whatever this phone's clock says.
+ */
+function editStamp(entry: unknown, nowISO: string): string {
+  const prev = isObj(entry) && typeof entry.updated_at === 'string' ? Date.parse(entry.updated_at) : NaN;
+  const now = Date.parse(nowISO);
+  return Number.isFinite(prev) && !(now > prev) ? new Date(prev + 1).toISOString() : nowISO;
+}
+
 function updatedAtFor(record: Rec, entry: unknown, nowISO: string): string {
-  if (entry) return nowISO;
+  if (entry) return editStamp(entry, nowISO);
   for (const k of ['ts', 'updatedAt', 'created']) {
     const v = record?.[k];
     if (!present(v)) continue;
     const t = typeof v === 'number' ? v : typeof v === 'string' ? Date.parse(v) : NaN;
     if (Number.isFinite(t)) {
       const d = new Date(t);
-      if (Number.isFinite(d.getTime())) return d.toISOString();
+      // A record made while the clock ran ahead is not stamped later than now.
+      if (Number.isFinite(d.getTime())) return t > Date.parse(nowISO) ? nowISO : d.toISOString();
     }
     return nowISO;
   }
@@ -335,7 +347,7 @@ function diff(current: Record<string, Rec[]>, hashes: Record<string, SyncHashEnt
     if (staff && isOwnerOnly(e.store)) continue;
     deleted.push({
       store: e.store, record_id: e.sync_id, branch_id: present(e.branch_id) ? e.branch_id : (ws?.branch_id),
-      payload: {}, updated_at: ctx.nowISO, deleted: true, key, local_id: e.local_id,
+      payload: {}, updated_at: editStamp(e, ctx.nowISO), deleted: true, key, local_id: e.local_id,
     });
   }
   changed.sort((a, b) => priorityOf(a.rec.store) - priorityOf(b.rec.store) || a.order - b.order);

@@ -5,7 +5,7 @@
 import { DB, Platform, SecureStore, deviceCode, serverBase, type Rec as DbRec, type StoreName, type TxHandle } from '../core';
 import { Team } from '../access';
 import { patchSettings } from '../settings';
-import { Book, asCache, asState, familyKeys, type Cache, type StoredState } from './book';
+import { Book, asCache, asState, familyKeys, type Cache, type Refusal, type StoredState } from './book';
 import { runDiff, type DiffOut } from './diff-runner';
 import { OBJECT_STORES, META_READ, buildCurrent, type RawSnapshot } from './snapshot';
 import { SyncLogic as L, type AvailabilityRow, type OutRecord, type Rec, type SyncHashEntry, type SyncMap, type SyncRecord, type SyncWorkspace } from './sync-logic';
@@ -17,10 +17,21 @@ export const MSG_NOT_LINKED = 'الجهاز ده مش مربوط بمحل لسه
 export const MSG_LINK_NEEDS_MANAGER = 'ربط الجهاز بمحل محتاج صاحب المحل أو المدير، أو موافقة المدير';
 export const MSG_CODE_NEEDS_MANAGER = 'كود الانضمام محتاج صاحب المحل أو المدير، أو موافقة المدير';
 export const MSG_NO_CODE = 'اكتب كود الانضمام';
+export const MSG_CLOCK = 'ساعة الموبايل مش مظبوطة: التاريخ أو الوقت متقدم عن الحقيقي، فالخادم ما قبلش تعديلات الجهاز ده. اظبط التاريخ والوقت من إعدادات الموبايل وبعدين اعمل مزامنة تاني.';
+export const MSG_NOT_TAKEN = 'الخادم ما قبلش كل السجلات اللي اتبعتت، وهتتبعت تاني في المزامنة الجاية';
+export const MSG_RECORD_TOO_LARGE = 'السجل ده أكبر من 2 ميجا ومش هيتبعت: ';
+/** What the phone says of records the server left out. */
+export const refusedMessage = (n: number, first: string): string => `الخادم ما قبلش ${n} من السجلات: ${first}`;
 
 export const TOKEN_NAME = 'sync_device_token';
 const TIMEOUT_MS = 20000;
 const BATCH = 200;
+/** Above this a record is not sent: the server keeps no record whose JSON is larger. */
+export const MAX_RECORD_BYTES = 2 * 1024 * 1024;
+/** A push body stays under this many bytes (the server takes up to 32 MiB). */
+const BODY_BUDGET = 24 * 1024 * 1024;
+/** Refusals kept in the state for the screen. */
+const REFUSED_KEPT = 50;
 const MAX_PAGES = 50;
 const CACHE_LIMIT = 500;
 const TIMER_MS = 60000;
@@ -34,7 +45,36 @@ export interface RunOutcome {
   skipped?: boolean;
   pushed?: number;
   pulled?: number;
+  /** Records the server left out of the push; they are not counted as sent. */
+  refused?: number;
   error?: string;
+}
+
+/** The UTF-8 size of a text: exact when it could be near the record limit, else an upper bound. */
+function byteBound(s: string): number {
+  if (s.length * 3 <= MAX_RECORD_BYTES) return s.length * 3;
+  let n = 0;
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x80) n += 1;
+    else if (c < 0x800) n += 2;
+    else if (c >= 0xd800 && c < 0xdc00 && i + 1 < s.length) {
+      n += 4;
+      i++;
+    } else n += 3;
+  }
+  return n;
+}
+
+/** One wire record's identity: branch stock is kept per branch. */
+const wireKey = (r: { store?: unknown; record_id?: unknown; branch_id?: unknown }): string =>
+  `${text(r.store)}\u0000${text(r.record_id)}${r.store === 'branch_stock' ? '\u0000' + text(r.branch_id) : ''}`;
+
+/** The server's list of records left out of a push, as the phone keeps it. */
+function refusalsOf(reply: any): Refusal[] {
+  return (Array.isArray(reply?.refused) ? reply.refused : []).filter(isObj).map((r: Rec) => ({
+    store: text(r.store), record_id: text(r.record_id), branch_id: text(r.branch_id), reason: text(r.reason), message: text(r.message),
+  }));
 }
 
 /** The approver `requestManagerApproval` yields: true once, while the approval holds. */
@@ -270,30 +310,67 @@ class SyncEngine {
 
   // ---- push --------------------------------------------------------------------------------
 
+  /** Number of records sent and taken by the server. */
   async _push(ws: SyncWorkspace): Promise<number> {
+    return (await this.pushAll(ws)).sent;
+  }
+
+  /**
+   * Sends the changes in batches of at most 200 records and 24 MiB. Only what the server took
+   * is recorded as sent: a record it names as left out, or a whole batch whose `accepted` falls
+   * short of what was sent, is found again by the next diff.
+   */
+  private async pushAll(ws: SyncWorkspace): Promise<{ sent: number; refused: Refusal[] }> {
     const book = await Book.load(DB);
     const d = await this.diffNow(ws, book);
     const queue: OutRecord[] = [...d.changed, ...d.deleted];
-    for (let i = 0; i < queue.length; i += BATCH) {
-      const batch = queue.slice(i, i + BATCH);
-      await this.api('/v1/sync/push', {
-        records: batch.map((r) => ({ store: r.store, record_id: r.record_id, branch_id: r.branch_id, payload: r.payload, updated_at: r.updated_at, deleted: r.deleted === true })),
-      }, ws.device_token);
-      for (const r of batch) {
+    const refused: Refusal[] = [];
+    let sent = 0;
+    let done = 0;
+    const wire = (r: OutRecord) => ({ store: r.store, record_id: r.record_id, branch_id: r.branch_id, payload: r.payload, updated_at: r.updated_at, deleted: r.deleted === true });
+    while (done < queue.length) {
+      const batch: OutRecord[] = [];
+      let bytes = 0;
+      for (; done < queue.length && batch.length < BATCH; done++) {
+        const r = queue[done];
+        const size = byteBound(JSON.stringify(r.payload));
+        if (size > MAX_RECORD_BYTES) {
+          refused.push({ store: r.store, record_id: r.record_id, branch_id: text(r.branch_id), reason: 'size', message: MSG_RECORD_TOO_LARGE + r.record_id });
+          continue;
+        }
+        if (batch.length && bytes + size > BODY_BUDGET) break;
+        bytes += size;
+        batch.push(r);
+      }
+      if (!batch.length) continue;
+      const reply = await this.api('/v1/sync/push', { records: batch.map(wire) }, ws.device_token);
+      const left = refusalsOf(reply);
+      const out = new Set(left.map(wireKey));
+      const taken = batch.filter((r) => !out.has(wireKey(r)));
+      // A server that took fewer than it says it kept out: nothing of the batch counts as sent.
+      const short = typeof reply.accepted === 'number' && reply.accepted < taken.length;
+      if (short) {
+        for (const r of batch) {
+          if (!out.has(wireKey(r))) refused.push({ store: r.store, record_id: r.record_id, branch_id: text(r.branch_id), reason: '', message: MSG_NOT_TAKEN });
+        }
+      }
+      refused.push(...left);
+      for (const r of short ? [] : taken) {
         if (r.store !== 'branch_stock' && !r.deleted && present(r.local_id)) book.setMap(r.store, r.record_id, r.local_id);
         if (r.deleted) book.setHash(r.key, undefined);
         else book.setHash(r.key, { h: r.hash!, sync_id: r.record_id, branch_id: r.branch_id, store: r.store, local_id: r.local_id, updated_at: r.updated_at });
       }
-      const left = queue.length - i - batch.length;
+      if (!short) sent += taken.length;
+      const pending = queue.length - done + refused.length;
       await DB.transaction(['meta'], async (t) => {
         const state = asState(await t.getMeta('sync_state', null));
-        state.pending = left;
+        state.pending = pending;
         book.state = state;
         await book.write(t);
       });
       book.settle();
     }
-    return queue.length;
+    return { sent, refused };
   }
 
   // ---- pull --------------------------------------------------------------------------------
@@ -528,18 +605,30 @@ class SyncEngine {
         pulled += first.applied;
         pushSkipped = !first.settled;
       }
+      let refused: Refusal[] = [];
       if (!pushSkipped) {
-        pushed = await this._push(ws);
+        const p = await this.pushAll(ws);
+        pushed = p.sent;
+        refused = p.refused;
         pulled += (await this._pull(ws)).applied;
       }
+      // A write left out as older than the server's is settled by the pull that brought the
+      // newer version; any other left-out record fails the run and says why.
+      const trouble = refused.filter((r) => r.reason !== 'older');
+      const error = !trouble.length ? '' : trouble.some((r) => r.reason === 'clock') ? MSG_CLOCK : refusedMessage(trouble.length, trouble[0].message || MSG_NOT_TAKEN);
+      const pending = refused.length ? await this.pendingCount().catch(() => refused.length) : 0;
       await DB.transaction(['meta'], async (t) => {
         const s = asState(await t.getMeta('sync_state', null));
-        s.last_sync = nowISO();
-        s.last_error = '';
-        if (!pushSkipped) s.pending = 0;
+        if (!error) s.last_sync = nowISO();
+        s.last_error = error;
+        if (!pushSkipped) {
+          s.pending = pending;
+          s.refused = refused.slice(0, REFUSED_KEPT);
+        }
         await t.setMeta('sync_state', s);
       });
-      return { ok: true, pushed, pulled };
+      if (error) return { ok: false, error, pushed, pulled, refused: refused.length };
+      return refused.length ? { ok: true, pushed, pulled, refused: refused.length } : { ok: true, pushed, pulled };
     } catch (e) {
       const error = messageOf(e);
       try {

@@ -4,8 +4,16 @@ export declare const STORES: readonly string[];
 export declare const MAX_BATCH: number;
 export declare const DEFAULT_PAGE_SIZE: number;
 export declare const CODE_TTL_MS: number;
+export declare const MAX_BODY: number;
+export declare const MAX_RECORD_BYTES: number;
+export declare const PAGE_CHARS: number;
+export declare const MAX_AHEAD_MS: number;
+export declare const MAX_DEPTH: number;
+export declare const JOIN_TRIES: number;
+export declare const JOIN_WINDOW_MS: number;
 export declare const MESSAGES: Readonly<Record<string, string>>;
 export declare function normalise(s: unknown): string;
+export declare function tooDeep(value: unknown, max?: number): boolean;
 
 export interface WireRecord {
   store: string;
@@ -22,6 +30,15 @@ export interface StoredRecord extends WireRecord {
   device_code: string;
 }
 
+/** A record of a push that was left out: another branch's, ahead of the clock, too large or older. */
+export interface Refused {
+  store: string;
+  record_id: string;
+  branch_id: string;
+  reason: 'branch' | 'clock' | 'size' | 'older';
+  message: string;
+}
+
 export interface Reply {
   status: number;
   body: { ok: boolean; message?: string; [k: string]: any };
@@ -32,6 +49,8 @@ export declare class SyncStore {
   /** The better-sqlite3 handle. */
   readonly db: { prepare(sql: string): any; exec(sql: string): unknown; readonly open: boolean };
   pageSize: number;
+  /** Payload characters after which a pull page takes no further record. */
+  pageChars: number;
   echo: boolean;
   codeTtlMs: number;
   sendExpiresAt: boolean;
@@ -40,7 +59,8 @@ export declare class SyncStore {
   /** Fixes the clock at `ms` (null: the real clock again). */
   setClock(ms: number | null): void;
   advanceClock(ms: number): void;
-  handle(path: string, body: unknown, token?: string): Reply;
+  /** `from`: the caller's address, for limiting join attempts. */
+  handle(path: string, body: unknown, token?: string, from?: string): Reply;
   approveRecovery(requestId?: string | null, link?: { shop_id: string; role?: string; branch_id?: string }): string;
   branches(shopId: string): { branch_id: string; branch_name: string }[];
   stored(shopId: string): StoredRecord[];

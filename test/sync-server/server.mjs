@@ -22,7 +22,18 @@ export const MAX_BATCH = 200;
 export const DEFAULT_PAGE_SIZE = 10000;
 export const CODE_TTL_MS = 24 * 60 * 60 * 1000;
 const AVAILABILITY_LIMIT = 500;
-const MAX_BODY = 32 * 1024 * 1024;
+export const MAX_BODY = 32 * 1024 * 1024;
+/** One record's JSON: above this it would swell every pull that carries it. */
+export const MAX_RECORD_BYTES = 2 * 1024 * 1024;
+/** A pull page stops adding records past this much payload text (it always holds one). */
+export const PAGE_CHARS = 16 * 1024 * 1024;
+/** How far a stamp may run ahead of the server's clock. */
+export const MAX_AHEAD_MS = 5 * 60 * 1000;
+/** Deeper bodies are refused before anything walks them. */
+export const MAX_DEPTH = 64;
+/** Refused joins from one address within a minute before it has to wait. */
+export const JOIN_TRIES = 10;
+export const JOIN_WINDOW_MS = 60 * 1000;
 // No "0/O" or "1/I/L": the code is read off one screen and typed on another.
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
 
@@ -45,6 +56,12 @@ export const MESSAGES = Object.freeze({
   noUpdatedAt: 'سجل من غير وقت تعديل: ',
   staffOwnerOnly: 'الجهاز ده مش مسموحله يبعت ',
   staffBranch: 'الجهاز ده يبعت بيانات فرعه بس',
+  aheadOfClock: 'ساعة الجهاز متقدمة عن ساعة الخادم، السجل ده ما اتقبلش: ',
+  recordTooLarge: 'السجل ده أكبر من 2 ميجا، ما اتقبلش: ',
+  olderVersion: 'فيه نسخة أحدث من السجل ده على الخادم: ',
+  bodyTooLarge: 'الطلب أكبر من المسموح',
+  tooDeep: 'الطلب متداخل أكتر من المسموح',
+  tooManyJoins: 'محاولات انضمام كتير غلط، استنى دقيقة وجرّب تاني',
   notFound: 'المسار ده مش موجود',
   recoveryMissing: 'بيانات الطلب ناقصة',
   recoveryUnknown: 'الطلب ده مش موجود',
@@ -124,6 +141,8 @@ export class SyncStore {
     this.db.exec(SCHEMA);
     /** Page size of a pull. */
     this.pageSize = DEFAULT_PAGE_SIZE;
+    /** Payload characters after which a pull page takes no further record. */
+    this.pageChars = PAGE_CHARS;
     /** Whether a pull gives a device back the versions it pushed itself. */
     this.echo = true;
     /** How long a join code stays good. */
@@ -132,6 +151,8 @@ export class SyncStore {
     this.sendExpiresAt = true;
     this.clockOffsetMs = 0;
     this.fixedNowMs = null;
+    /** address -> times (ms) of its refused joins within the last minute */
+    this.joinFails = new Map();
   }
 
   /** The server's clock: the real one, moved by `advanceClock` or fixed by `setClock`. */
@@ -193,22 +214,25 @@ export class SyncStore {
 
   // ---- the calls ------------------------------------------------------------------------
 
-  /** One call: {status, body}. Refusals become {ok: false, message} and change nothing. */
-  handle(path, body, token) {
+  /**
+   * One call: {status, body}. Refusals become {ok: false, message} and change nothing.
+   * `from` is the caller's address, for limiting join attempts.
+   */
+  handle(path, body, token, from = '') {
     try {
-      return { status: 200, body: { ok: true, ...this.route(path, body, token) } };
+      return { status: 200, body: { ok: true, ...this.route(path, body, token, from) } };
     } catch (e) {
       if (e instanceof Refusal) return { status: e.status, body: { ok: false, message: e.message } };
       throw e;
     }
   }
 
-  route(path, body, token) {
+  route(path, body, token, from) {
     switch (path) {
       case '/v1/sync/workspace':
         return this.createWorkspace(body);
       case '/v1/sync/join':
-        return this.join(body);
+        return this.limitedJoin(body, from);
       case '/v1/sync/join-code':
         return this.joinCode(this.auth(token), body);
       case '/v1/sync/push':
@@ -306,11 +330,37 @@ export class SyncStore {
     };
   }
 
-  /** Checks the whole batch before anything is stored: one bad record refuses them all. */
+  /** The times of this address's refused joins within the window. */
+  joinRefusals(from) {
+    const now = this.nowMs();
+    const list = (this.joinFails.get(from) ?? []).filter((ms) => now - ms < JOIN_WINDOW_MS);
+    if (list.length) this.joinFails.set(from, list);
+    else this.joinFails.delete(from);
+    return list;
+  }
+
+  /** A join, unless this address has guessed wrong too often within the last minute. */
+  limitedJoin(body, from = '') {
+    const fails = this.joinRefusals(from);
+    if (fails.length >= JOIN_TRIES) refuse(429, MESSAGES.tooManyJoins);
+    try {
+      return this.join(body);
+    } catch (e) {
+      if (e instanceof Refusal) this.joinFails.set(from, [...fails, this.nowMs()]);
+      throw e;
+    }
+  }
+
+  /**
+   * Checks the whole batch before anything is stored: a malformed record refuses them all.
+   * A record that is well formed but may not be kept (another branch's, stamped ahead of the
+   * clock, too large) carries its refusal instead, and only it is left out.
+   */
   checkBatch(dev, records) {
     if (!Array.isArray(records)) refuse(400, MESSAGES.noRecords);
     if (records.length > MAX_BATCH) refuse(413, MESSAGES.tooMany);
     const staff = dev.role === 'staff';
+    const latest = this.nowMs() + MAX_AHEAD_MS;
     return records.map((r) => {
       if (!isObject(r) || !text(r.record_id) || typeof r.store !== 'string') refuse(400, MESSAGES.badRecord);
       if (!WIRE_STORES.has(r.store)) refuse(400, MESSAGES.unknownStore + r.store);
@@ -318,20 +368,28 @@ export class SyncStore {
       if (!Number.isFinite(updated_ms)) refuse(400, MESSAGES.noUpdatedAt + r.record_id);
       const deleted = r.deleted === true;
       const branch_id = SHARED.has(r.store) ? 'shared' : text(r.branch_id) || dev.branch_id;
-      if (staff) {
-        if (OWNER_ONLY.has(r.store)) refuse(403, MESSAGES.staffOwnerOnly + r.store);
-        if (!SHARED.has(r.store) && branch_id !== dev.branch_id && !(r.store === 'photo_meta' && branch_id === 'shared')) {
-          refuse(403, MESSAGES.staffBranch);
-        }
-      }
+      if (staff && OWNER_ONLY.has(r.store)) refuse(403, MESSAGES.staffOwnerOnly + r.store);
       const payload = deleted ? {} : isObject(r.payload) ? r.payload : refuse(400, MESSAGES.badRecord);
-      return { store: r.store, record_id: text(r.record_id), branch_id, payload, updated_at: r.updated_at, updated_ms, deleted };
+      const json = JSON.stringify(payload);
+      const record_id = text(r.record_id);
+      const out = { store: r.store, record_id, branch_id, payload, json, updated_at: r.updated_at, updated_ms, deleted, refusal: null };
+      if (staff && !this.staffMayWrite(dev, r.store, branch_id)) out.refusal = ['branch', MESSAGES.staffBranch];
+      else if (updated_ms > latest) out.refusal = ['clock', MESSAGES.aheadOfClock + record_id];
+      else if (Buffer.byteLength(json) > MAX_RECORD_BYTES) out.refusal = ['size', MESSAGES.recordTooLarge + record_id];
+      return out;
     });
+  }
+
+  /** Whether a staff device may write a record of that store under that branch. */
+  staffMayWrite(dev, store, branch_id) {
+    if (SHARED.has(store)) return true;
+    if (store === 'photo_meta' && branch_id === 'shared') return true;
+    return branch_id === dev.branch_id;
   }
 
   push(dev, body) {
     const batch = this.checkBatch(dev, isObject(body) ? body.records : undefined);
-    const find = this.db.prepare('SELECT updated_ms FROM records WHERE shop_id = ? AND store = ? AND record_id = ? AND branch_key = ?');
+    const find = this.db.prepare('SELECT updated_ms, branch_id FROM records WHERE shop_id = ? AND store = ? AND record_id = ? AND branch_key = ?');
     const bump = this.db.prepare('UPDATE shops SET seq = seq + 1 WHERE shop_id = ? RETURNING seq');
     const put = this.db.prepare(
       `INSERT INTO records (shop_id, store, record_id, branch_key, branch_id, payload, updated_at, updated_ms, deleted, seq, device_code)
@@ -340,24 +398,40 @@ export class SyncStore {
          updated_at = excluded.updated_at, updated_ms = excluded.updated_ms, deleted = excluded.deleted, seq = excluded.seq,
          device_code = excluded.device_code`,
     );
+    const staff = dev.role === 'staff';
     const write = this.db.transaction(() => {
       let accepted = 0;
+      const refused = [];
+      const leave = (r, [reason, message]) => refused.push({ store: r.store, record_id: r.record_id, branch_id: r.branch_id, reason, message });
       for (const r of batch) {
+        if (r.refusal) {
+          leave(r, r.refusal);
+          continue;
+        }
         const branch_key = r.store === 'branch_stock' ? r.branch_id : '';
         const old = find.get(dev.shop_id, r.store, r.record_id, branch_key);
-        // Last writer wins; a tie goes to the incoming version, an older one is dropped quietly.
-        if (old && r.updated_ms < old.updated_ms) continue;
+        // A staff device may not take over, change or delete another branch's record.
+        if (staff && old && !this.staffMayWrite(dev, r.store, old.branch_id)) {
+          leave(r, ['branch', MESSAGES.staffBranch]);
+          continue;
+        }
+        // Last writer wins; a tie goes to the incoming version. An older one is left out, and
+        // named, so the phone does not count it as sent.
+        if (old && r.updated_ms < old.updated_ms) {
+          leave(r, ['older', MESSAGES.olderVersion + r.record_id]);
+          continue;
+        }
         const seq = bump.get(dev.shop_id).seq;
         put.run({
           shop_id: dev.shop_id, store: r.store, record_id: r.record_id, branch_key, branch_id: r.branch_id,
-          payload: JSON.stringify(r.payload), updated_at: r.updated_at, updated_ms: r.updated_ms, deleted: r.deleted ? 1 : 0, seq,
+          payload: r.json, updated_at: r.updated_at, updated_ms: r.updated_ms, deleted: r.deleted ? 1 : 0, seq,
           device_code: dev.device_code,
         });
         accepted++;
       }
-      return accepted;
+      return { accepted, refused };
     });
-    return { accepted: write() };
+    return write();
   }
 
   pull(dev, body) {
@@ -371,11 +445,18 @@ export class SyncStore {
     if (!this.echo) where.push('device_code <> @device_code');
     const rows = this.db
       .prepare(`SELECT store, record_id, branch_id, payload, updated_at, deleted, seq FROM records WHERE ${where.join(' AND ')} ORDER BY seq LIMIT @limit`)
-      .all({ shop_id: dev.shop_id, since, branch_id: dev.branch_id, device_code: dev.device_code, limit: Math.max(1, this.pageSize) });
-    const records = rows.map((r) => ({
-      store: r.store, record_id: r.record_id, branch_id: r.branch_id, payload: JSON.parse(r.payload), updated_at: r.updated_at,
-      deleted: r.deleted === 1, seq: r.seq,
-    }));
+      .iterate({ shop_id: dev.shop_id, since, branch_id: dev.branch_id, device_code: dev.device_code, limit: Math.max(1, this.pageSize) });
+    // Pages are cut by size as well as by count, so a reply always fits in one text.
+    const records = [];
+    let bytes = 0;
+    for (const r of rows) {
+      if (records.length && bytes + r.payload.length > this.pageChars) break;
+      bytes += r.payload.length;
+      records.push({
+        store: r.store, record_id: r.record_id, branch_id: r.branch_id, payload: JSON.parse(r.payload), updated_at: r.updated_at,
+        deleted: r.deleted === 1, seq: r.seq,
+      });
+    }
     return { records, next_seq: records.length ? records[records.length - 1].seq : since, branches: this.branches(dev.shop_id) };
   }
 
@@ -496,31 +577,60 @@ function cors(res) {
   res.setHeader('Access-Control-Max-Age', '600');
 }
 
+class TooLarge extends Error {}
+
+/**
+ * The body as text. Past the limit the rest is read and thrown away, so the caller still gets
+ * its answer instead of a reset connection; a sender that goes on far beyond it is cut off.
+ */
 function readBody(req) {
   return new Promise((ok, bad) => {
     let size = 0;
-    const parts = [];
+    let parts = [];
     req.on('data', (c) => {
       size += c.length;
-      if (size > MAX_BODY) {
-        bad(new Error('body too large'));
-        req.destroy();
-      } else parts.push(c);
+      if (size <= MAX_BODY) parts.push(c);
+      else {
+        parts = null;
+        if (size > MAX_BODY * 4) req.destroy();
+      }
     });
-    req.on('end', () => ok(Buffer.concat(parts).toString('utf8')));
+    req.on('end', () => (parts ? ok(Buffer.concat(parts).toString('utf8')) : bad(new TooLarge())));
     req.on('error', bad);
+    // Cut off or gone before the end: nobody is left to answer (a no-op after 'end').
+    req.on('close', () => bad(new Error('request closed')));
   });
+}
+
+/** Whether a parsed body nests deeper than `max`, walked without recursion. */
+export function tooDeep(value, max = MAX_DEPTH) {
+  const stack = [[value, 1]];
+  while (stack.length) {
+    const [v, d] = stack.pop();
+    if (!v || typeof v !== 'object') continue;
+    if (d > max) return true;
+    for (const k in v) stack.push([v[k], d + 1]);
+  }
+  return false;
 }
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
+/** Request fields a log line may keep; join codes, tokens, phone numbers and the rest stay out. */
+const LOGGED = new Set(['device_code', 'new_device_code', 'branch_id', 'role', 'since', 'request_id', 'link_sync']);
+
 /** What a log line tells of a request body, without its records' payloads. */
 function summary(path, body) {
-  if (!isObject(body)) return body;
+  if (!isObject(body)) return body === undefined || body === null ? null : typeof body;
   if (path === '/v1/sync/push' && Array.isArray(body.records)) {
     return { records: body.records.length, stores: [...new Set(body.records.map((r) => r?.store))] };
   }
-  return body;
+  const out = {};
+  for (const k of Object.keys(body)) {
+    const v = body[k];
+    if (LOGGED.has(k) && (typeof v === 'number' || typeof v === 'boolean' || (typeof v === 'string' && v.length <= 64))) out[k] = v;
+  }
+  return out;
 }
 
 /**
@@ -607,12 +717,15 @@ export class SyncServer {
     const token = /^Bearer\s+(.+)$/i.exec(auth)?.[1]?.trim() ?? '';
     let raw = '';
     let body = null;
+    let bad = null;
     try {
       raw = await readBody(req);
       body = raw ? JSON.parse(raw) : null;
-    } catch {
-      body = undefined;
+      if (tooDeep(body)) bad = [400, MESSAGES.tooDeep];
+    } catch (e) {
+      bad = e instanceof TooLarge ? [413, MESSAGES.bodyTooLarge] : [400, MESSAGES.badBody];
     }
+    if (bad) body = undefined;
     const device = token ? this.store.device(token) : null;
     const entry = { at: this.store.nowISO(), path, device: device?.device_code ?? null, status: 0, body: summary(path, body) };
     this.log.push(entry);
@@ -629,10 +742,10 @@ export class SyncServer {
     if (f?.kind === 'notJson') return send(200, '<html><body>proxy login</body></html>', 'text/html');
     if (f?.kind === 'notOk') return send(200, JSON.stringify({ ok: false, message: f.message }));
     if (f?.kind === 'late') await sleep(f.delayMs);
-    if (body === undefined) return send(400, JSON.stringify({ ok: false, message: MESSAGES.badBody }));
+    if (bad) return send(bad[0], JSON.stringify({ ok: false, message: bad[1] }));
     let reply;
     try {
-      reply = this.store.handle(path, body, token);
+      reply = this.store.handle(path, body, token, req.socket.remoteAddress ?? '');
     } catch (e) {
       console.error('[sync-server]', e);
       reply = { status: 500, body: { ok: false, message: MESSAGES.server } };

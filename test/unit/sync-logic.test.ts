@@ -139,6 +139,12 @@ describe('updatedAtFor', () => {
     [{ created: 'not a date' }, null, NOW],
     [{}, null, NOW],
     [{ ts: '2025-01-02T03:04:05Z' }, { h: 'x' }, NOW],
+    // An edit: now, but never before 1 ms after the version it was made on.
+    [{}, { h: 'x', updated_at: '2025-03-10T08:00:00.000Z' }, NOW],
+    [{}, { h: 'x', updated_at: '2025-03-10T09:00:00.000Z' }, '2025-03-10T09:00:00.001Z'],
+    [{}, { h: 'x', updated_at: '2025-03-10T11:30:00.000Z' }, '2025-03-10T11:30:00.001Z'],
+    // A new record made while the clock ran ahead is stamped no later than now.
+    [{ ts: '2025-03-10T12:00:00.000Z' }, null, NOW],
   ])('%j with entry %j gives %s', (rec, entry, out) => expect(L.updatedAtFor(rec, entry, NOW)).toBe(out));
 });
 
@@ -175,6 +181,10 @@ describe('diff', () => {
     expect(d.changed[0].updated_at).toBe(NOW);
     expect(d.deleted).toEqual([{ store: 'customers', record_id: own('customers', 3), branch_id: 'br_main', payload: {}, updated_at: NOW, deleted: true, key: 'customers:3', local_id: 3 }]);
     expect(d.pending).toBe(2);
+  });
+  it('a deletion of a version stamped later than this phone\'s clock goes out 1 ms after it', () => {
+    const hashes = { 'customers:3': { h: 'x', sync_id: own('customers', 3), store: 'customers', local_id: 3, updated_at: '2025-03-10T10:00:00.000Z' } };
+    expect(L.diff({}, hashes, ctx()).deleted[0].updated_at).toBe('2025-03-10T10:00:00.001Z');
   });
   it('a staff device sends no cash box, payroll or team users', () => {
     const d = L.diff(current(), {}, ctx(STAFF));

@@ -184,8 +184,8 @@ describe('push and pull', () => {
     ['its own branch', rec('sales', 'S', '2026-01-01T10:00:00Z', {}, 'b2'), null],
     ['a shared item', rec('items', 'I', '2026-01-01T10:00:00Z', {}, 'shared'), null],
     ['its branch stock', rec('branch_stock', 'I', '2026-01-01T10:00:00Z', { qty: 1 }, 'b2'), null],
-    ['another branch', rec('sales', 'S', '2026-01-01T10:00:00Z', {}, 'b1'), MESSAGES.staffBranch],
-    ['another branch stock', rec('branch_stock', 'I', '2026-01-01T10:00:00Z', {}, 'b1'), MESSAGES.staffBranch],
+    ['another branch', rec('sales', 'S', '2026-01-01T10:00:00Z', {}, 'b1'), 'branch'],
+    ['another branch stock', rec('branch_stock', 'I', '2026-01-01T10:00:00Z', {}, 'b1'), 'branch'],
     ['the cash box', rec('cashbook', 'C', '2026-01-01T10:00:00Z', {}, 'b2'), MESSAGES.staffOwnerOnly + 'cashbook'],
     ['team users', rec('team_users', 'U', '2026-01-01T10:00:00Z', {}, 'b2'), MESSAGES.staffOwnerOnly + 'team_users'],
     ['the payroll', rec('payroll', 'P', '2026-01-01T10:00:00Z', {}, 'b2'), MESSAGES.staffOwnerOnly + 'payroll'],
@@ -194,7 +194,11 @@ describe('push and pull', () => {
     const staff = device(o.device_token, 'staff', 'b2');
     const good = rec('customers', 'K', '2026-01-01T10:00:00Z', {}, 'b2');
     const reply = s.handle('/v1/sync/push', { records: [good, r] }, staff.device_token).body;
-    if (message) {
+    if (message === 'branch') {
+      // Another branch's record is left out alone, and named; the rest of the batch is kept.
+      expect(reply).toEqual({ ok: true, accepted: 1, refused: [{ store: r.store, record_id: r.record_id, branch_id: 'b1', reason: 'branch', message: MESSAGES.staffBranch }] });
+      expect(s.stored(o.shop_id).map((x) => x.record_id)).toEqual(['K']);
+    } else if (message) {
       expect(reply).toEqual({ ok: false, message });
       expect(s.stored(o.shop_id)).toEqual([]);
     } else {
