@@ -17,7 +17,7 @@ function startProbe(): void {
   const g = globalThis as any;
   const p = (g.__start = { saleReads: 0, first: null as any, last: null as any });
   for (const name of ['get', 'getAll', 'openCursor', 'count'] as const) {
-    const real = IDBObjectStore.prototype[name] as (...a: unknown[]) => IDBRequest;
+    const real = Object.getOwnPropertyDescriptor(IDBObjectStore.prototype, name)!.value as (...a: unknown[]) => IDBRequest;
     (IDBObjectStore.prototype as any)[name] = function (this: IDBObjectStore, ...args: unknown[]) {
       if (this.name === 'sales') p.saleReads++;
       return real.apply(this, args);
