@@ -53,7 +53,7 @@ export function probes([kind, user]) {
     const m = performance.memory;
     if (m && m.usedJSHeapSize > p.heap) p.heap = m.usedJSHeapSize;
   };
-  const timer = setInterval(sample, 4);
+  const timer = setInterval(sample, 25);
   const obs = new MutationObserver(() => {
     sample();
     const root = document.getElementById('home_root');
