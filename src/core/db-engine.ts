@@ -19,6 +19,7 @@ export const keyOf = (store: string) => (store === 'meta' ? (r: any) => r.k : (r
 // while a busy year loads; the slice grows or shrinks to take about SLICE_MS of decoding.
 export const SLICE_ROWS = { first: 1000, min: 200, max: 5000 };
 const SLICE_MS = 25;
+const SLICES_AHEAD = 3;
 
 /** Lets the page handle what waits (a tap, a paint) before going on; a message is not clamped like a timer. */
 export function handBack(): Promise<void> {
@@ -38,8 +39,8 @@ export function handBack(): Promise<void> {
 /**
  * Every row of a store in key order, with the store's version, read in one native
  * transaction (so the rows and the version agree): first its keys, then the rows in slices
- * of consecutive keys. The engine is kept one slice ahead while the page decodes and freezes
- * the last one, each slice in a task of its own.
+ * of consecutive keys. The engine is kept a few slices ahead while the page decodes and
+ * freezes the one that came, each slice in a task of its own.
  */
 export function readSliced(conn: IDBDatabase, store: string): Promise<{ rows: any[]; ver: number }> {
   return new Promise((resolve, reject) => {
@@ -75,8 +76,7 @@ export function readSliced(conn: IDBDatabase, store: string): Promise<{ rows: an
           size = Math.round(Math.min(SLICE_ROWS.max, Math.max(SLICE_ROWS.min, fit)));
         };
       };
-      ask();
-      ask();
+      for (let i = 0; i < SLICES_AHEAD; i++) ask();
     };
     tx.oncomplete = () => resolve({ rows, ver });
     tx.onerror = () => {
