@@ -145,7 +145,7 @@ ${moneyRow('إيداعات رأس مال المالك في الفترة (مش إ
 ${moneyRow('حقوق ملكية أول الفترة (مشتقة: الحالية − صافي الربح + المسحوبات − إيداعات رأس المال)', P.impliedOpeningEquity)}
 <p class="muted">السلف من/على المالك مش ربح ولا مسحوبات: سلفة من المالك التزام على المحل، وسلفة على المالك مستحقة له لحد السداد.</p>
 ${ownerHTML(P)}
-<div class="row"><button type="button" class="btn sm" id="pf_share">مشاركة ملخص</button>${pdfBtnHTML('pf_pdf')}</div>
+<div class="row"><button type="button" class="btn sm" id="pf_share" data-zv-guard>مشاركة ملخص</button>${pdfBtnHTML('pf_pdf')}</div>
 </section>
 </div>`;
 }

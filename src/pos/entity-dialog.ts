@@ -159,7 +159,7 @@ ${info.rows.map(([k, v]) => html`<div class="kv"><span>${k}</span><b>${v}</b></d
 <label class="zv-field" for="ent_q">بحث في فواتيره</label>
 <input type="search" id="ent_q" placeholder="رقم فاتورة أو صنف أو تاريخ">
 <div id="ent_list" class="ent-list"></div>
-<div class="row m-actions"><button type="button" class="btn" id="ent_pdf">تصدير الفترة PDF</button><button type="button" class="btn ghost" data-close="">رجوع</button></div>`);
+<div class="row m-actions"><button type="button" class="btn" id="ent_pdf" data-zv-guard>تصدير الفترة PDF</button><button type="button" class="btn ghost" data-close="">رجوع</button></div>`);
   let limit = PAGE;
   let current: Listed[] = all;
   const read = () => ({

@@ -104,7 +104,7 @@ ${deliveryLine}
 ${saleEntityButtons(s, party, info)}
 <pre class="receipt-text">${ltrRunsHTML(text)}</pre>
 ${Inv2.logoHTML(st)}${Inv2.qrHTML(s, st, party.name)}
-<div class="row m-actions"><button type="button" class="btn" id="pv_pdf">مشاركة PDF</button><button type="button" class="btn ghost" id="pv_prt">طباعة</button><button type="button" class="btn ghost" data-close="" id="pv_close">رجوع</button></div>`);
+<div class="row m-actions"><button type="button" class="btn" id="pv_pdf" data-zv-guard>مشاركة PDF</button><button type="button" class="btn ghost" id="pv_prt">طباعة</button><button type="button" class="btn ghost" data-close="" id="pv_close">رجوع</button></div>`);
     m.$('#pv_pdf')?.addEventListener('click', () => void guard(() => Inv2.share(s, st, party.name)));
     m.$('#pv_prt')?.addEventListener('click', () =>
       void guard(async () => {
@@ -157,7 +157,7 @@ ${tableHTML(table, false, false, Math.max(250, table.rows.length))}
 ${f.expense ? html`<div class="kv"><span>مصاريف الفاتورة</span><b>${U.money(f.expense)}</b></div>` : ''}
 <div class="kv"><strong>المبلغ بعد الخصم (الإجمالي)</strong><strong>${U.money(f.total)}</strong></div>
 ${purchasePhotoHTML(p.photo)}
-<div class="row m-actions"><button type="button" class="btn" id="pv_pdf">مشاركة PDF</button><button type="button" class="btn ghost" data-close="" id="pv_close">رجوع</button></div>`);
+<div class="row m-actions"><button type="button" class="btn" id="pv_pdf" data-zv-guard>مشاركة PDF</button><button type="button" class="btn ghost" data-close="" id="pv_close">رجوع</button></div>`);
     // The large photo is decoded only when asked for.
     m.$('#purchase-photo-open')?.addEventListener('click', () => {
       const img = m.$<HTMLImageElement>('#purchase-photo-full');

@@ -41,7 +41,7 @@ export async function receiptView(id: number): Promise<void> {
 ${waBlock}
 <pre class="receipt-text" id="rcpt_text">${ltrRunsHTML(text)}</pre>
 ${Inv2.logoHTML(st)}${Inv2.qrHTML(s, st, party.name)}
-<div class="row m-actions"><button type="button" class="btn" id="shr">مشاركة PDF</button><button type="button" class="btn ghost" id="shrt">نص</button>${
+<div class="row m-actions"><button type="button" class="btn" id="shr" data-zv-guard>مشاركة PDF</button><button type="button" class="btn ghost" id="shrt" data-zv-guard>نص</button>${
     hasPrinter ? html`<button type="button" class="btn ghost" id="prt">طباعة</button>` : ''
   }<button type="button" class="btn ghost" data-close="">فاتورة جديدة</button></div>`);
   const link = m.$<HTMLAnchorElement>('#rcpt_wa');
@@ -134,8 +134,11 @@ function onAction(e: MouseEvent): void {
   if (el.id === 'shrt') {
     const pre = topModal()?.querySelector('#rcpt_text') ?? document.getElementById('rcpt_text');
     const body = pre?.textContent ?? '';
-    void saveAndShare('invoice.txt', body, 'text/plain').catch((err: unknown) =>
-      shareErrorBox('مقدرناش نشارك النص.', 'text: ' + cut(errMsg(err), 200)),
+    // Inside `guard`, so the tapped button stays held until the text is handed over.
+    void guard(() =>
+      saveAndShare('invoice.txt', body, 'text/plain').catch((err: unknown) =>
+        shareErrorBox('مقدرناش نشارك النص.', 'text: ' + cut(errMsg(err), 200)),
+      ),
     );
     return;
   }
@@ -148,7 +151,7 @@ function onAction(e: MouseEvent): void {
     });
     return;
   }
-  void (async () => {
+  void guard(async () => {
     try {
       const got = await lastSale();
       if (!got) return;
@@ -158,7 +161,7 @@ function onAction(e: MouseEvent): void {
       const detail = err instanceof Error && err.stack ? err.stack : errMsg(err);
       await shareErrorBox('مقدرناش نجهز الفاتورة PDF.', 'pdf-build: ' + cut(detail, 220));
     }
-  })();
+  });
 }
 
 let installed = false;

@@ -204,6 +204,8 @@ export async function quickBackup(): Promise<void> {
   if (outcome !== 'downloaded' && outcome !== 'shared' && outcome !== 'saved') return;
   await DB.setMeta('lastBackupAt', U.nowISO());
   toast('اتعملت النسخة الاحتياطية', 'ok');
+  // The home's start plan counts the backup: it is drawn again from the records.
+  void port('refreshHome')();
   // The badge and an open panel both follow this computation.
   await computeHeaderAlerts();
 }
@@ -212,7 +214,7 @@ function alertRowsHTML(list: HeaderAlert[], mayBackup: boolean) {
   const rows = list.map(
     (a, i) => html`<div class="al-row">
 <button type="button" class="al-item" data-al="${i}">${ZVIcon(a.ic)}<span class="al-text"><b>${a.title}</b><small>${a.body}</small></span>${ZVIcon('back', 'al-arrow')}</button>
-${a.backup && mayBackup ? html`<button type="button" class="btn sm al-backup" data-alb="${i}">اعمل نسخة احتياطية</button>` : ''}
+${a.backup && mayBackup ? html`<button type="button" class="btn sm al-backup" data-alb="${i}" data-zv-guard>اعمل نسخة احتياطية</button>` : ''}
 </div>`,
   );
   return list.length ? html`<div class="al-list">${rows}</div>` : html`<p class="muted al-none">مفيش تنبيهات دلوقتي، كله تمام.</p>`;

@@ -6,7 +6,7 @@ import { go } from './render';
 import { logError } from './errors';
 
 export function pdfBtnHTML(id: string, label?: string): Raw {
-  return html`<button type="button" class="btn sm share-btn" id="${id}">${ZVIcon('share')} ${label || 'PDF ومشاركة'}</button>`;
+  return html`<button type="button" class="btn sm share-btn" id="${id}" data-zv-guard>${ZVIcon('share')} ${label || 'PDF ومشاركة'}</button>`;
 }
 
 type SubRule = readonly [words: readonly string[], icon: string];

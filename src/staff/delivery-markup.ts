@@ -51,7 +51,7 @@ ${tile('رسوم توصيل', U.money(t.fees), 'من الطلبات المتسل
 ${tile('نقدية مع المناديب', U.money(t.pendingCash), 'لسه ما اتسلمتش للخزنة', t.pendingCash > 0 ? 'warn' : '')}
 ${tile('مناديب', String(riders.length), names || 'أضف مندوب من تحت')}
 </div>
-<button type="button" class="btn sm share-btn" id="del_pdf">PDF ومشاركة — توصيل النهاردة</button>
+<button type="button" class="btn sm share-btn" id="del_pdf" data-zv-guard="1">PDF ومشاركة — توصيل النهاردة</button>
 </section>`;
 }
 
@@ -93,6 +93,19 @@ function kv(label: string, value: string, cls = ''): Raw {
   return html`<div class="${cls ? 'kv ' + cls : 'kv'}"><span>${label}</span><b>${value}</b></div>`;
 }
 
+/**
+ * Where the collected cash is, by the same rule as today's tiles: a sale's cash part entered
+ * the cash box when the sale was posted, so only the rest is still with the rider.
+ */
+function collectedLines(collected: number, settled: boolean, delivered: boolean, withRider: number): Raw {
+  if (settled) return kv('اتحصل نقدًا واتسلم للخزنة', U.money(collected));
+  if (!delivered) return kv('اتحصل نقدًا ولسه مع المندوب', U.money(collected));
+  const inBox = U.round2(collected - withRider);
+  return html`${inBox > 0 ? kv('اتحصل نقدًا ودخل الخزنة مع الفاتورة', U.money(inBox)) : ''}${
+    withRider > 0 ? kv('اتحصل نقدًا ولسه مع المندوب', U.money(withRider)) : ''
+  }`;
+}
+
 export function orderCardHTML(o: DeliveryOrder, riders: readonly RiderEntry[]): Raw {
   const status = text(o.status);
   const label = Object.prototype.hasOwnProperty.call(TeamLogic.STATES, status) ? TeamLogic.STATES[status as keyof typeof TeamLogic.STATES] : status;
@@ -113,7 +126,7 @@ export function orderCardHTML(o: DeliveryOrder, riders: readonly RiderEntry[]): 
 <p class="muted del-place">${place}</p>
 ${kv('إجمالي الطلب + رسوم ' + U.money(U.num(o.fee)), U.money(U.num(o.total)))}
 ${kv('المطلوب تحصيله', U.money(U.num(o.cashDue)))}
-${collected !== 0 ? kv('اتحصل نقدًا' + (settled ? ' واتسلم للخزنة' : ' ولسه مع المندوب'), U.money(collected)) : ''}
+${collected !== 0 ? collectedLines(collected, settled, delivered, rc.pending) : ''}
 ${delivered && rc.shortage > 0 ? kv('عجز تحصيل (المطلوب ناقص المتحصل)', U.money(rc.shortage), 'bad') : ''}
 ${delivered && rc.over > 0 ? kv('زيادة تحصيل فوق المطلوب', U.money(rc.over), 'warn') : ''}
 ${text(o.notes) ? html`<p class="del-notes">${text(o.notes)}</p>` : ''}

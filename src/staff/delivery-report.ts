@@ -30,6 +30,10 @@ function stateLabel(r: DeliveryInfo): string {
 
 const unknownPart = (n: number): string => (n ? ' · غير محدد ' + n : '');
 
+const periodText = (from: string, to: string): string => 'من ' + from + ' إلى ' + to;
+/** Said on the screen only: a printed page has nothing to tap. */
+const SCREEN_HINT = ' — اضغط رقم الفاتورة لفتحها، واسم المندوب لفواتيره';
+
 /** The ten-column report of the rows, with its foot and totals. */
 export function deliveryReport(rows: readonly DeliveryInfo[], sum: DeliverySummary, from: string, to: string): Report {
   const d = sum.delivery;
@@ -57,7 +61,7 @@ export function deliveryReport(rows: readonly DeliveryInfo[], sum: DeliverySumma
   }
   return {
     title: TITLE,
-    head: 'من ' + from + ' إلى ' + to + ' — اضغط رقم الفاتورة لفتحها، واسم المندوب لفواتيره',
+    head: periodText(from, to) + SCREEN_HINT,
     columns: ['التاريخ', 'فاتورة', 'النوع', 'المندوب', 'النطاق', 'الحالة', 'العميل', 'مبيعات البضاعة', 'رسوم التوصيل', 'إجمالي الفاتورة'],
     rows: out,
     saleIds,
@@ -92,6 +96,11 @@ const ZERO_TRIPS = (r: RiderEntry): RiderTrips => ({
   pending: 0, pendingInside: 0, pendingOutside: 0, pendingUnknownZone: 0, assigned: 0,
 });
 
+/** The report as the PDF prints it: the period without the screen's tap hint. */
+export function deliveryPdfReport(report: Report, from: string, to: string): Report {
+  return { ...report, head: periodText(from, to) };
+}
+
 /** One line per rider of the list, in its order; a rider no longer listed gets none. */
 export function riderLines(riders: readonly RiderEntry[], trips: Record<string, RiderTrips>): (RiderTrips & { name: string })[] {
   return riders.map((r) => ({ ...(trips[r.id] ?? ZERO_TRIPS(r)), riderId: r.id, name: r.name }));
@@ -101,12 +110,24 @@ function figure(label: string, value: string, sub: string): ReturnType<typeof ht
   return html`<div class="del-tile"><span class="del-tl">${label}</span><b class="del-tv">${value}</b><span class="muted small">${sub}</span></div>`;
 }
 
+/**
+ * The rider filter of a drawing: a listed rider from the route filters on that rider's
+ * deliveries; an id the list does not hold (from the route or kept from before) falls back
+ * to all riders, so the choice shown is always the filter applied.
+ */
+export function chooseRider(riderId: string | undefined, riders: readonly RiderEntry[]): void {
+  const listed = (id: string): boolean => riders.some((r) => r.id === id);
+  if (riderId) {
+    if (listed(riderId)) {
+      DELREP.riderId = riderId;
+      DELREP.type = 'delivery';
+    } else DELREP.riderId = '';
+  }
+  if (DELREP.riderId && !listed(DELREP.riderId)) DELREP.riderId = '';
+}
+
 export async function viewDeliveryReport(riderId?: string, nav?: Nav | null): Promise<void> {
   const n = nav ?? currentNav();
-  if (riderId) {
-    DELREP.riderId = riderId;
-    DELREP.type = 'delivery';
-  }
   if (!DELREP.from) {
     DELREP.from = U.monthStart();
     DELREP.to = U.today();
@@ -114,6 +135,7 @@ export async function viewDeliveryReport(riderId?: string, nav?: Nav | null): Pr
   }
   const { sales, orders, riders } = await ensureDeliveryLinked();
   if (!n.current()) return;
+  chooseRider(riderId, riders);
   const rows = B23.deliveryRows(sales, orders, DELREP);
   const sum = B23.deliverySummary(rows);
   const trips = B23.riderTrips(sales, orders, DELREP.month);
@@ -155,11 +177,11 @@ ${figure('خارج النطاق', String(d.outside), 'مشوار' + unknownPart(
 <p class="muted rep-headline">${report.head}</p>
 ${tableHTML(report, showSales, false, DELREP.limit)}
 ${reportSummaryHTML(report)}
-<div class="row rep-exports"><button type="button" class="btn" data-dr-pdf="1">PDF ومشاركة</button><button type="button" class="btn ghost" data-dr-csv="1">إكسل (CSV)</button></div>
+<div class="row rep-exports"><button type="button" class="btn" data-dr-pdf="1" data-zv-guard>PDF ومشاركة</button><button type="button" class="btn ghost" data-dr-csv="1" data-zv-guard>إكسل (CSV)</button></div>
 </section>
 <section class="card" data-card="trips"><h2>${ZVIcon('users')} مشاوير كل مندوب في الشهر</h2>
 <label class="zv-field">الشهر<input type="month" id="dr_month" value="${DELREP.month}"></label>
-<p class="muted small">عدد الطلبات مربوط بالممندوب من الكاشير لحد هنا: اللي اتسلم بيتحسب في الراتب داخل/خارج النطاق، واللي لسه ما اتسلمش ظاهر لوحده ومش بيتحسب لحد ما يتسلم. اضغط اسم المندوب لفواتيره.</p>
+<p class="muted small">عدد الطلبات مربوط بالمندوب من الكاشير لحد هنا: اللي اتسلم بيتحسب في الراتب داخل/خارج النطاق، واللي لسه ما اتسلمش ظاهر لوحده ومش بيتحسب لحد ما يتسلم. اضغط اسم المندوب لفواتيره.</p>
 ${
   lines.length
     ? lines.map(
@@ -176,7 +198,7 @@ ${
     n,
   );
   if (!drawn) return;
-  bindReport(n, report);
+  bindReport(n, report, deliveryPdfReport(report, DELREP.from, DELREP.to));
 }
 
 function again(n: Nav, rider = ''): void {
@@ -191,7 +213,7 @@ async function exportCsv(report: Report): Promise<void> {
   await exportFile('delivery-vs-shop.csv', csvOf({ ...report }), 'text/csv');
 }
 
-function bindReport(n: Nav, report: Report): void {
+function bindReport(n: Nav, report: Report, printed: Report): void {
   const root = document.querySelector<HTMLElement>('#main [data-screen=delivery-report]');
   if (!root) return;
   root.querySelector('#dr_run')?.addEventListener('click', () => {
@@ -237,7 +259,7 @@ function bindReport(n: Nav, report: Report): void {
       again(n, mr.dataset.drRider ?? '');
       return;
     }
-    if (t.closest('[data-dr-pdf]')) void guard(() => exportReportPdf(report, 'delivery-vs-shop.pdf'));
+    if (t.closest('[data-dr-pdf]')) void guard(() => exportReportPdf(printed, 'delivery-vs-shop.pdf'));
     else if (t.closest('[data-dr-csv]')) void guard(() => exportCsv(report));
   });
 }

@@ -3,13 +3,13 @@
 // only. Every action reads the order list afresh; the screen never writes a list it drew.
 import '../assets/delivery.css';
 import { U, html } from '../core';
-import { A, currentNav, guard, render, setTitle, toast, val, promptText, type Nav } from '../shell';
+import { A, confirmBox, currentNav, guard, render, setTitle, toast, val, promptText, type Nav } from '../shell';
 import { Perm, PermLogic, Team, TeamLogic, type DeliveryOrder } from '../access';
 import { exportReportPdf } from '../reports';
 import { B23 } from './delivery-rules';
 import { ensureDeliveryLinked } from './delivery-link';
 import { setOrderRider, setOrderZone } from './delivery-orders';
-import { settleOrderCash } from './delivery-settle';
+import { previewOrderCash, settleOrderCash } from './delivery-settle';
 import {
   CARD_PAGE, cashierNoteHTML, collectedAnswer, filterHTML, newRiderHTML, newestFirst, ordersHTML, passesFilter, ridersTodayHTML,
   todayHTML, todayReport, type DeliveryFilterKey,
@@ -20,6 +20,7 @@ export const MSG_BAD_MOVE = 'الحركة دي مش مسموحة من الحال
 export const MSG_NO_RIDER = 'اسند الطلب لمندوب الأول عشان يتحسب له';
 export const MSG_RIDER_LOCKED = 'إضافة مندوب مقفولة على حسابك';
 export const MSG_NOT_DELIVERED = 'الطلب لسه ما اتسلمش، مفيش نقدية تتسلم';
+export const MSG_SETTLE_CHANGED = 'مبلغ نقدية الطلب اتغير. راجعه وسلّم تاني.';
 
 /** The list filter, kept while the app runs. */
 let DEL_FILTER: DeliveryFilterKey = 'open';
@@ -142,11 +143,22 @@ async function changeZone(n: Nav, id: string, zone: string): Promise<void> {
   redraw(n);
 }
 
+/** The hand-over's question, with the sum that enters the cash box now. */
+export function settleQuestion(no: unknown, amount: number): string {
+  const order = 'طلب #' + String(no ?? '');
+  return amount > 0
+    ? 'هتستلم من المندوب ' + U.money(amount) + ' جنيه نقدية ' + order + ' وتدخل الخزنة. متأكد؟'
+    : 'نقدية ' + order + ' دخلت الخزنة مع الفاتورة، ومفيش مبلغ يتسلم من المندوب. نقفل حساب نقدية الطلب؟';
+}
+
 async function settle(n: Nav, id: string): Promise<void> {
-  const out = await settleOrderCash(id);
+  const seen = await previewOrderCash(id);
+  if (seen.done && !(await confirmBox(settleQuestion(seen.order.no, seen.amount), 'أيوه، اتسلمت', 'إلغاء'))) return;
+  const out = seen.done ? await settleOrderCash(id, seen.amount) : seen;
   if (!out.done) {
     // Settled already (a second press, or another page): nothing posted, the screen catches up.
     if (out.reason === 'not-delivered') toast(MSG_NOT_DELIVERED, 'bad');
+    if (out.reason === 'changed') toast(MSG_SETTLE_CHANGED, 'bad');
     redraw(n);
     return;
   }

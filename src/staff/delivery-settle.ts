@@ -45,31 +45,60 @@ export async function linkedSale(t: Pick<TxHandle, 'get' | 'scan'>, order: Parti
 }
 
 export type SettleOutcome =
-  | { done: false; reason: 'gone' | 'settled' | 'not-delivered' }
+  | { done: false; reason: 'gone' | 'settled' | 'not-delivered' | 'changed' }
   | { done: true; order: DeliveryOrder; plan: SettlementPlan };
 
+/** What a settlement of the order would post now, or why there is none. */
+export type SettlePreview =
+  | { done: false; reason: 'gone' | 'settled' | 'not-delivered' }
+  | { done: true; order: DeliveryOrder; plan: SettlementPlan; amount: number };
+
 export const SETTLE_STORES = ['meta', 'cashbook', 'receipts', 'sales', 'customers'] as const;
+
+/** The whole sum a plan brings into the cash box. */
+export const planAmount = (plan: SettlementPlan): number => U.round2(plan.receipt + plan.collect);
+
+type PlanRead =
+  | { done: false; reason: 'gone' | 'settled' | 'not-delivered' }
+  | { done: true; list: DeliveryOrder[]; i: number; order: DeliveryOrder; sale: Rec | null; partyId: number; plan: SettlementPlan };
+
+async function readPlan(t: Pick<TxHandle, 'get' | 'scan' | 'getMeta'>, orderId: string): Promise<PlanRead> {
+  const raw = await t.getMeta<unknown>('deliveryOrders', []);
+  const list: DeliveryOrder[] = Array.isArray(raw) ? raw : [];
+  const i = list.findIndex((o) => o && typeof o === 'object' && String(o.id) === String(orderId));
+  if (i < 0) return { done: false, reason: 'gone' };
+  const order = list[i];
+  if (order.cashSettledAt) return { done: false, reason: 'settled' };
+  if (order.status !== 'delivered') return { done: false, reason: 'not-delivered' };
+  const sale = present(order.saleId) || present(order.saleNo) ? await linkedSale(t, order) : null;
+  const partyId = sale && present(sale.customerId) ? Number(sale.customerId) : NaN;
+  const wantsCustomer = Number.isInteger(partyId) && partyId >= 1 && U.num(sale!.pays?.credit) > 0;
+  // Only a sale partly on account can leave a debt for the rider's extra cash to pay.
+  const owed = wantsCustomer ? await S.customerBalance(t, partyId) : 0;
+  return { done: true, list, i, order, sale, partyId, plan: settlementPlan(order, sale, owed) };
+}
+
+/** Reads, writing nothing, what settling the order would bring into the cash box, for its confirmation. */
+export async function previewOrderCash(orderId: string): Promise<SettlePreview> {
+  return S.postTogether([...SETTLE_STORES], async (t): Promise<SettlePreview> => {
+    const r = await readPlan(t, orderId);
+    if (!r.done) return r;
+    return { done: true, order: r.order, plan: r.plan, amount: planAmount(r.plan) };
+  });
+}
 
 /**
  * Settles one delivered order's cash: in one transaction it re-reads the order list, stops
  * when the order is gone, not delivered or already settled, posts the plan, stamps
- * `cashSettledAt` with the collection figures and saves the list.
+ * `cashSettledAt` with the collection figures and saves the list. Given the amount a user
+ * confirmed, it posts nothing when the plan now brings another sum.
  */
-export async function settleOrderCash(orderId: string): Promise<SettleOutcome> {
+export async function settleOrderCash(orderId: string, confirmed?: number): Promise<SettleOutcome> {
   return S.postTogether([...SETTLE_STORES], async (t): Promise<SettleOutcome> => {
-    const raw = await t.getMeta<unknown>('deliveryOrders', []);
-    const list: DeliveryOrder[] = Array.isArray(raw) ? raw : [];
-    const i = list.findIndex((o) => o && typeof o === 'object' && String(o.id) === String(orderId));
-    if (i < 0) return { done: false, reason: 'gone' };
-    const order = list[i];
-    if (order.cashSettledAt) return { done: false, reason: 'settled' };
-    if (order.status !== 'delivered') return { done: false, reason: 'not-delivered' };
-    const sale = present(order.saleId) || present(order.saleNo) ? await linkedSale(t, order) : null;
-    const partyId = sale && present(sale.customerId) ? Number(sale.customerId) : NaN;
-    const wantsCustomer = Number.isInteger(partyId) && partyId >= 1 && U.num(sale!.pays?.credit) > 0;
-    // Only a sale partly on account can leave a debt for the rider's extra cash to pay.
-    const owed = wantsCustomer ? await S.customerBalance(t, partyId) : 0;
-    const plan = settlementPlan(order, sale, owed);
+    const r = await readPlan(t, orderId);
+    if (!r.done) return r;
+    const { list, i, order, partyId, plan } = r;
+    if (confirmed !== undefined && planAmount(plan) !== U.round2(confirmed)) return { done: false, reason: 'changed' };
     const today = U.today();
     const label = 'تسليم نقدية توصيل طلب #' + String(order.no ?? '');
     if (plan.receipt > 0) {

@@ -53,7 +53,7 @@ function damagedHTML(items: readonly Rec[], rep: Report, limit: number): Raw {
 <p class="muted">التالف بيخرج من المخزون وخسارة بسعر التكلفة، بموافقة المدير ومسجل في الرقابة.</p>
 <button type="button" class="btn full" id="dm_save" data-zv-guard>تسجيل التالف بموافقة المدير</button></div>
 <div class="card"><div id="dm_table">${tableHTML(rep, false, false, limit)}</div>
-<button type="button" class="btn sm share-btn" id="dm_pdf">مخزن التالف PDF</button></div>
+<button type="button" class="btn sm share-btn" id="dm_pdf" data-zv-guard>مخزن التالف PDF</button></div>
 </section>`;
 }
 

@@ -68,13 +68,21 @@ describe('delivery orders and the delivery report', () => {
     await page.waitForSelector('[data-order] [data-settle]');
     expect(await card(page).locator('.kv.warn').textContent()).toBe('زيادة تحصيل فوق المطلوب15');
     expect(await page.locator('[data-card=today] .del-tv').nth(2).textContent()).toBe('15');
+    // The card says what the tiles count: the sale's 40 entered the cash box with it, 15 is with the rider.
+    expect(await card(page).locator('.kv', { hasText: 'اتحصل نقدًا' }).allTextContents()).toEqual([
+      'اتحصل نقدًا ودخل الخزنة مع الفاتورة40', 'اتحصل نقدًا ولسه مع المندوب15',
+    ]);
+    expect(await page.locator('[data-card=riders-today] .del-row b').textContent()).toBe('رسوم 15 · نقدية معاه 15');
 
-    // Two taps on the settlement: one cash row of 15.
+    // Two taps on the settlement: one question with the sum, then one cash row of 15.
     await page.evaluate(() => {
       const b = document.querySelector<HTMLButtonElement>('[data-order] [data-settle]')!;
       b.click();
       b.click();
     });
+    await page.waitForSelector('.modal-layer .m-msg');
+    expect(await page.locator('.modal-layer .m-msg').allTextContents()).toEqual(['هتستلم من المندوب 15 جنيه نقدية طلب #1 وتدخل الخزنة. متأكد؟']);
+    await page.locator('.modal-layer button', { hasText: 'أيوه، اتسلمت' }).click();
     await toastShown(page, 'ok', 'اتسلمت النقدية للخزنة');
     await page.waitForFunction(() => !document.querySelector('[data-settle]'));
     const id = (await orders(page))[0].id;
@@ -126,6 +134,7 @@ describe('delivery orders and the delivery report', () => {
     expect(await page.locator('[data-card=report] tbody tr').count()).toBe(1);
     expect(await page.locator('[data-trip=u4]').textContent()).toContain('حسن — 1 طلب مربوط بيه: اتسلم 1');
     expect(await page.locator('#dr_rider').inputValue()).toBe('u4');
+    expect(await page.locator('[data-card=trips] p.muted').first().textContent()).toMatch(/^عدد الطلبات مربوط بالمندوب من الكاشير لحد هنا: /);
 
     const [pdf] = await Promise.all([page.waitForEvent('download'), page.click('[data-dr-pdf]')]);
     expect(pdf.suggestedFilename()).toBe('delivery-vs-shop.pdf');
@@ -147,6 +156,38 @@ describe('delivery orders and the delivery report', () => {
     await page.selectOption('#dr_zone', 'all');
     await page.click('#dr_run');
     await page.waitForFunction(() => document.querySelectorAll('[data-card=report] tbody tr:not(.rep-empty)').length === 1);
+    expect(s.errors).toEqual([]);
+  });
+
+  it('a rider the list does not hold shows all riders, and the choice shown is the filter applied', async () => {
+    const s = await openApp('', { timeoutMs: 20000 });
+    const { page } = s;
+    await seedShop(page, { password: 'p', team: [{ id: 'u3', name: 'رامي', role: 'rider' }, { id: 'u4', name: 'حسن', role: 'rider' }] });
+    await page.waitForSelector('#main [data-screen=home]');
+    await page.evaluate(async () => {
+      const { DB, U } = (globalThis as any).ZV;
+      const sale = (no: number, riderId: string, riderName: string) =>
+        ({ no, date: U.today(), total: 40, deliveryFee: 10, pays: { cash: 40 }, lines: [], orderType: 'delivery', riderId, riderName, deliveryZone: 'inside' });
+      await DB.put('sales', sale(1, 'u3', 'رامي'));
+      await DB.put('sales', sale(2, 'u4', 'حسن'));
+    });
+    const shown = async () => ({
+      rider: await page.locator('#dr_rider').inputValue(),
+      riders: await page.locator('[data-card=report] tbody tr:not(.rep-empty) td:nth-child(4)').allTextContents(),
+    });
+    await goTo(page, '#/sales/r/delivery/nobody', 'delivery-report');
+    expect(await shown()).toEqual({ rider: '', riders: ['رامي', 'حسن'] });
+    await goTo(page, '#/sales/r/delivery/u3', 'delivery-report');
+    await page.waitForFunction(() => document.querySelector<HTMLSelectElement>('#dr_rider')?.value === 'u3');
+    expect(await shown()).toEqual({ rider: 'u3', riders: ['رامي'] });
+    // The rider kept from before leaves the list: the report shows every rider and says so.
+    await page.evaluate(async () => {
+      const { DB } = (globalThis as any).ZV;
+      await DB.setMeta('teamUsers', (await DB.getMeta('teamUsers')).map((u: any) => (u.id === 'u3' ? { ...u, active: false } : u)));
+    });
+    await goTo(page, '#/home', 'home');
+    await goTo(page, '#/sales/r/delivery', 'delivery-report');
+    expect(await shown()).toEqual({ rider: '', riders: ['رامي', 'حسن'] });
     expect(s.errors).toEqual([]);
   });
 

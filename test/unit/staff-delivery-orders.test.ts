@@ -1,8 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { DB } from '../../src/core';
 import { S } from '../../src/operations';
-import { Team } from '../../src/access';
-import { collectedAnswer, moveOrder, setOrderRider, setOrderZone, settleOrderCash, settlementPlan, telOf } from '../../src/staff';
+import { Team, TeamLogic } from '../../src/access';
+import {
+  collectedAnswer, moveOrder, orderCardHTML, previewOrderCash, setOrderRider, setOrderZone, settleOrderCash, settlementPlan, settleQuestion, telOf,
+} from '../../src/staff';
 import { freshStoreEachTest } from '../fixtures/store';
 
 const linkedSale = { id: 1, no: 1, pays: { cash: 200, credit: 0 } };
@@ -88,6 +90,20 @@ describe('delivery order actions', () => {
     expect(await DB.all('receipts')).toEqual([]);
   });
 
+  it('the hand-over shows the sum it brings in, writing nothing, and posts only that sum', async () => {
+    await seed();
+    expect(await previewOrderCash('d1')).toMatchObject({ done: true, amount: 150, plan: { receipt: 100, collect: 50 }, order: { no: 3 } });
+    expect(await previewOrderCash('d2')).toEqual({ done: false, reason: 'not-delivered' });
+    expect([await DB.all('cashbook'), await DB.all('receipts'), (await Team.orders())[0].cashSettledAt]).toEqual([[], [], null]);
+    expect(settleQuestion(3, 150)).toBe('هتستلم من المندوب 150 جنيه نقدية طلب #3 وتدخل الخزنة. متأكد؟');
+    expect(settleQuestion(3, 0)).toBe('نقدية طلب #3 دخلت الخزنة مع الفاتورة، ومفيش مبلغ يتسلم من المندوب. نقفل حساب نقدية الطلب؟');
+    // Confirmed for another sum (the order or its sale changed meanwhile): nothing is posted.
+    expect(await settleOrderCash('d1', 100)).toEqual({ done: false, reason: 'changed' });
+    expect([await DB.all('cashbook'), (await Team.orders())[0].cashSettledAt]).toEqual([[], null]);
+    expect(await settleOrderCash('d1', 150)).toMatchObject({ done: true, plan: { receipt: 100, collect: 50 } });
+    expect((await DB.all('cashbook')).map((e) => e.amount)).toEqual([100, 50]);
+  });
+
   it('rider and zone changes carry the linked sale, found by id, else by number', async () => {
     const { saleId } = await seed({ zoneBackfilled: true });
     await setOrderRider('d1', { id: 'w9', name: 'حسن' });
@@ -123,5 +139,30 @@ describe('delivery order actions', () => {
     // Cancelling without a rider is allowed, and gives the order a zone.
     expect(await moveOrder(nav, 'd2', 'cancelled', ask)).toMatchObject({ status: 'cancelled', zone: 'inside' });
     expect((await Team.auditLog()).map((e) => e.detail)).toEqual(['#3 بقى اتسلم', '#2 بقى ملغي']);
+  });
+});
+
+describe('the order card says where the collected cash is, as the tiles count it', () => {
+  const today = '2026-03-10';
+  const order = (over: Record<string, unknown>) => ({
+    id: 'd1', no: 7, saleNo: '4', saleId: 1, date: today, total: 185, fee: 15, cashDue: 170, zone: 'inside', riderId: 'u1', riderName: 'سيد',
+    status: 'delivered', collectedAmount: 170, cashSettledAt: null, history: [], ...over,
+  });
+  const cashLines = (o: Record<string, unknown>): string[] =>
+    [...orderCardHTML(o as any, []).markup.matchAll(/<div class="kv"><span>(اتحصل نقدًا[^<]*)<\/span><b>([^<]*)<\/b>/g)].map((m) => m[1] + ' ' + m[2]);
+
+  it.each([
+    ['a cash delivery sale collected in full', {}, ['اتحصل نقدًا ودخل الخزنة مع الفاتورة 170'], 0],
+    ['more than the sale asked', { collectedAmount: 185 }, ['اتحصل نقدًا ودخل الخزنة مع الفاتورة 170', 'اتحصل نقدًا ولسه مع المندوب 15'], 15],
+    ['less than the sale asked', { collectedAmount: 150 }, ['اتحصل نقدًا ودخل الخزنة مع الفاتورة 150'], 0],
+    ['an order without a sale', { saleNo: '', saleId: null, collectedAmount: 120 }, ['اتحصل نقدًا ولسه مع المندوب 120'], 120],
+    ['an older order without its cash due', { cashDue: undefined, collectedAmount: 90 }, ['اتحصل نقدًا ولسه مع المندوب 90'], 90],
+    ['handed over', { collectedAmount: 185, cashSettledAt: '2026-03-10T12:00:00.000Z' }, ['اتحصل نقدًا واتسلم للخزنة 185'], 0],
+    ['nothing collected', { collectedAmount: 0 }, [], 0],
+  ])('%s', (_name, over, lines, withRider) => {
+    const o = order(over);
+    expect(cashLines(o)).toEqual(lines);
+    const t = TeamLogic.deliveryTotals([o], today);
+    expect([t.pendingCash, t.byRider[0].pendingCash]).toEqual([withRider, withRider]);
   });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DB } from '../../src/core';
-import { B23, allRiders, payrollData } from '../../src/staff';
+import { B23, DELREP, allRiders, chooseRider, deliveryPdfReport, deliveryReport, payrollData } from '../../src/staff';
 import { Fin } from '../../src/finance';
 import { freshStoreEachTest } from '../fixtures/store';
 
@@ -38,5 +38,29 @@ describe('riders and branches', () => {
     expect(await payrollData()).toMatchObject({ employees: {}, months: {}, custom: [], advances: [] });
     expect(await Fin.branches()).toEqual([]);
     expect(await allRiders()).toEqual([]);
+  });
+});
+
+describe('the delivery report', () => {
+  it('prints the period without the screen\'s tap hint', () => {
+    const rows = B23.deliveryRows([{ id: 1, no: 5, date: '2026-03-04', total: 40, deliveryFee: 10, orderType: 'delivery', riderId: 'u1', riderName: 'سيد' }], [], {});
+    const report = deliveryReport(rows, B23.deliverySummary(rows), '2026-03-01', '2026-03-10');
+    expect(report.head).toBe('من 2026-03-01 إلى 2026-03-10 — اضغط رقم الفاتورة لفتحها، واسم المندوب لفواتيره');
+    const printed = deliveryPdfReport(report, '2026-03-01', '2026-03-10');
+    expect(printed.head).toBe('من 2026-03-01 إلى 2026-03-10');
+    expect({ ...printed, head: report.head }).toEqual(report);
+  });
+
+  const riders = [{ id: 'u1', name: 'سيد', role: 'rider' as const }, { id: 'w2', name: 'حسن', role: 'rider' as const, payrollOnly: true as const }];
+  it.each([
+    ['a listed rider from the route', { type: 'all', riderId: '' }, 'u1', { type: 'delivery', riderId: 'u1' }],
+    ['an unknown rider from the route falls back to all riders', { type: 'all', riderId: '' }, 'nobody', { type: 'all', riderId: '' }],
+    ['an unknown rider replaces the one kept from before', { type: 'delivery', riderId: 'w2' }, 'nobody', { type: 'delivery', riderId: '' }],
+    ['a kept rider no longer listed is dropped', { type: 'delivery', riderId: 'u9' }, '', { type: 'delivery', riderId: '' }],
+    ['a kept listed rider stays', { type: 'shop', riderId: 'w2' }, undefined, { type: 'shop', riderId: 'w2' }],
+  ])('%s', (_name, before, route, after) => {
+    Object.assign(DELREP, before);
+    chooseRider(route, riders);
+    expect({ type: DELREP.type, riderId: DELREP.riderId }).toEqual(after);
   });
 });

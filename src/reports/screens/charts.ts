@@ -61,7 +61,7 @@ export function salesCharts(nav?: Nav | null): void {
       const items = res?.items ?? [];
       const sections = res?.sections ?? [];
       drawn = chartsReport(items, sections, from, to);
-      area.innerHTML = html`${barCardHTML('أعلى الأصناف مبيعًا (بالمبلغ)', items)}${barCardHTML('أعلى الأقسام مبيعًا (بالمبلغ)', sections)}<button type="button" class="btn full" id="ch_pdf">PDF ومشاركة</button>`.markup;
+      area.innerHTML = html`${barCardHTML('أعلى الأصناف مبيعًا (بالمبلغ)', items)}${barCardHTML('أعلى الأقسام مبيعًا (بالمبلغ)', sections)}<button type="button" class="btn full" id="ch_pdf" data-zv-guard>PDF ومشاركة</button>`.markup;
     });
   area.addEventListener('click', (e) => {
     if (e.target instanceof Element && e.target.closest('#ch_pdf') && drawn) {

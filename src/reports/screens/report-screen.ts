@@ -107,7 +107,7 @@ ${reportSummaryHTML(report)}
 <summary>${ZVIcon('reports')} ${'سطور التقرير (' + count + ' سطر) — اضغط للفتح'}</summary>
 ${tableHTML(table, showSales, showPurchases, limit, columnsOf(report))}
 </details>
-<div class="row rep-exports"><button type="button" class="btn" data-report-pdf="1">PDF ومشاركة</button><button type="button" class="btn ghost" data-report-csv="1">إكسل (CSV)</button></div>
+<div class="row rep-exports"><button type="button" class="btn" data-report-pdf="1" data-zv-guard>PDF ومشاركة</button><button type="button" class="btn ghost" data-report-csv="1" data-zv-guard>إكسل (CSV)</button></div>
 </section>`;
 }
 

@@ -73,7 +73,7 @@ export function trustBindPeriod(st: Period, rerender: () => unknown): void {
 }
 
 export function trustExportButtons(_rep?: Report): Raw {
-  return html`<div class="row"><button type="button" class="btn" id="tr_pdf">PDF ومشاركة</button><button type="button" class="btn ghost" id="tr_csv">إكسل (CSV)</button></div>`;
+  return html`<div class="row"><button type="button" class="btn" id="tr_pdf" data-zv-guard>PDF ومشاركة</button><button type="button" class="btn ghost" id="tr_csv" data-zv-guard>إكسل (CSV)</button></div>`;
 }
 
 export function trustBindExport(rep: Report): void {
@@ -279,7 +279,7 @@ ${
 }
 ${res.oldest.length > 30 ? html`<p class="muted">${'و' + (res.oldest.length - 30) + ' فاتورة تانية أحدث من دول.'}</p>` : ''}
 </section>
-<button type="button" class="btn full" id="tr_aging_pdf">${ZVIcon('share')} PDF ومشاركة — أعمار الديون</button>
+<button type="button" class="btn full" id="tr_aging_pdf" data-zv-guard>${ZVIcon('share')} PDF ومشاركة — أعمار الديون</button>
 </div>`,
     n,
   );
