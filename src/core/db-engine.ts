@@ -156,7 +156,7 @@ export class Engine {
     const cached = this.cache.rows(store);
     if (cached) return cached;
     const seen = this.seen(store);
-    for (;;) {
+    for (let attempt = 0; ; attempt++) {
       let run = this.reading.get(store);
       if (!run) {
         const mine = this.readFresh(store);
@@ -168,8 +168,9 @@ export class Engine {
         run = mine;
       }
       const got = await run;
-      if (got.ver < seen) {
-        // Begun before a commit this caller knows of: read again, or share a newer read.
+      if (got.ver < seen && attempt < 2) {
+        // Begun before a commit this caller knows of: read again, or share a newer read (twice at
+        // most; then the rows are served as read, uncached, as an old read always was).
         if (this.reading.get(store) === run) this.reading.delete(store);
         continue;
       }
