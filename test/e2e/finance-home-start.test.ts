@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { closeSessionsAfterEach, goTo, openApp, waitUntil } from './harness';
+import { baseURL, closeSessionsAfterEach, goTo, openApp, waitUntil } from './harness';
 import { seedShop } from './stand-ins';
 
 closeSessionsAfterEach();
@@ -105,6 +105,65 @@ describe('home start-up', () => {
     await page.click('[data-range="month"]');
     await page.waitForFunction(() => document.querySelector('.home-reports h2')?.textContent === 'تقارير الشهر');
     expect(await page.locator('#home_root [data-wait]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('home start-up while another tab posts', () => {
+  /** A busy day of sales put straight in the store, so the start's read takes a while. */
+  async function manySales(page: Page, n: number): Promise<void> {
+    await page.evaluate(async (n) => {
+      const { ZV } = globalThis as any;
+      const day = ZV.U.today();
+      await ZV.DB.transaction(['sales'], async (t: any) => {
+        for (let i = 0; i < n; i++) await t.put('sales', { no: 100 + i, date: day, ts: day + 'T08:00:00', total: 10, cost: 6, pays: { cash: 10 }, lines: [{ itemId: 1, qty: 1, price: 10 }] });
+      });
+    }, n);
+  }
+
+  const salesSub = (page: Page) => page.locator('.home-reports .qtile[data-sh="#/sales/reports"] .qt-sub').textContent();
+
+  it('a sale from the other tab during the load shows on the home drawn next, and the load itself shows the sales before or with it', async () => {
+    const { page, context, errors } = await openApp('', { timeoutMs: 20000, init: startProbe });
+    await seedSaleShop(page);
+    await manySales(page, 3000);
+    const other = await context.newPage();
+    await other.goto(baseURL());
+    await other.waitForSelector('#main [data-screen]');
+    await page.evaluate((v) => sessionStorage.setItem('homeStartAs', v), JSON.stringify(['owner', { name: 'سارة' }]));
+    await page.reload();
+    // As soon as the frame is up, the other tab posts one more sale.
+    await waitUntil('the frame', () => page.evaluate(() => !!(globalThis as any).__start?.first));
+    await other.evaluate(async () => {
+      const { S } = (globalThis as any).ZV;
+      await S.makeSale({ lines: [{ itemId: 1, qty: 1, price: 10 }], pays: { cash: 10 }, cashier: { id: 'owner', name: 'سارة', role: 'owner' } });
+    });
+    const p = await waitUntil('the home filled', () => page.evaluate(() => (globalThis as any).__start?.last ?? null));
+    // The load shows the sales as of one moment: before the other tab's sale, or with it.
+    expect(p.markup).toMatch(/300[12] فاتورة/);
+    expect(await page.locator('#home_root [data-wait]').count()).toBe(0);
+    // Drawn again, from memory or not, it holds the other tab's sale.
+    await goTo(page, '#/closing', 'closing');
+    await goTo(page, '#/home', 'home');
+    await waitUntil('the new sale counted', async () => (await salesSub(page))?.startsWith('3002 فاتورة'));
+    expect(await page.locator('#home_root [data-wait]').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+
+  it('a move to another screen during the load is not drawn over by the home', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 20000, init: startProbe });
+    await seedSaleShop(page);
+    await manySales(page, 3000);
+    await page.evaluate((v) => sessionStorage.setItem('homeStartAs', v), JSON.stringify(['owner', { name: 'سارة' }]));
+    await page.reload();
+    await waitUntil('the frame', () => page.evaluate(() => !!(globalThis as any).__start?.first));
+    await page.evaluate(() => (location.hash = '#/inventory'));
+    await page.waitForSelector('#main [data-screen="inventory"]');
+    // The home's reads end; the screen stays where the user went.
+    await waitUntil('the sales read', () => page.evaluate(() => (globalThis as any).ZV.DB.inMemory('sales')));
+    await page.evaluate(() => (globalThis as any).ZV.DB.scan('cashbook'));
+    expect(await page.locator('#home_root').count()).toBe(0);
+    expect(await page.locator('#main [data-screen="inventory"]').count()).toBe(1);
     expect(errors).toEqual([]);
   });
 });
