@@ -167,3 +167,56 @@ describe('home start-up while another tab posts', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('home start-up for each kind of user', () => {
+  const team = [
+    { id: 'c1', name: 'منى', role: 'cashier' },
+    { id: 'm1', name: 'كريم', role: 'manager' },
+    { id: 'c2', name: 'هالة', role: 'cashier', permissions: { finance: true, reports: true } },
+    { id: 'c3', name: 'رامي', role: 'cashier', permissions: { finance: true } },
+    { id: 'c4', name: 'سلمى', role: 'cashier', permissions: { reports: true } },
+  ];
+
+  it.each([
+    ['the manager', 'm1', 'hero,onboarding,reports,period,ops,admin,details,dashboard'],
+    ['a cashier who may see finance and reports', 'c2', 'hero,onboarding,reports,period,ops,admin,details,dashboard'],
+    ['a cashier who may see finance only', 'c3', 'hero,onboarding,ops,admin,details'],
+    ['a cashier who may see reports only', 'c4', 'hero,onboarding,reports,period,ops,admin,dashboard'],
+  ])('ends a cold start on what a whole drawing shows: %s', async (_label, id, secs) => {
+    const { page, errors } = await openApp('', { timeoutMs: 20000, init: startProbe });
+    await seedShop(page, { password: 'p', team });
+    await page.evaluate(async () => {
+      const { ZV } = globalThis as any;
+      await ZV.DB.setMeta('settings', { shop: 'محل النور', expiryDays: 10 });
+      await ZV.DB.put('items', { name: 'شاي', qty: 20, avgCost: 6, expiryQty: 0, barcode: '', sectionId: null, unitId: 1, minQty: 0, photo: '', expiry: '', marginPct: 0, salePrice: 10 });
+      await ZV.S.makeSale({ lines: [{ itemId: 1, qty: 5, price: 10 }], pays: { cash: 30, bank: 20 } });
+    });
+    const p = await startAs(page, 'staff', team.find((u) => u.id === id)!);
+    expect(p.first.waiting).toBeGreaterThan(0);
+    expect(p.last.secs.join(',')).toBe(secs);
+    expect(p.last.markup).not.toContain('data-wait');
+    // Drawn again with its stores in memory, the home is drawn whole at once.
+    await goTo(page, '#/sales', 'sales');
+    await goTo(page, '#/home', 'home');
+    expect(await page.locator('#home_root').evaluate((e) => e.outerHTML)).toBe(p.last.markup);
+    expect(errors).toEqual([]);
+  });
+
+  it('lets the owner reveal the profit of a home filled in after its frame', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 20000, init: startProbe });
+    await seedSaleShop(page);
+    const p = await startAs(page, 'owner', { name: 'سارة' });
+    expect(p.first.waiting).toBeGreaterThan(0);
+    await page.locator('#home_sales').evaluate((e) => {
+      for (let d = e.closest('details'); d; d = d.parentElement?.closest('details') ?? null) (d).open = true;
+    });
+    await page.click('#home_profit');
+    await page.waitForSelector('[data-dialog=approval] #appr_pw');
+    await page.fill('#appr_pw', 'p');
+    await page.click('#appr_ok');
+    await page.waitForSelector('#home_hide_profit');
+    // 50 sold at a cost of 5 × 6.
+    expect(await page.locator('#home_profit_values .hm-row b').textContent()).toBe('20');
+    expect(errors).toEqual([]);
+  });
+});
