@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseURL, closeSessionsAfterEach, goTo, openApp, waitUntil } from './harness';
-import { seedShop } from './stand-ins';
+import { seedShop, type SeedUser } from './stand-ins';
 
 closeSessionsAfterEach();
 
@@ -169,7 +169,7 @@ describe('home start-up while another tab posts', () => {
 });
 
 describe('home start-up for each kind of user', () => {
-  const team = [
+  const team: SeedUser[] = [
     { id: 'c1', name: 'منى', role: 'cashier' },
     { id: 'm1', name: 'كريم', role: 'manager' },
     { id: 'c2', name: 'هالة', role: 'cashier', permissions: { finance: true, reports: true } },
@@ -191,7 +191,7 @@ describe('home start-up for each kind of user', () => {
       await ZV.DB.put('items', { name: 'شاي', qty: 20, avgCost: 6, expiryQty: 0, barcode: '', sectionId: null, unitId: 1, minQty: 0, photo: '', expiry: '', marginPct: 0, salePrice: 10 });
       await ZV.S.makeSale({ lines: [{ itemId: 1, qty: 5, price: 10 }], pays: { cash: 30, bank: 20 } });
     });
-    const p = await startAs(page, 'staff', team.find((u) => u.id === id)!);
+    const p = await startAs(page, 'staff', { ...team.find((u) => u.id === id)! });
     expect(p.first.waiting).toBeGreaterThan(0);
     expect(p.last.secs.join(',')).toBe(secs);
     expect(p.last.markup).not.toContain('data-wait');
