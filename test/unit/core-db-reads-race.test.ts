@@ -1,26 +1,13 @@
 // Whole-store reads shared between callers and read in slices, against writers of this page
 // and of another page landing at every step of the read.
-import { IDBFactory, IDBObjectStore } from 'fake-indexeddb';
+import { IDBObjectStore } from 'fake-indexeddb';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { newLocalStore, type LocalDB } from '../../src/core/db';
+import type { LocalDB } from '../../src/core/db';
 import { SLICE_ROWS, handBack } from '../../src/core/db-engine';
 import { StoreCache } from '../../src/core/db-cache';
+import { openTwoPages, type TwoPages } from '../fakes/pages';
 
 const SIZES = { ...SLICE_ROWS };
-
-/** A first-come, first-served exclusive lock manager shared by the pages of one test. */
-function memoryLocks(): LockManager {
-  const tails = new Map<string, Promise<unknown>>();
-  return {
-    request: (name: string, a: any, b?: any) => {
-      const cb = typeof a === 'function' ? a : b;
-      const run = (tails.get(name) ?? Promise.resolve()).then(() => cb({ name, mode: 'exclusive' }));
-      tails.set(name, run.catch(() => undefined));
-      return run;
-    },
-    query: async () => ({ held: [], pending: [] }),
-  };
-}
 
 let pages: LocalDB[] = [];
 afterEach(() => {
@@ -30,23 +17,10 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-interface Pages {
-  a: LocalDB;
-  b: LocalDB;
-  /** Page a starts again with nothing in memory. */
-  restartA: () => Promise<void>;
-}
-
-async function twoPages(withLocks: boolean): Promise<Pages> {
-  const factory = new IDBFactory();
-  const name = 'race-' + Math.random();
-  const locks = withLocks ? memoryLocks() : null;
-  const a = newLocalStore();
-  const b = newLocalStore();
-  await a.open({ factory, name, locks });
-  await b.open({ factory, name, locks });
-  pages = [a, b];
-  return { a, b, restartA: () => a.open({ factory, name, locks }) };
+async function twoPages(withLocks: boolean): Promise<TwoPages> {
+  const two = await openTwoPages(withLocks);
+  pages = [two.a, two.b];
+  return two;
 }
 
 /** One row a slice: a read of n rows takes n + 1 requests, with a task between each. */
