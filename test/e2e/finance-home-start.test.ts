@@ -220,3 +220,41 @@ describe('home start-up for each kind of user', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('home start-up when a read fails', () => {
+  /** Before the app's scripts: sign in as the owner, and fail the first slice read of the sales. */
+  function failFirstSalesRead(): void {
+    if (!sessionStorage.getItem('failSalesOnce')) return;
+    const real = Object.getOwnPropertyDescriptor(IDBObjectStore.prototype, 'getAll')!.value as (...a: unknown[]) => IDBRequest;
+    let failed = false;
+    (IDBObjectStore.prototype as any).getAll = function (this: IDBObjectStore, ...args: unknown[]) {
+      if (this.name === 'sales' && !failed) {
+        failed = true;
+        throw new DOMException('gone', 'UnknownError');
+      }
+      return real.apply(this, args);
+    };
+    let zv: unknown;
+    Object.defineProperty(globalThis, 'ZV', {
+      configurable: true,
+      get: () => zv,
+      set: (v: any) => {
+        zv = v;
+        v.signIn('owner', { name: 'سارة' }, null);
+      },
+    });
+  }
+
+  it('shows the error card over the frame, and the next drawing reads again and fills the home', async () => {
+    const { page } = await openApp('', { timeoutMs: 20000, init: failFirstSalesRead });
+    await seedSaleShop(page);
+    await page.evaluate(() => sessionStorage.setItem('failSalesOnce', '1'));
+    await page.reload();
+    await page.waitForSelector('#main [data-screen="error"]');
+    expect(await page.locator('#home_root').count()).toBe(0);
+    await goTo(page, '#/closing', 'closing');
+    await goTo(page, '#/home', 'home');
+    await waitUntil('the figures', async () => (await page.locator('.home-reports .qtile[data-sh="#/sales/reports"] .qt-sub').textContent())?.startsWith('1 فاتورة'));
+    expect(await page.locator('#home_root [data-wait]').count()).toBe(0);
+  });
+});
