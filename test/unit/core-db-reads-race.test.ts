@@ -33,7 +33,8 @@ async function ticks(n: number): Promise<void> {
 
 /** Until page p has heard of every version q's commits made (the announcement is a message). */
 async function heard(p: LocalDB, q: LocalDB, store: string): Promise<void> {
-  const want = (q as any).engine.known.get(store)?.ver ?? 0;
+  const e = (q as any).engine;
+  const want = Math.max(e.known.get(store)?.ver ?? 0, e.heard.get(store) ?? 0);
   for (let i = 0; i < 200 && ((p as any).engine.heard.get(store) ?? 0) < want; i++) await new Promise((r) => setTimeout(r, 2));
 }
 
@@ -123,6 +124,29 @@ describe.each([
     await heard(a, b, 'sales');
     expect((await a.scan('sales')).map((r) => r.id)).toContain(50);
     expect((await a.all('sales')).length).toBe(11);
+  });
+});
+
+describe('a raw writer during a sliced read', () => {
+  it('is in the next read of this page and of the other', async () => {
+    const { a, b, restartA } = await twoPages(true);
+    for (let i = 1; i <= 6; i++) await a.put('sales', { id: i, total: i });
+    await b.scan('sales'); // the other page holds a copy the raw write overtakes
+    oneRowSlices();
+    await restartA();
+    const early = a.scan('sales');
+    await ticks(2);
+    const raw = new Promise<void>((res, rej) => {
+      const tx = a.db.transaction(['sales'], 'readwrite');
+      tx.objectStore('sales').put({ id: 70, total: 7 });
+      tx.oncomplete = () => res();
+      tx.onabort = () => rej(tx.error);
+    });
+    expect((await early).length).toBeGreaterThanOrEqual(6);
+    await raw;
+    expect((await a.scan('sales')).map((r) => r.id)).toContain(70);
+    await heard(b, a, 'sales');
+    expect((await b.scan('sales')).map((r) => r.id)).toContain(70);
   });
 });
 
