@@ -127,6 +127,32 @@ describe.each([
   });
 });
 
+describe('a posting landing at each step of a sliced read', () => {
+  it.each([
+    ['this page', false],
+    ['the other page', true],
+  ])('from %s: the read in flight is whole, before or after it, and the next read holds it', async (_label, fromOther) => {
+    const { a, b, restartA } = await twoPages(true);
+    for (let i = 1; i <= 8; i++) await a.put('sales', { id: i, total: i });
+    oneRowSlices();
+    const before = Array.from({ length: 8 }, (_, i) => i + 1);
+    for (let k = 0; k <= 12; k++) {
+      await restartA();
+      const id = 100 + k;
+      const early = a.scan('sales');
+      await ticks(k);
+      await (fromOther ? b : a).put('sales', { id, total: 1, lines: [{ qty: k }] });
+      const got = (await early).map((r) => r.id);
+      const had = got.filter((x) => x < 100);
+      expect(had).toEqual(before);
+      expect(got.length === 8 + k || got.length === 9 + k).toBe(true);
+      if (fromOther) await heard(a, b, 'sales');
+      const next = (await a.scan('sales')).map((r) => r.id);
+      expect(next).toEqual([...before, ...Array.from({ length: k + 1 }, (_, j) => 100 + j)]);
+    }
+  });
+});
+
 describe('a raw writer during a sliced read', () => {
   it('is in the next read of this page and of the other', async () => {
     const { a, b, restartA } = await twoPages(true);
