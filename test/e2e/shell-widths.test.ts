@@ -10,11 +10,11 @@ const ROUTES = [
   '#/home', '#/sales', '#/inventory', '#/purchases', '#/offers', '#/customers', '#/suppliers', '#/expenses',
   '#/reports', '#/profit', '#/reconcile', '#/banks', '#/reports/finance', '#/branches', '#/sync', '#/shifts',
   '#/attendance', '#/delivery', '#/payroll', '#/users', '#/settings', '#/closing', '#/cheques', '#/trust',
-  '#/inventory/sections', '#/sales/reports', '#/sales/search', '#/purchases/search',
+  '#/inventory/sections', '#/sales/reports', '#/sales/search', '#/purchases/search', '#/trust/aging',
 ];
 
-// Tiles: the home's tiles and cards, hub buttons, the bar's buttons.
-const TILES = '.tilebtn, .ops-card, .plan-step, .seg-btn, .sub-btn, .fn-tile, .bn-item, .home-hero .hero-who';
+// Tiles: the home's tiles and cards, hub buttons, the bar's buttons; and the cards' headings.
+const TILES = '.tilebtn, .ops-card, .plan-step, .seg-btn, .sub-btn, .fn-tile, .bn-item, .home-hero .hero-who, #main .card > h2';
 
 interface Fault {
   where: string;
@@ -67,6 +67,8 @@ function faultsOnPage(tiles: string): Fault[] {
     if (lineTops(r).length > 2) faults.push({ where: 'title', what: 'more than two lines', text: ttl.textContent ?? '' });
     if (ttl.scrollHeight > ttl.clientHeight + 1) faults.push({ where: 'title', what: 'cut', text: ttl.textContent ?? '' });
   }
+  // Nothing pushes the page sideways, which would take the header's end off the screen.
+  if (document.documentElement.scrollWidth > innerWidth + 1) faults.push({ where: 'page', what: 'wider than the screen', text: String(document.documentElement.scrollWidth) });
   const top = document.getElementById('top')!;
   const topBox = top.getBoundingClientRect();
   if (top.scrollWidth > top.clientWidth + 1) faults.push({ where: 'header', what: 'overflows', text: '' });
