@@ -75,6 +75,36 @@ describe('what a screen leaves behind', () => {
     expect(errors).toEqual([]);
   });
 
+  it("the users screen's edit form closes when the route moves on, and with the sign-out", async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 15000 });
+    await seedShop(page, { password: 'shop-pass', team: [{ id: 'c1', name: 'منى', role: 'cashier' }, { id: 'm1', name: 'هالة', role: 'manager' }] });
+    const heading = () => page.locator('#user-form-card h2').textContent();
+    const openEdit = async () => {
+      await goTo(page, '#/users', 'users');
+      await page.click('[data-act=edit][data-id=c1]');
+      await page.waitForSelector('#user-form-card h2:has-text("تعديل مستخدم الفرع")');
+      expect(await page.inputValue('#u_name')).toBe('منى');
+    };
+    await openEdit();
+    await goTo(page, '#/home', 'home');
+    await goTo(page, '#/users', 'users');
+    expect(await heading()).toContain('إضافة مستخدم جديد');
+    expect(await page.inputValue('#u_name')).toBe('');
+    // A redraw of the same screen keeps the edit open.
+    await page.click('[data-act=edit][data-id=c1]');
+    await page.waitForSelector('#user-form-card h2:has-text("تعديل مستخدم الفرع")');
+    await page.evaluate(() => (globalThis as any).ZV.route());
+    await page.waitForSelector('#user-form-card h2:has-text("تعديل مستخدم الفرع")');
+    // The next person on the phone does not find the edit the last one left open.
+    await page.click('#burger');
+    await page.click('#dr_out');
+    await page.waitForSelector('#main [data-screen=login]');
+    await signInTeamUser(page, 'm1', '#/users');
+    await page.waitForSelector('#main [data-screen=users]');
+    expect(await heading()).toContain('إضافة مستخدم جديد');
+    expect(errors).toEqual([]);
+  });
+
   it("a page's help shows on its own page only", async () => {
     const { page, errors } = await openApp('', { timeoutMs: 15000, guides: true });
     await seedShop(page, { password: 'shop-pass' });
