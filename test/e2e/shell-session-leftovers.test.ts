@@ -133,6 +133,31 @@ describe('what a screen leaves behind', () => {
     expect(errors).toEqual([]);
   });
 
+  it("a page's help keeps out of sight while a dialog or the drawer is open", async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 15000, guides: true });
+    await seedShop(page, { password: 'shop-pass' });
+    await page.evaluate(async () => {
+      const { DB } = (globalThis as any).ZV;
+      await DB.setMeta('onboardingPending', false);
+      await DB.setMeta('onboardingDoneAt', new Date().toISOString());
+      await DB.setMeta('pageHelpSeen:owner', { home: new Date().toISOString() });
+    });
+    const helpShown = () => page.locator('#page-help').isVisible();
+    // The payroll asks for the manager's approval as it opens, and its help comes with it.
+    await page.evaluate(() => (location.hash = '#/payroll'));
+    await page.waitForSelector('[data-dialog=approval]');
+    await page.waitForSelector('#page-help h3:text-is("مسير الرواتب")', { state: 'attached' });
+    expect(await helpShown()).toBe(false);
+    await page.click('[data-dialog=approval] [data-close]');
+    await waitUntil('the help shown once the dialog is gone', helpShown);
+    await page.click('#burger');
+    await page.waitForSelector('#drawer.open');
+    expect(await helpShown()).toBe(false);
+    await page.click('.dr-close');
+    await waitUntil('the help shown once the drawer is closed', helpShown);
+    expect(errors).toEqual([]);
+  });
+
   it("the home's start plan follows the records while the home is shown", async () => {
     const { page, errors } = await openApp('', { timeoutMs: 15000 });
     await seedShop(page, { password: 'shop-pass' });
