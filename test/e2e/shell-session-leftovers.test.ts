@@ -51,6 +51,30 @@ describe('signing out', () => {
     expect(await page.locator('#dr_out').count()).toBe(0);
     expect(errors).toEqual([]);
   });
+
+  it("the next person signed in finds an empty cart, not the last one's", async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 15000 });
+    await seedShop(page, { password: 'shop-pass', team: [{ id: 'c1', name: 'منى', role: 'cashier' }, { id: 'c2', name: 'علي', role: 'cashier' }] });
+    await page.evaluate(async () => {
+      const { DB } = (globalThis as any).ZV;
+      await DB.put('sections', { name: 'بقالة' });
+      await DB.put('units', { name: 'قطعة', subName: '', factor: 1 });
+      await DB.put('items', { name: 'أرز', barcode: '', sectionId: 1, unitId: 1, qty: 50, avgCost: 10, salePrice: 15, marginPct: 0 });
+    });
+    await signInTeamUser(page, 'c1', '#/sales');
+    await page.waitForSelector('#main [data-screen=sales]');
+    await page.fill('#s_q', 'أرز');
+    await page.click('#s_add');
+    await page.waitForSelector('#s_lines [data-line]');
+    await page.click('#burger');
+    await page.click('#dr_out');
+    await page.waitForSelector('#main [data-screen=login]');
+    await signInTeamUser(page, 'c2', '#/sales');
+    await page.waitForSelector('#main [data-screen=sales]');
+    expect(await page.locator('#s_lines [data-line]').count()).toBe(0);
+    expect(await page.inputValue('#s_q')).toBe('');
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('what a screen leaves behind', () => {
