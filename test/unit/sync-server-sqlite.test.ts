@@ -26,6 +26,19 @@ describe('the sync server and better-sqlite3', () => {
     });
   });
 
+  it('says what to install when the package is there but its native part was never built', () => {
+    // npm leaves the package's files in place when the build of an optional dependency fails.
+    class Unbuilt {
+      constructor() {
+        throw new Error('Could not locate the bindings file. Tried: build/Release/better_sqlite3.node');
+      }
+    }
+    return import('../sync-server/server.mjs?unbuilt').then((m: { loadSqlite: typeof loadSqlite }) => {
+      expect(() => m.loadSqlite(() => Unbuilt)).toThrow(SQLITE_MISSING);
+      expect(() => m.loadSqlite(() => Unbuilt)).toThrow('Could not locate the bindings file');
+    });
+  });
+
   it('loads the installed package', () => {
     expect(typeof loadSqlite()).toBe('function');
   });
