@@ -33,7 +33,8 @@ describe('the sync server and better-sqlite3', () => {
         throw new Error('Could not locate the bindings file. Tried: build/Release/better_sqlite3.node');
       }
     }
-    return import('../sync-server/server.mjs?unbuilt').then((m: { loadSqlite: typeof loadSqlite }) => {
+    const fresh = '../sync-server/server.mjs?unbuilt';
+    return import(fresh).then((m: { loadSqlite: typeof loadSqlite }) => {
       expect(() => m.loadSqlite(() => Unbuilt)).toThrow(SQLITE_MISSING);
       expect(() => m.loadSqlite(() => Unbuilt)).toThrow('Could not locate the bindings file');
     });
