@@ -210,6 +210,26 @@ describe('what a screen leaves behind', () => {
     expect(names.filter((n) => n.includes('صاحب المحل — صاحب المحل'))).toEqual([]);
     expect(errors).toEqual([]);
   });
+
+  it('the drawer names the signed-in user with the role once, and shows no bare separator', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 15000 });
+    await seedShop(page, { password: 'shop-pass', team: [{ id: 'c1', name: 'منى', role: 'cashier' }] });
+    const cases: [string, string][] = [['سارة', 'سارة · صاحب المحل'], ['صاحب المحل', 'صاحب المحل'], ['', 'صاحب المحل']];
+    for (const [name, shown] of cases) {
+      await page.evaluate((n) => (globalThis as any).ZV.signIn('owner', { name: n }), name);
+      await page.waitForSelector('#main [data-screen=home]');
+      await page.click('#burger');
+      await page.waitForSelector('#drawer.open');
+      expect(await page.locator('#drawer .dr-user').textContent()).toBe(shown);
+      await page.click('.dr-close');
+    }
+    await signInTeamUser(page, 'c1');
+    await page.waitForSelector('#main [data-screen=home]');
+    await page.click('#burger');
+    await page.waitForSelector('#drawer.open');
+    expect(await page.locator('#drawer .dr-user').textContent()).toBe('منى · كاشير');
+    expect(errors).toEqual([]);
+  });
 });
 
 describe("a fresh shop's first home", () => {
