@@ -24,6 +24,19 @@ async function countPickDrops(page: Page): Promise<void> {
   });
 }
 
+/** A shop with the guides shown, its tour done and the home's help read. */
+async function helpShop(): Promise<{ page: Page; errors: string[] }> {
+  const session = await openApp('', { timeoutMs: 15000, guides: true });
+  await seedShop(session.page, { password: 'shop-pass' });
+  await session.page.evaluate(async () => {
+    const { DB } = (globalThis as any).ZV;
+    await DB.setMeta('onboardingPending', false);
+    await DB.setMeta('onboardingDoneAt', new Date().toISOString());
+    await DB.setMeta('pageHelpSeen:owner', { home: new Date().toISOString() });
+  });
+  return session;
+}
+
 const toneDone = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.plan-step.done span')].map((e) => e.textContent));
 
 describe('signing out', () => {
@@ -130,14 +143,7 @@ describe('what a screen leaves behind', () => {
   });
 
   it("a page's help shows on its own page only", async () => {
-    const { page, errors } = await openApp('', { timeoutMs: 15000, guides: true });
-    await seedShop(page, { password: 'shop-pass' });
-    await page.evaluate(async () => {
-      const { DB } = (globalThis as any).ZV;
-      await DB.setMeta('onboardingPending', false);
-      await DB.setMeta('onboardingDoneAt', new Date().toISOString());
-      await DB.setMeta('pageHelpSeen:owner', { home: new Date().toISOString() });
-    });
+    const { page, errors } = await helpShop();
     await goTo(page, '#/offers', 'offers');
     await page.waitForSelector('#page-help h3:text-is("العروض والخصومات")');
     // The sync screen has no help: the offers one goes, unread.
@@ -158,14 +164,7 @@ describe('what a screen leaves behind', () => {
   });
 
   it("a page's help keeps out of sight while a dialog or the drawer is open", async () => {
-    const { page, errors } = await openApp('', { timeoutMs: 15000, guides: true });
-    await seedShop(page, { password: 'shop-pass' });
-    await page.evaluate(async () => {
-      const { DB } = (globalThis as any).ZV;
-      await DB.setMeta('onboardingPending', false);
-      await DB.setMeta('onboardingDoneAt', new Date().toISOString());
-      await DB.setMeta('pageHelpSeen:owner', { home: new Date().toISOString() });
-    });
+    const { page, errors } = await helpShop();
     const helpShown = () => page.locator('#page-help').isVisible();
     // The payroll asks for the manager's approval as it opens, and its help comes with it.
     await page.evaluate(() => (location.hash = '#/payroll'));
