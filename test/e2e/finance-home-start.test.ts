@@ -150,6 +150,22 @@ describe('home start-up while another tab posts', () => {
     expect(errors).toEqual([]);
   });
 
+  it('a period tap during the load lands the chosen period, filled, as a whole drawing of it', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 20000, init: startProbe });
+    await seedSaleShop(page);
+    await manySales(page, 3000);
+    await page.evaluate((v) => sessionStorage.setItem('homeStartAs', v), JSON.stringify(['owner', { name: 'سارة' }]));
+    await page.reload();
+    await waitUntil('the frame', () => page.evaluate(() => !!(globalThis as any).__start?.first));
+    await page.click('[data-range="month"]');
+    await page.waitForFunction(() => document.querySelector('.home-reports h2')?.textContent === 'تقارير الشهر' && !document.querySelector('#home_root [data-wait]'));
+    const filled = await page.locator('#home_root').evaluate((e) => e.outerHTML);
+    await goTo(page, '#/closing', 'closing');
+    await goTo(page, '#/home', 'home');
+    expect(await page.locator('#home_root').evaluate((e) => e.outerHTML)).toBe(filled);
+    expect(errors).toEqual([]);
+  });
+
   it('a move to another screen during the load is not drawn over by the home', async () => {
     const { page, errors } = await openApp('', { timeoutMs: 20000, init: startProbe });
     await seedSaleShop(page);
