@@ -142,7 +142,7 @@ describe('a posting landing at each step of a sliced read', () => {
       const early = a.scan('sales');
       await ticks(k);
       await (fromOther ? b : a).put('sales', { id, total: 1, lines: [{ qty: k }] });
-      const got = (await early).map((r) => r.id);
+      const got = (await early).map((r) => r.id as number);
       const had = got.filter((x) => x < 100);
       expect(had).toEqual(before);
       expect(got.length === 8 + k || got.length === 9 + k).toBe(true);
