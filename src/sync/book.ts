@@ -5,10 +5,19 @@
 // Changes made while a page's transaction runs are journalled: when the store runs the work
 // again (another writer got in between), or the page fails, they are undone first.
 import type { Reader, TxHandle } from '../core';
-import type { AvailabilityRow, SyncHashEntry, SyncMap } from './sync-logic';
+import { SyncLogic as L, type AvailabilityRow, type SyncHashEntry, type SyncMap } from './sync-logic';
 
 export const HASHES = 'sync_hashes:';
 export const MAP = 'sync_map:';
+/**
+ * Where the last finished push left the diff: the versions of the synced stores its snapshot
+ * stood on, and the hash keys that were not settled then (not taken by the server, or written
+ * since by a pull). Every other record had its stored hash at those versions, so the next
+ * diff looks only at what the stores' change logs name since and at these keys.
+ */
+export const STAMP = 'sync_stamp';
+/** More unsettled keys than this and the next diff takes everything again. */
+const CARRY_MAX = 50000;
 const BLOCK = 1000;
 /** Entries read or handed on between two turns of the page's event loop. */
 const LOAD_SLICE = 8000;
@@ -33,6 +42,18 @@ export interface StoredState {
   settled: boolean;
   /** Records the last push could not get taken (a few of them), for the screen. */
   refused: Refusal[];
+}
+
+export interface Stamp {
+  vers: Record<string, number>;
+  carry: string[];
+}
+
+function asStamp(v: unknown): Stamp | null {
+  if (!isObj(v) || !isObj(v.vers) || !Array.isArray(v.carry)) return null;
+  const vers: Record<string, number> = {};
+  for (const [k, n] of Object.entries(v.vers)) if (typeof n === 'number' && Number.isFinite(n)) vers[k] = n;
+  return { vers, carry: v.carry.filter((k): k is string => typeof k === 'string') };
 }
 
 export interface Cache {
@@ -90,7 +111,11 @@ export class Book {
   cacheAt: string | null = null;
   cacheDirty = false;
   private journal: Undo[] | null = null;
-  private snap: { state: StoredState; cache: Map<string, AvailabilityRow>; cacheAt: string | null; cacheDirty: boolean } | null = null;
+  private snap: { state: StoredState; cache: Map<string, AvailabilityRow>; cacheAt: string | null; cacheDirty: boolean; stampDirty: boolean } | null = null;
+  /** The stamp of the last finished push (null: the next diff takes everything) and its unsettled keys. */
+  private stampVers: Record<string, number> | null = null;
+  private carry = new Set<string>();
+  private stampDirty = false;
 
   /** Everything from one read of the meta store, a few families at a time so the page stays responsive. */
   static async load(r: Pick<Reader, 'scan'>): Promise<Book> {
@@ -104,6 +129,13 @@ export class Book {
       }
       if ((k.startsWith(HASHES) || k.startsWith(MAP)) && isObj(row.v)) entries += Object.keys(row.v).length;
       if (k === 'sync_state') b.state = asState(structuredClone(row.v));
+      else if (k === STAMP) {
+        const st = asStamp(row.v);
+        if (st) {
+          b.stampVers = { ...st.vers };
+          b.carry = new Set(st.carry);
+        }
+      }
       else if (k === 'availability_cache') b.setCacheRows(asCache(row.v));
       else if (k.startsWith(HASHES) && isObj(row.v)) {
         const m = new Map<string, SyncHashEntry>();
@@ -138,7 +170,7 @@ export class Book {
 
   begin(): void {
     this.journal = [];
-    this.snap = { state: structuredClone(this.state), cache: new Map(this.cache), cacheAt: this.cacheAt, cacheDirty: this.cacheDirty };
+    this.snap = { state: structuredClone(this.state), cache: new Map(this.cache), cacheAt: this.cacheAt, cacheDirty: this.cacheDirty, stampDirty: this.stampDirty };
   }
 
   rollback(): void {
@@ -148,6 +180,7 @@ export class Book {
     this.cache = this.snap.cache;
     this.cacheAt = this.snap.cacheAt;
     this.cacheDirty = this.snap.cacheDirty;
+    this.stampDirty = this.snap.stampDirty;
     this.journal = null;
     this.snap = null;
   }
@@ -158,6 +191,7 @@ export class Book {
     this.snap = null;
     this.dirty.clear();
     this.cacheDirty = false;
+    this.stampDirty = false;
   }
 
   private jset<K, V>(m: Map<K, V>, k: K, v: V | undefined): void {
@@ -193,13 +227,79 @@ export class Book {
     return this.hashFam.get(blockOf(HASHES, store, id))?.get(key);
   }
 
-  setHash(key: string, entry: SyncHashEntry | undefined): void {
+  /** Sets or removes an entry; one not written by the push (`sent`) is looked at again by the next diff. */
+  setHash(key: string, entry: SyncHashEntry | undefined, sent = false): void {
     const [store, id] = splitKey(key);
     const fam = blockOf(HASHES, store, id);
     const m = this.family(this.hashFam, fam);
     if (entry === undefined && !m.has(key)) return;
     this.jset(m, key, entry);
     this.touch(fam);
+    if (!sent) this.unsettle(key);
+  }
+
+  /**
+   * The entries of whole stores and of single keys, in the order `hashes()` gives them.
+   * `prefixes` take the entries whose key starts with one of them.
+   */
+  pick(stores: ReadonlySet<string>, keys: ReadonlySet<string>, prefixes: readonly string[] = []): Record<string, SyncHashEntry> {
+    const fams = new Set<string>();
+    for (const k of keys) {
+      const [store, id] = splitKey(k);
+      fams.add(blockOf(HASHES, store, id));
+    }
+    const out: Record<string, SyncHashEntry> = {};
+    for (const [fam, m] of this.hashFam) {
+      const store = fam.slice(HASHES.length, fam.lastIndexOf(':'));
+      if (stores.has(store)) for (const [k, e] of m) out[k] = e;
+      else if (fams.has(fam) || (prefixes.length && store === 'photo_meta')) {
+        for (const [k, e] of m) if (keys.has(k) || prefixes.some((p) => k.startsWith(p))) out[k] = e;
+      }
+    }
+    return out;
+  }
+
+  // ---- stamp -----------------------------------------------------------------------------
+
+  /** Versions of the last finished push, or null when the next diff must take everything. */
+  stamp(): { vers: Readonly<Record<string, number>>; carry: ReadonlySet<string> } | null {
+    return this.stampVers ? { vers: this.stampVers, carry: this.carry } : null;
+  }
+
+  /** A finished push: the stores stood at `vers`, and these keys are still to look at. */
+  setStamp(vers: Record<string, number>, carry: Iterable<string>): void {
+    const oldVers = this.stampVers;
+    const oldCarry = this.carry;
+    this.stampVers = { ...vers };
+    this.carry = new Set(carry);
+    if (this.carry.size > CARRY_MAX) this.stampVers = null;
+    this.markStamp(() => {
+      this.stampVers = oldVers;
+      this.carry = oldCarry;
+    });
+  }
+
+  /** The next diff takes everything again (a sync id of a record already referred to moved). */
+  dropStamp(): void {
+    if (!this.stampVers) return;
+    const oldVers = this.stampVers;
+    this.stampVers = null;
+    this.markStamp(() => (this.stampVers = oldVers));
+  }
+
+  private unsettle(key: string): void {
+    if (!this.stampVers || this.carry.has(key)) return;
+    if (this.carry.size >= CARRY_MAX) {
+      this.dropStamp();
+      return;
+    }
+    this.carry.add(key);
+    this.markStamp(() => this.carry.delete(key));
+  }
+
+  private markStamp(undo: Undo): void {
+    this.stampDirty = true;
+    this.journal?.push(undo);
   }
 
   /** Every entry, for the diff. */
@@ -231,9 +331,16 @@ export class Book {
     return this.rev.get(store)?.get(String(lid));
   }
 
-  setMap(store: string, sid: string, lid: any): void {
+  /**
+   * Ties a sync id to a local id. `how` says what the change is: "sent" (the push recording the
+   * id it sent for the record), "new" (a record just inserted, so nothing refers to it yet), or
+   * anything else. When an id other records may already refer to gets another sync id, their
+   * outgoing forms change without any write of theirs, so the next diff takes everything.
+   */
+  setMap(store: string, sid: string, lid: any, how?: 'sent' | 'new'): void {
     const before = this.local(store, sid);
     if (before !== null && before === lid) return;
+    if (how !== 'sent' && !L.isVirtual(store) && (before !== null || (how !== 'new' && this.syncIdOf(store, lid) !== sid))) this.dropStamp();
     if (before !== null) {
       const oldFam = blockOf(MAP, store, before);
       const m = this.mapFam.get(oldFam);
@@ -296,10 +403,11 @@ export class Book {
     }
     if (withState) await t.setMeta('sync_state', this.state);
     if (this.cacheDirty) await t.setMeta('availability_cache', { rows: this.cacheRows(), updated_at: this.cacheAt });
+    if (this.stampDirty) await t.setMeta(STAMP, this.stampVers ? { vers: this.stampVers, carry: [...this.carry] } : null);
   }
 }
 
 /** Keys of every sync bookkeeping family in the meta store, for a new link to forget them. */
 export async function familyKeys(r: Pick<Reader, 'scan'>): Promise<string[]> {
-  return (await r.scan('meta')).map((row) => String(row.k)).filter((k) => k.startsWith(HASHES) || k.startsWith(MAP));
+  return (await r.scan('meta')).map((row) => String(row.k)).filter((k) => k.startsWith(HASHES) || k.startsWith(MAP) || k === STAMP);
 }

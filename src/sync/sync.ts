@@ -6,7 +6,8 @@ import { DB, Platform, SecureStore, deviceCode, serverBase, type Rec as DbRec, t
 import { Team } from '../access';
 import { patchSettings } from '../settings';
 import { Book, asCache, asState, familyKeys, type Cache, type Refusal, type StoredState } from './book';
-import { runDiff, type DiffOut } from './diff-runner';
+import type { DiffOut } from './diff-runner';
+import { diffSince } from './scope';
 import { OBJECT_STORES, META_READ, buildCurrent, type RawSnapshot } from './snapshot';
 import { SyncLogic as L, type AvailabilityRow, type OutRecord, type Rec, type SyncHashEntry, type SyncMap, type SyncRecord, type SyncWorkspace } from './sync-logic';
 
@@ -298,8 +299,8 @@ class SyncEngine {
     return buildCurrent(await this.raw(), ws ? publicWs(ws) : null, book.map());
   }
 
-  private async diffNow(ws: SyncWorkspace, book: Book): Promise<DiffOut> {
-    return runDiff(await this.raw(), book, publicWs(ws), nowISO());
+  private async diffNow(ws: SyncWorkspace, book: Book): Promise<DiffOut & { vers: Record<string, number> }> {
+    return diffSince(book, publicWs(ws), nowISO(), () => this.raw());
   }
 
   async pendingCount(): Promise<number> {
@@ -356,9 +357,9 @@ class SyncEngine {
       }
       refused.push(...left);
       for (const r of short ? [] : taken) {
-        if (r.store !== 'branch_stock' && !r.deleted && present(r.local_id)) book.setMap(r.store, r.record_id, r.local_id);
-        if (r.deleted) book.setHash(r.key, undefined);
-        else book.setHash(r.key, { h: r.hash!, sync_id: r.record_id, branch_id: r.branch_id, store: r.store, local_id: r.local_id, updated_at: r.updated_at });
+        if (r.store !== 'branch_stock' && !r.deleted && present(r.local_id)) book.setMap(r.store, r.record_id, r.local_id, 'sent');
+        if (r.deleted) book.setHash(r.key, undefined, true);
+        else book.setHash(r.key, { h: r.hash!, sync_id: r.record_id, branch_id: r.branch_id, store: r.store, local_id: r.local_id, updated_at: r.updated_at }, true);
       }
       if (!short) sent += taken.length;
       const pending = queue.length - done + refused.length;
@@ -370,6 +371,11 @@ class SyncEngine {
       });
       book.settle();
     }
+    // The queue went through: the next diff starts from this snapshot, and from what it left.
+    const unsettled = queue.filter((r) => (r.deleted ? book.hash(r.key) !== undefined : book.hash(r.key)?.h !== r.hash)).map((r) => r.key);
+    book.setStamp(d.vers, unsettled);
+    await DB.transaction(['meta'], (t) => book.write(t, false));
+    book.settle();
     return { sent, refused };
   }
 
@@ -488,7 +494,7 @@ class SyncEngine {
     if (existing) local.id = existing.id;
     else delete local.id;
     const id = await t.put(store as StoreName, local);
-    book.setMap(store, rid, id);
+    book.setMap(store, rid, id, existing ? undefined : 'new');
     const { branch_id, payload: out } = L.toSyncPayload(store, { ...local, id }, ws, toSync);
     book.setHash(`${store}:${id}`, { h: L.hashOf({ branch_id, payload: out }), sync_id: rid, branch_id, store, local_id: id, updated_at: rec.updated_at });
     return true;
