@@ -16,6 +16,9 @@ const SLICE = 300;
 const PHOTO_OWNERS: Record<string, string> = { items: 'item', purchases: 'purchase', damaged: 'damaged' };
 const pause = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
+/** What the last diff looked at: the records it hashed, the stores it took whole, or everything. */
+export const lastDiff = { all: true, whole: [] as string[], records: 0 };
+
 export interface Scope {
   /** Sync stores taken whole (object, meta-backed, `branch_stock`, `photo_meta` by owner). */
   whole: Set<string>;
@@ -128,6 +131,9 @@ async function scopedDiff(raw: RawSnapshot, scope: Scope, book: Book, ws: SyncWo
   const resolve = (store: string, id: unknown) => book.syncIdOf(store, id) ?? L.recordId(ws.device_code, store, id);
   const cut = narrow(raw, scope, book, resolve);
   const current = buildCurrent(cut.raw, ws, {}, resolve);
+  lastDiff.all = false;
+  lastDiff.whole = [...scope.whole];
+  lastDiff.records = Object.values(current).reduce((n, rows) => n + rows.length, 0);
   const seen = new Set<string>();
   const ctx = { deviceCode: ws.device_code, workspace: ws, map: {}, nowISO, resolveSyncId: resolve, seen, tombstones: false };
   const changed: OutRecord[] = [];
@@ -154,6 +160,7 @@ export async function diffSince(book: Book, ws: SyncWorkspace, nowISO: string, r
   const raw = await read();
   // Read again after the snapshot: whatever was written while it was read is looked at too.
   const scope = book.stamp() ? scopeOf(book, await DB.versions(STAMPED), ws) : null;
+  if (!scope) Object.assign(lastDiff, { all: true, whole: [], records: Object.values(raw.stores).reduce((n, rows) => n + rows.length, 0) });
   const out = scope ? await scopedDiff(raw, scope, book, ws, nowISO) : await runDiff(raw, book, ws, nowISO);
   const vers: Record<string, number> = {};
   for (const [s, v] of before) vers[s] = v.ver;
