@@ -397,9 +397,16 @@ export class Book {
 
   /** Stages the state, the touched families and (when changed) the cache through the handle. */
   async write(t: Pick<TxHandle, 'setMeta'>, withState = true): Promise<void> {
+    let n = 0;
     for (const fam of this.dirty) {
       const m = fam.startsWith(HASHES) ? this.hashFam.get(fam) : this.mapFam.get(fam);
       await t.setMeta(fam, m && m.size ? Object.fromEntries(m) : null);
+      // A page of thousands of records touches many families: let the page breathe between them.
+      n += m?.size ?? 0;
+      if (n >= LOAD_SLICE / 2) {
+        n = 0;
+        await pause();
+      }
     }
     if (withState) await t.setMeta('sync_state', this.state);
     if (this.cacheDirty) await t.setMeta('availability_cache', { rows: this.cacheRows(), updated_at: this.cacheAt });
