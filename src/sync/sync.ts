@@ -37,8 +37,9 @@ const MAX_PAGES = 50;
 const CACHE_LIMIT = 500;
 const TIMER_MS = 60000;
 const KICK_GAP_MS = 55000;
-/** Pulled records applied between two turns of the event loop. */
-const APPLY_SLICE = 400;
+/** Time spent applying pulled records between two turns of the event loop, in ms. */
+const APPLY_SLICE_MS = 20;
+const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 const pause = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 export interface RunOutcome {
@@ -403,12 +404,15 @@ class SyncEngine {
           book.renameBranches(new Map(book.state.branches.map((b) => [b.branch_id, b.branch_name])));
         }
         let count = 0;
-        let k = 0;
+        let slice = clock();
         for (const { r } of order) {
           if (await this._applyRecord(ws, book, p, r)) count++;
           // The page's writes are staged until it ends, so a turn of the event loop here lets
           // the page breathe without committing half a page.
-          if (++k % APPLY_SLICE === 0) await pause();
+          if (clock() - slice >= APPLY_SLICE_MS) {
+            await pause();
+            slice = clock();
+          }
         }
         book.state.seq = next;
         if (done) book.state.settled = true;
