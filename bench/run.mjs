@@ -1,24 +1,27 @@
 // Starts Vite's dev server, opens the benchmark page in Chromium and prints its figures; then
 // the start-up phase (bench/startup.mjs) builds this tree and the one before the lazy areas and
 // times both side by side.
-// The sync phase (bench/sync.mjs) times two phones through the local sync server.
-// Usage: npm run bench [-- --scale=0.1] [--only=reports,screens] [--only=startup] [--only=sync]
+// The sync phase (bench/sync.mjs) times two phones through the local sync server; the bomb phase
+// (bench/bomb.mjs) measures what refusing a 1 GiB gzip bomb in an encrypted copy costs the page.
+// Usage: npm run bench [-- --scale=0.1] [--only=reports,screens] [--only=startup] [--only=sync] [--only=bomb]
 import { execFileSync } from 'node:child_process';
 import { createServer } from 'vite';
 import { chromium } from 'playwright-core';
 import { startupPhase } from './startup.mjs';
 import { syncPhase } from './sync.mjs';
+import { bombPhase } from './bomb.mjs';
 
 const scaleArg = process.argv.find((a) => a.startsWith('--scale='));
 const scale = scaleArg ? scaleArg.split('=')[1] : '1';
 // --only=reports,screens runs just the area modules whose timing function bears one of these
-// names; "startup" and "sync" name the phases that otherwise run after the page's figures.
+// names; "startup", "sync" and "bomb" name the phases that otherwise run after the page's figures.
 const onlyArg = process.argv.find((a) => a.startsWith('--only='));
 const onlyNames = onlyArg ? onlyArg.split('=')[1].split(',').filter(Boolean) : [];
-const pageNames = onlyNames.filter((n) => n !== 'startup' && n !== 'sync');
+const pageNames = onlyNames.filter((n) => n !== 'startup' && n !== 'sync' && n !== 'bomb');
 const runPage = !onlyNames.length || pageNames.length > 0;
 const runStartup = !onlyNames.length || onlyNames.includes('startup');
 const runSync = !onlyNames.length || onlyNames.includes('sync');
+const runBomb = !onlyNames.length || onlyNames.includes('bomb');
 const only = pageNames.length ? '&only=' + encodeURIComponent(pageNames.join(',')) : '';
 const exe = process.env.CHROMIUM_PATH || execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
 
@@ -48,6 +51,7 @@ try {
   }
   if (runStartup) await startupPhase(browser, { scale: Number(scale) });
   if (runSync) await syncPhase(browser, { scale: Number(scale) });
+  if (runBomb) await bombPhase(browser);
 } finally {
   await browser.close();
 }

@@ -160,7 +160,8 @@ setAccountHooks({
   openVideoGuide,
   syncPreferences: () => notices.load().then((m) => m.ZVPush.syncPreferences()),
   // Lost-phone recovery stores the returned workspace and starts a pull-first run.
-  saveWorkspace: (ws) => sync.load().then((m) => m.Sync._saveWorkspace(ws)),
+  saveWorkspace: (ws) => sync.load().then((m) => m.Sync._saveWorkspace(ws, { fresh: true })),
+  syncLinkRefusal: () => sync.load().then((m) => m.Sync.linkRefusal()),
   runSync: (opts) => sync.load().then((m) => m.Sync.run(opts)),
   // The recovery-code page and the PDF writer load only when a code is exported.
   recoveryPdf: (code, st) => import('./documents').then((d) => d.pdfPages(d.recoveryPages(code, st))),

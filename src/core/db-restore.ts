@@ -11,6 +11,14 @@ import { ID_STORE, knownOf, nextRow, topKey, type IdRow } from './db-ids';
 import type { Tabs } from './db-tabs';
 import { RETRIES, STALE, backOff } from './db-tx';
 
+/** A plain restore replaces everything: on a linked phone the next sync would delete what the copy lacks on every phone. */
+export const MSG_LINKED_RESTORE =
+  'الموبايل ده مربوط بمزامنة المحل، والنسخة العادية لو اترجعت عليه هتمسح سجلات الموبايلات التانية من المحل كله. استرجعها على موبايل جديد مش مربوط بالمزامنة.';
+
+/** Linked to a shop's sync: its workspace is stored (a null value is an absent key). */
+export const isLinkedMeta = (rows: readonly { k: string; v: unknown }[]): boolean =>
+  rows.some((r) => r.k === 'sync_workspace' && r.v !== null && r.v !== undefined);
+
 export interface PlainBackup {
   format: string;
   version: number;
@@ -58,6 +66,7 @@ function replaceAll(engine: Engine, tabs: Tabs, data: Record<string, any[]>, cou
   return new Promise<void>((resolve, reject) => {
     let stale = false;
     let failure: unknown = null;
+    let refusal: Error | null = null;
     const ids = tx.objectStore(ID_STORE);
     const rowsReq = ids.getAll();
     const metaReq = tx.objectStore('meta').getAll();
@@ -69,6 +78,12 @@ function replaceAll(engine: Engine, tabs: Tabs, data: Record<string, any[]>, cou
       const rows = new Map((rowsReq.result as IdRow[]).map((x) => [x.store, x]));
       for (const s of STORES) if (knownOf(rows.get(s)).ver !== base.get(s)) stale = true;
       if (stale) {
+        tx.abort();
+        return;
+      }
+      // Checked in the same transaction as the writes, so a link made meanwhile is seen.
+      if (isLinkedMeta(metaReq.result)) {
+        refusal = storeError(MSG_LINKED_RESTORE);
         tx.abort();
         return;
       }
@@ -114,6 +129,6 @@ function replaceAll(engine: Engine, tabs: Tabs, data: Record<string, any[]>, cou
     tx.onerror = () => {
       /* onabort follows and reports */
     };
-    tx.onabort = () => reject(stale ? STALE : engineError(failure ?? tx.error));
+    tx.onabort = () => reject(stale ? STALE : refusal ?? engineError(failure ?? tx.error));
   });
 }

@@ -16,6 +16,7 @@ export interface StoreVersion {
   since(from: number): IDBValidKey[] | null;
 }
 export type { PlainBackup } from './db-restore';
+export { MSG_LINKED_RESTORE } from './db-restore';
 export type { LedgerSpec } from './db-cache';
 
 import { STORES, type StoreName } from './db-names';

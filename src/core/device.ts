@@ -80,3 +80,13 @@ export function deviceCode(): Promise<string> {
   p.then(clear, clear);
   return p;
 }
+
+/**
+ * The branch this phone works at once it is linked to a shop's sync (one phone per branch),
+ * else null. A reader of a transaction may be passed so the answer is the transaction's.
+ */
+export async function phoneBranchId(r: { getMeta<T = any>(key: string, def?: T): Promise<T> }): Promise<string | null> {
+  const ws = await r.getMeta<unknown>('sync_workspace', null);
+  const id = ws && typeof ws === 'object' ? (ws as Record<string, unknown>).branch_id : null;
+  return typeof id === 'string' && id ? id : null;
+}

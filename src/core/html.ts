@@ -34,3 +34,17 @@ export function html(strings: TemplateStringsArray, ...values: unknown[]): Raw {
   for (let i = 0; i < values.length; i++) out += part(values[i]) + strings[i + 1];
   return new Raw(out);
 }
+
+/**
+ * A code drawn exactly and whole: groups that wrap only between them, with nothing inserted,
+ * so the page's text, a selection and a copy are the code itself. `size` cuts groups of that
+ * length (for a code without separators, shown with a gap); without it the code's own "-"
+ * ends each group.
+ */
+export function codeHTML(code: string, size = 0): Raw {
+  const groups: string[] = [];
+  if (size > 0) for (let i = 0; i < code.length; i += size) groups.push(code.slice(i, i + size));
+  else groups.push(...code.split(/(?<=-)/));
+  const cls = size > 0 ? 'zv-code-show zv-code-gap' : 'zv-code-show';
+  return html`<span class="${cls}" dir="ltr">${groups.map((g, i) => html`${i ? raw('<wbr>') : ''}<span class="zv-code-g">${g}</span>`)}</span>`;
+}

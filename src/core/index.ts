@@ -1,7 +1,7 @@
 // What the other areas and the tests may use of the foundation.
-export { DB, STORES, LOCAL_META, isLocalMeta, validateBackup } from './db';
+export { DB, STORES, LOCAL_META, MSG_LINKED_RESTORE, isLocalMeta, validateBackup } from './db';
 export type { Rec, TxHandle, Reader, StoreName, DataStore, Series, PlainBackup, LedgerSpec, StoreVersion } from './db';
-export { html, raw, esc, Raw } from './html';
+export { html, raw, esc, codeHTML, Raw } from './html';
 export { Platform, setPlatform, resetPlatform } from './platform';
 export type { PlatformImpl, JsonReply, NativeBridge } from './platform';
 export { U } from './u';
@@ -21,7 +21,7 @@ export type {
   NativePlugins, PluginName, FileSharePlugin, ThermalPrinterPlugin, BiometricPlugin, OcrPlugin, SpeechPlugin,
   GoogleAuthPlugin, PushPlugin, PushEvent,
 } from './plugins';
-export { deviceCode, isDeviceCode } from './device';
+export { deviceCode, isDeviceCode, phoneBranchId } from './device';
 export { checkin, ackMessages } from './checkin';
 export { META_KEYS, metaKeyInfo, metaDefault } from './meta-keys';
 export type { MetaKind, MetaKeyInfo } from './meta-keys';

@@ -12,7 +12,7 @@ import { TeamLogic } from '../access';
 import { dashboardIn, type DashboardFigures, type PartySide } from './dashboard';
 import { financialCenterIn, type FinancialPosition } from './position';
 import { Reads } from './reads';
-import { homePeriod, moneyFlowRows, startPlan, stockAlerts, validDay, type HomeRange, type Period, type Plan, type StockAlerts } from './home-logic';
+import { cashBeforePeriod, homePeriod, moneyFlowRows, startPlan, stockAlerts, validDay, type HomeRange, type Period, type Plan, type StockAlerts } from './home-logic';
 import { MASK_PREF, CHART_PREF, amountsMasked, chartCardHTML, chartKind, writePref, type ChartKind } from './chart';
 
 /** The chosen period, while the app runs. */
@@ -72,10 +72,10 @@ function heroHTML(today: string): Raw {
   const shop = typeof st.shop === 'string' && st.shop.trim() ? st.shop : 'RA Viru';
   const photo = userPhoto();
   const activity = typeof st.activity === 'string' && st.activity.trim() ? st.activity : '';
-  const line = roleLabel(A.user?.role) + (activity ? ' · ' + activity : '') + ' · ' + today;
+  const line = roleLabel(A.user?.role) + (activity ? ' · ' + activity : '') + ' · ';
   return html`<section class="card home-hero" data-sec="hero">
 <div class="hero-av">${photo ? html`<img src="${photo}" alt="">` : ZVIcon('user', 'lg')}</div>
-<div class="hero-who"><div class="hero-shop">${shop}</div><h2>${'أهلًا، ' + (A.user?.name ?? '')}</h2><div class="muted small">${line}</div></div>
+<div class="hero-who"><div class="hero-shop">${shop}</div><h2>${'أهلًا، ' + (A.user?.name ?? '')}</h2><div class="muted small">${line}<bdi class="nowrap" dir="ltr">${today}</bdi></div></div>
 <button type="button" class="btn ghost sm" id="home_settings">${ZVIcon('settings')} الإعدادات</button>
 </section>`;
 }
@@ -208,7 +208,7 @@ function expensesCardHTML(D: DashboardFigures, period: Period): Raw {
 
 function balancesCardHTML(D: DashboardFigures): Raw {
   const cashNet = U.num(D.movements?.cashNet);
-  const before = U.round2(U.num(D.balances.cash) - cashNet);
+  const before = cashBeforePeriod(D.balances.cash, D.movements);
   return html`<div class="card hm-card" id="home_balances">
 ${(Object.keys(ACCOUNTS) as (keyof typeof ACCOUNTS)[]).map((k) => {
   const v = U.num((D.balances as Record<string, unknown>)[k]);
@@ -324,6 +324,12 @@ function swapChanged(root: HTMLElement, units: Map<string, Unit>): void {
     ZVDecorateIcons(fresh);
   }
   lastUnits = units;
+}
+
+/** The home again, in place, when it is the screen shown: its start plan follows the records. */
+export function refreshHome(): Promise<void> | undefined {
+  if (!document.getElementById('home_root') || !shown || !live(shown.token)) return undefined;
+  return viewHome(true);
 }
 
 /** Hides a revealed profit figure; nothing when none shows or the home screen is elsewhere. */

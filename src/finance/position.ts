@@ -248,12 +248,17 @@ export async function financialCenterIn(reads: Reads, from?: string, to?: string
       else chequesOut += n(c.amount);
     }
 
+    // Goods set aside in the expiry store are still the shop's, at the cost they were moved at;
+    // summed with the sellable stock before rounding, so setting goods aside moves no cent.
+    let stockWithExpiry = 0;
+    for (const it of items) stockWithExpiry += n(it.qty) * n(it.avgCost) + S.expiryValueOf(it);
+
     const sheet = financialMath({
       cash: r2(n(d.balances.cash) + floats),
       accounts: breakdown.total,
       accountsLabel,
       receivable: custPos,
-      stockCost: d.stock.cost,
+      stockCost: r2(stockWithExpiry),
       otherReceivable: r2(riderCash + suppNeg + shortageReceivable + st.employeeReceivable + owner.loanToOutstanding + advanceOutstanding),
       payable: suppPos,
       otherPayable: r2(custNeg + reservedSurplus + st.reservedSurplus + owner.loanFromOutstanding),

@@ -180,7 +180,7 @@ export async function postSupplierReturn(o: SupplierReturnInput): Promise<{ id: 
   if (input.physicallyReturned !== true || !live(input.stillAuthorized) || !reason) fail('أكد رجوع البضاعة للمورد واعتماد المدير');
   const today = U.today();
 
-  return currentDayTransaction(['purchases', 'suppliers', 'receipts', 'items', 'moves'], today, async (t, protect) => {
+  return currentDayTransaction(['purchases', 'suppliers', 'receipts', 'items', 'moves', 'expenses'], today, async (t, protect) => {
     const s = await prepareSupplierReturn(input.id, input.selected, t);
     const date = s.source.date;
     if (
@@ -233,10 +233,21 @@ export async function postSupplierReturn(o: SupplierReturnInput): Promise<{ id: 
     });
     for (const item of items.values()) await t.put('items', item);
     const note = 'مرتجع مورد · ' + reason;
+    let leaving = 0;
     for (const l of lines) {
+      leaving += (l.shownMilli / 1000) * l.effUnitCost;
       await t.put('moves', {
         itemId: l.itemId, qty: -(l.shownMilli / 1000), unitCost: l.effUnitCost, type: 'purchase_return', refType: 'purchase', refId: input.id,
         refLine: l.i, returnId, date: today, ts, note,
+      });
+    }
+    // The goods leave at their cost with the purchase expense in it, while the supplier takes
+    // back only the invoice value: that share of the expense is spent, with no money moving.
+    const spent = U.round2(leaving - s.total / 100);
+    if (spent > 0) {
+      await t.put('expenses', {
+        date: today, category: 'مصاريف شراء', desc: 'مرتجع فاتورة شراء ' + String(s.source.no ?? ''), amount: spent, type: 'work', noCash: true, ts,
+        ref: 'supplier_return', refId: returnId,
       });
     }
     return { id: returnId };

@@ -1,7 +1,7 @@
 // The sale posting: a preview that lists the alerts and whether a manager must approve,
 // and a queued commit that posts the sale, its stock moves, the new item quantities and
 // one cashbook entry per paid money account in one transaction.
-import { DB, U } from '../core';
+import { DB, U, phoneBranchId } from '../core';
 import type { Rec } from '../core';
 import {
   APPROVAL_RULES, EPS, MSG_NEGATIVE, approvalScope, exceedsStock, fail, lineItem, paymentAccounts, postCash, postingDate,
@@ -390,12 +390,15 @@ async function post(draft: SaleDraft, p: Prepared, rule: typeof APPROVAL_RULES.s
     }
 
     const no = await t.nextNo('sale');
+    // On a phone linked to the shop's sync the sale is of this phone's branch, so every phone
+    // places it under the same branch.
+    const phoneBranch = await phoneBranchId(t);
     const doc: Rec = {
       no,
       date: p.date,
       ts: U.nowISO(),
       cashier,
-      branchId: !blank(draft.branchId) ? draft.branchId : !blank(cashier?.branchId) ? cashier!.branchId : null,
+      branchId: phoneBranch ?? (!blank(draft.branchId) ? draft.branchId : !blank(cashier?.branchId) ? cashier!.branchId : null),
       shiftId: blank(draft.shiftId) ? null : draft.shiftId,
       customerId: p.customerId,
     };

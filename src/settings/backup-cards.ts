@@ -1,7 +1,7 @@
 // The two backup cards of the settings screen: the times, the reminder choice and the plain
 // copy; and the automatic encrypted backup with the encrypted copy by hand. The automatic-backup
 // code lives only in the protected storage; the card never shows a stored one.
-import { DB, SecureStore, U, html, raw, type Raw } from '../core';
+import { DB, MSG_LINKED_RESTORE, SecureStore, U, codeHTML, html, raw, type Raw } from '../core';
 import {
   A, guard, toast, route, signOut, confirmBox, copyTextAny, exportFile, ZVIcon, $, type SettingsSlotInfo,
 } from '../shell';
@@ -13,7 +13,7 @@ import { AUTO_CODE_NAME, FAILURE_KEY } from './backup-launch';
 import { SettingsMemory } from './memory';
 import {
   ASK_PLAIN_EXPORT, ASK_PLAIN_RESTORE, MSG_EXPORT_PHOTOS, MSG_NOT_YET, MSG_RESTORE_PHOTOS, REMINDER_CHOICES,
-  autoFailure, autoFreq, autoOff, exportReached, hasPurchasePhoto, parsePlainCopy, plainFileName, reminderToast, typedAutoCode,
+  autoFailure, autoFreq, autoOff, exportReached, hasPurchasePhoto, parsePlainCopy, plainFileName, reminderToast, typedAutoCode, typedBackupCode,
 } from './backup-rules';
 import {
   backupDialog, makeEncryptedCopy, openPicker, pickEncryptedFile, writeBackupTimes, type PortableCtx,
@@ -74,6 +74,8 @@ async function restorePlain(ctx: PortableCtx, text: string): Promise<void> {
   const copy = parsePlainCopy(text);
   DB.validateBackup(copy);
   if (hasPurchasePhoto(copy)) throw new Error(MSG_RESTORE_PHOTOS);
+  // Said before the question; the restore itself refuses a linked phone too.
+  if ((await DB.getMeta('sync_workspace', null)) !== null) throw new Error(MSG_LINKED_RESTORE);
   if (!(await confirmBox(ASK_PLAIN_RESTORE, 'تمام', 'إلغاء'))) return;
   // No proof check here (the picker always hides a phone's app); but it is the same sign-in's restore.
   if (A.user !== ctx.proof.signIn) return;
@@ -150,7 +152,7 @@ async function saveAuto(root: HTMLElement, ctx: PortableCtx): Promise<void> {
   const typed = field?.value ?? '';
   const enabled = $<HTMLInputElement>('#bk_auto', root)?.checked === true;
   const freqDays = autoFreq($<HTMLSelectElement>('#bk_freq', root)?.value);
-  const { store } = typedAutoCode(typed, enabled, typed.trim() ? true : await hasAutoCode());
+  const { store } = typedAutoCode(typed, enabled, typedBackupCode(typed) ? true : await hasAutoCode());
   if (!(await holds(ctx))) return;
   if (store) await SecureStore.set(AUTO_CODE_NAME, store);
   if (field) field.value = '';
@@ -175,12 +177,12 @@ async function freshAutoCode(root: HTMLElement, ctx: PortableCtx): Promise<void>
   const m = backupDialog(html`<div data-dialog="auto-code">
 <h3 class="m-title">رمز النسخ التلقائي</h3>
 <p class="m-msg">الرمز ده هو اللي هيفتح النسخ التلقائية على أي موبايل تاني. احفظه في مكان آمن بعيد عن الموبايل؛ مش هيظهر تاني.</p>
-<label class="fld"><span>رمز الاسترجاع</span><input id="ac_code" class="zv-code bk-code" dir="ltr" readonly autocomplete="off" spellcheck="false" value="${code}"></label>
+<div class="fld"><span id="ac_code_name">رمز الاسترجاع</span><output id="ac_code" class="zv-code-box" aria-labelledby="ac_code_name">${codeHTML(code, 4)}</output></div>
 <button type="button" class="btn ghost" id="ac_copy">${ZVIcon('copy')} نسخ الرمز</button>
 <label class="check"><input type="checkbox" id="ac_kept"> احتفظت بالرمز</label>
 <div class="row m-actions"><button type="button" class="btn" id="ac_go" data-close="keep" disabled>حفظ الرمز على الموبايل ده</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div>
 </div>`);
-  const shown = m.$<HTMLInputElement>('#ac_code');
+  const shown = m.$<HTMLElement>('#ac_code');
   const kept = m.$<HTMLInputElement>('#ac_kept');
   const cont = m.$<HTMLButtonElement>('#ac_go');
   kept?.addEventListener('change', () => {
@@ -191,14 +193,14 @@ async function freshAutoCode(root: HTMLElement, ctx: PortableCtx): Promise<void>
   });
   try {
     const answer = await m;
-    if (shown) shown.value = '';
+    shown?.replaceChildren();
     if (answer !== 'keep' || !(await holds(ctx))) return;
     await SecureStore.set(AUTO_CODE_NAME, code);
     paintCodeState(root, true);
     toast('اتحفظ رمز النسخ التلقائي على الموبايل ده', 'ok');
   } finally {
     code = '';
-    if (shown) shown.value = '';
+    shown?.replaceChildren();
   }
 }
 

@@ -67,12 +67,15 @@ export function isBackupCode(v: unknown): v is string {
   return B64U.indexOf(v[42]) % 4 === 0;
 }
 
+/** A backup code as typed or pasted: spaces and line breaks between its groups are no part of it. */
+export const typedBackupCode = (typed: unknown): string => String(typed ?? '').replace(/\s+/g, '');
+
 /**
  * What the automatic-backup save is to do with the typed code: nothing typed keeps the stored
  * one; anything typed must be a backup code, since only such a code can seal and later open a copy.
  */
 export function typedAutoCode(typed: string, enabled: boolean, hasStored: boolean): { store: string | null } {
-  const t = typed.trim();
+  const t = typedBackupCode(typed);
   if (!t) {
     if (enabled && !hasStored) throw new Error(MSG_AUTO_NO_CODE);
     return { store: null };

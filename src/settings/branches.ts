@@ -1,6 +1,6 @@
 // The branches and branch users card: the shop's branches with their staff, and the short
 // way to add a branch or register a branch user with just a name and a password.
-import { U, html, type Raw } from '../core';
+import { DB, U, html, phoneBranchId, type Raw } from '../core';
 import { A, guard, toast, currentHash, ZVIcon, $ } from '../shell';
 import { Perm, PermLogic, Team, TeamLogic, type TeamUser } from '../access';
 import { Fin, FinLogic } from '../finance';
@@ -31,7 +31,17 @@ ${showUsers ? html`${mine.length ? mine.map(userRowHTML) : html`<p class="muted"
 </details>`;
 }
 
-function cardHTML(branches: Branch[], users: TeamUser[], vb: boolean, vu: boolean, owner: boolean): Raw {
+/** On a linked phone its own branch, a listed one, is the default and there is no unlisted one. */
+function branchChoiceHTML(branches: Branch[], vb: boolean, phoneBranch: string | null): Raw {
+  const mine = phoneBranch === null ? undefined : branches.find((b) => idText(b.id) === phoneBranch);
+  if (mine) {
+    const shown = vb ? branches : [mine];
+    return html`${shown.map((b) => html`<option value="${idText(b.id)}"${b === mine ? html` selected` : ''}>${text(b.name)}</option>`)}`;
+  }
+  return html`<option value="" selected>الفرع الأساسي</option>${vb ? branches.map((b) => html`<option value="${idText(b.id)}">${text(b.name)}</option>`) : ''}`;
+}
+
+function cardHTML(branches: Branch[], users: TeamUser[], vb: boolean, vu: boolean, owner: boolean, phoneBranch: string | null = null): Raw {
   const heading = vb && vu ? 'الفروع والمستخدمين' : vb ? 'الفروع' : 'المستخدمين';
   const listed = new Set(vb ? branches.map((b) => idText(b.id)) : []);
   const orphans = users.filter((u) => !listed.has(idText(u.branchId)) || u.branchId === null || u.branchId === undefined);
@@ -52,7 +62,7 @@ ${vu ? html`<form class="br-form" id="sbu_form" novalidate><h4>تسجيل مست
 <details class="fold"><summary>بيانات اختيارية (اسم الدخول، الدور، الفرع)</summary>
 <label class="fld"><span>اسم الدخول (اختياري، أي اسم)</span><input id="sbu_username" autocomplete="off"></label>
 <label class="fld"><span>الدور</span><select id="sbu_role">${roles.map((r) => html`<option value="${r}"${r === 'cashier' ? html` selected` : ''}>${TeamLogic.roleLabel(r)}</option>`)}</select></label>
-<label class="fld"><span>الفرع</span><select id="sbu_branch"><option value="" selected>الفرع الأساسي</option>${vb ? branches.map((b) => html`<option value="${idText(b.id)}">${text(b.name)}</option>`) : ''}</select></label>
+<label class="fld"><span>الفرع</span><select id="sbu_branch">${branchChoiceHTML(branches, vb, phoneBranch)}</select></label>
 </details>
 <button type="submit" class="btn full" id="sbu_add" data-zv-guard>تسجيل مستخدم الفرع</button></form>` : ''}
 </div>`;
@@ -106,11 +116,11 @@ export async function mountSettingsBranches(): Promise<void> {
     (slot.closest('details.set-sec') ?? slot).remove();
     return;
   }
-  const [branches, users] = await Promise.all([Fin.branches(), Team.users()]);
+  const [branches, users, phoneBranch] = await Promise.all([Fin.branches(), Team.users(), phoneBranchId(DB).catch(() => null)]);
   if (!slot.isConnected || !inSettings()) return;
   const root = document.createElement('div');
   root.className = 'pc-root';
-  root.innerHTML = cardHTML(branches, users, vb, vu, isOwnerActor(A.user)).markup;
+  root.innerHTML = cardHTML(branches, users, vb, vu, isOwnerActor(A.user), phoneBranch).markup;
   slot.replaceChildren(root);
 
   $('#sb_form', root)?.addEventListener('submit', (e) => {
@@ -119,7 +129,7 @@ export async function mountSettingsBranches(): Promise<void> {
   });
   $('#sbu_form', root)?.addEventListener('submit', (e) => {
     e.preventDefault();
-    void guard(() => addUser(root, vb ? branches : []));
+    void guard(() => addUser(root, vb || phoneBranch !== null ? branches : []));
   });
   root.querySelectorAll<HTMLElement>('[data-br-add]').forEach((b) =>
     b.addEventListener('click', () => {

@@ -100,6 +100,27 @@ async function deriveKey(code: unknown, salt: Uint8Array, badForm: string, notCa
 // ---- the payload -----------------------------------------------------------------------
 
 const PHOTO = /^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/;
+/** Records nest a few levels; the store's copy and JSON recurse, so a crafted depth would overflow the stack. */
+const MAX_DEPTH = 64;
+
+/** Whether a row nests no deeper than `MAX_DEPTH`, walked without recursion. */
+function shallow(row: unknown): boolean {
+  const stack: unknown[] = [row];
+  const depths: number[] = [0];
+  while (stack.length) {
+    const v = stack.pop() as Record<string, unknown>;
+    const d = depths.pop()!;
+    if (d >= MAX_DEPTH) return false;
+    for (const k in v) {
+      const x = v[k];
+      if (x && typeof x === 'object') {
+        stack.push(x);
+        depths.push(d + 1);
+      }
+    }
+  }
+  return true;
+}
 
 function validate(p: unknown): PortablePayload {
   if (!isObj(p) || p.app !== PAYLOAD_APP || p.format !== 1) fail(MSG_INVALID);
@@ -112,7 +133,7 @@ function validate(p: unknown): PortablePayload {
     if (!Array.isArray(rows) || rows.length !== payload.counts[store]) fail(MSG_INVALID);
     const seen = new Set<unknown>();
     for (const row of rows) {
-      if (!isObj(row)) fail(MSG_INVALID);
+      if (!isObj(row) || !shallow(row)) fail(MSG_INVALID);
       const key = store === 'meta' ? row.k : row.id;
       if (seen.has(key)) fail(MSG_INVALID);
       seen.add(key);
@@ -172,8 +193,34 @@ async function snapshot(): Promise<PortablePayload> {
 
 // ---- gzip for large shops ----------------------------------------------------------------
 
+/**
+ * Input handed to the (de)compressor at a time. Each piece is worked whole before its output
+ * can be counted, and deflate inflates about 1,000-fold: a 16 KiB piece of a bomb costs some
+ * 16 MiB beyond the cap, where the browser's own pieces of a Blob (512 KiB) cost half a GiB.
+ */
+const SLICE = 16 * 1024;
+
+/** The bytes as a stream that hands out one slice per pull (views, so zeroing the bytes reaches them). */
+function slices(bytes: Uint8Array): ReadableStream<BufferSource> {
+  let at = 0;
+  return new ReadableStream<BufferSource>(
+    {
+      pull(c) {
+        if (at >= bytes.length) {
+          c.close();
+          return;
+        }
+        c.enqueue(bytes.subarray(at, at + SLICE) as BufferSource);
+        at += SLICE;
+      },
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+/** The bytes through the stream, or null as soon as the output passes `limit`. */
 async function pipe(bytes: Uint8Array, stream: CompressionStream | DecompressionStream, limit: number): Promise<Uint8Array | null> {
-  const reader = new Blob([bytes as BlobPart]).stream().pipeThrough(stream).getReader();
+  const reader = slices(bytes).pipeThrough(stream).getReader();
   const parts: Uint8Array[] = [];
   let size = 0;
   for (;;) {

@@ -2,12 +2,12 @@
 // the app to the background, which drops the settings proof; so every step re-checks the proof
 // (`stillPortable`), a pick is void once a later pick or a navigation came between, and a file
 // whose return finds the proof gone waits in memory until the shop password is typed again.
-import { DB, U, html, type Raw } from '../core';
+import { DB, U, codeHTML, html, type Raw } from '../core';
 import { A, modal, topModal, toast, go, port, currentHash, copyTextAny, exportFile, ZVIcon } from '../shell';
 import { Perm, sameOwnerCredential, validSettingsProof, type SettingsProof } from '../access';
 import { PortableBackup } from './portable-backup';
 import { SettingsMemory } from './memory';
-import { MSG_BACK_TO_SETTINGS, MSG_CLOSE_DIALOG, MSG_FILE_TOO_BIG, exportReached, portableFileName } from './backup-rules';
+import { MSG_BACK_TO_SETTINGS, MSG_CLOSE_DIALOG, MSG_FILE_TOO_BIG, exportReached, portableFileName, typedBackupCode } from './backup-rules';
 
 /** What an encrypted-backup step needs of the screen it was started from. */
 export interface PortableCtx {
@@ -83,16 +83,16 @@ const asciiB64 = (text: string): string => btoa(text);
 // ---- making a copy ----------------------------------------------------------------------
 
 /** The code dialog of a new copy; true only when the user ticked and pressed continue. */
-async function showNewCode(code: string, field: { el: HTMLInputElement | null }): Promise<boolean> {
+async function showNewCode(code: string, field: { el: HTMLElement | null }): Promise<boolean> {
   const m = backupDialog(html`<div data-dialog="portable-code">
 <h3 class="m-title">رمز استرجاع النسخة</h3>
 <p class="m-msg">احتفظ بالرمز في مكان آمن بعيد عن الملف. من غيره النسخة مش هتتفتح.</p>
-<label class="fld"><span>رمز الاسترجاع</span><input id="pb_code" class="zv-code bk-code" dir="ltr" readonly autocomplete="off" spellcheck="false" value="${code}"></label>
+<div class="fld"><span id="pb_code_name">رمز الاسترجاع</span><output id="pb_code" class="zv-code-box" aria-labelledby="pb_code_name">${codeHTML(code, 4)}</output></div>
 <button type="button" class="btn ghost" id="pb_copy">${ZVIcon('copy')} نسخ الرمز</button>
 <label class="check"><input type="checkbox" id="pb_kept"> احتفظت بالرمز</label>
 <div class="row m-actions"><button type="button" class="btn" id="pb_go" data-close="go" disabled>متابعة لحفظ الملف</button><button type="button" class="btn ghost" data-close="">إلغاء</button></div>
 </div>`);
-  field.el = m.$<HTMLInputElement>('#pb_code');
+  field.el = m.$<HTMLElement>('#pb_code');
   const kept = m.$<HTMLInputElement>('#pb_kept');
   const cont = m.$<HTMLButtonElement>('#pb_go');
   kept?.addEventListener('change', () => {
@@ -108,10 +108,10 @@ async function showNewCode(code: string, field: { el: HTMLInputElement | null })
 export async function makeEncryptedCopy(ctx: PortableCtx): Promise<void> {
   await stillPortable(ctx);
   let code = PortableBackup.freshCode();
-  const field: { el: HTMLInputElement | null } = { el: null };
+  const field: { el: HTMLElement | null } = { el: null };
   try {
     if (!(await showNewCode(code, field))) return;
-    if (field.el) field.el.value = '';
+    field.el?.replaceChildren();
     await stillPortable(ctx);
     const box = await PortableBackup.seal(await PortableBackup.snapshot(), code);
     code = '';
@@ -121,7 +121,7 @@ export async function makeEncryptedCopy(ctx: PortableCtx): Promise<void> {
     if (exportReached(outcome)) await writeBackupTimes(true);
   } finally {
     code = '';
-    if (field.el) field.el.value = '';
+    field.el?.replaceChildren();
   }
 }
 
@@ -145,7 +145,7 @@ async function askRestoreCode(): Promise<string | null> {
   });
   input?.focus();
   const answer = await m;
-  const code = (input?.value ?? '').trim();
+  const code = typedBackupCode(input?.value);
   if (input) input.value = '';
   return answer === 'restore' ? code : null;
 }

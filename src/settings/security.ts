@@ -1,14 +1,13 @@
 // The security cards: the shop password, the manager fingerprint, the recovery code with
 // its first-open prompt, and sign-out. Every write after a wait checks the entry proof again
 // in its own transaction.
-import { DB, Platform, U, html } from '../core';
-import { A, guard, toast, modal, route, signOut, copyTextAny, currentHash, ZVIcon, $ } from '../shell';
+import { DB, Platform, U, codeHTML, html } from '../core';
+import { A, guard, toast, modal, route, logOut, copyTextAny, currentHash, ZVIcon, $ } from '../shell';
 import {
   Team, managerBiometricOn, tryManagerBiometric, validSettingsProof, readRecoveryRecord, storedRecoveryCode,
   rememberRecoveryCode, exportRecoveryPdf, downloadRecoveryPdfFlow, generateRecoveryCodeFlow, replaceRecoveryCodeFlow,
   type RecoveryCodeRecord,
 } from '../access';
-import { SettingsMemory } from './memory';
 import { proofLapsed } from './actions';
 import type { SettingsCtx } from './screen';
 
@@ -79,6 +78,9 @@ async function saveFingerprint(ctx: SettingsCtx): Promise<void> {
 
 // ---- recovery code ----------------------------------------------------------------------
 
+/** The screen is still up and its proof holds for this owner record (the app visible). */
+const stillUnlocked = (ctx: SettingsCtx) => (owner: unknown): boolean => ctx.live() && validSettingsProof(ctx.proof, owner as any);
+
 /** The recovery-code card: no code, a code kept by its hash alone, or a shown code. */
 export class RecoveryCard {
   rec: RecoveryCodeRecord | null = null;
@@ -102,7 +104,8 @@ export class RecoveryCard {
     const { rec, shown } = this;
     const box = $('#rc_box', root);
     if (box) {
-      box.textContent = shown ?? (rec ? 'الكود القديم مش ظاهر لأن التطبيق حافظ بصمته بس' : 'لسه ما اتولدش كود');
+      if (shown) box.innerHTML = codeHTML(shown).markup;
+      else box.textContent = rec ? 'الكود القديم مش ظاهر لأن التطبيق حافظ بصمته بس' : 'لسه ما اتولدش كود';
       box.classList.toggle('is-empty', !shown);
     }
     const copy = $<HTMLButtonElement>('#rc_copy', root);
@@ -186,7 +189,10 @@ export class RecoveryCard {
       proofLapsed(ctx);
       return;
     }
-    await generateRecoveryCodeFlow();
+    if (!(await generateRecoveryCodeFlow(stillUnlocked(ctx)))) {
+      proofLapsed(ctx);
+      return;
+    }
     await this.setUp();
   }
 }
@@ -234,7 +240,10 @@ export async function firstOpenRecoveryPrompt(ctx: SettingsCtx): Promise<void> {
     proofLapsed(ctx);
     return;
   }
-  await generateRecoveryCodeFlow();
+  if (!(await generateRecoveryCodeFlow(stillUnlocked(ctx)))) {
+    proofLapsed(ctx);
+    return;
+  }
   await cards.get(ctx)?.setUp();
 }
 
@@ -256,10 +265,6 @@ export function bindSecurityCards(ctx: SettingsCtx): void {
   on(root, 'rc_copy', 'click', () => card.copy());
   on(root, 'rc_main', 'click', () => card.main());
 
-  on(root, 's_out', 'click', () => {
-    // A file pick still in progress is void, and nothing waits for the next sign-in.
-    SettingsMemory.pendingPortableFile = null;
-    SettingsMemory.advancePickerEpoch();
-    signOut();
-  });
+  // A file pick still in progress is void, and nothing waits for the next sign-in.
+  on(root, 's_out', 'click', () => logOut());
 }

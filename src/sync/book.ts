@@ -34,7 +34,8 @@ export interface Refusal {
 
 export interface StoredState {
   seq: number;
-  branches: { branch_id: string; branch_name: string }[];
+  /** `held`: a phone holds the branch (one phone per branch). */
+  branches: { branch_id: string; branch_name: string; held?: boolean }[];
   last_sync: string | null;
   last_error: string;
   pending: number;

@@ -7,7 +7,8 @@ import { Sync } from './sync';
 export function installSyncEngine(): void {
   registerPort('syncKick', () => Sync.kick());
   setAccountHooks({
-    saveWorkspace: (ws) => Sync._saveWorkspace(ws),
+    saveWorkspace: (ws) => Sync._saveWorkspace(ws, { fresh: true }),
+    syncLinkRefusal: () => Sync.linkRefusal(),
     runSync: (opts) => Sync.run(opts),
   });
 }

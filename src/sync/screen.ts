@@ -1,7 +1,7 @@
 // The sync screen: links this phone to a shop on the sync server (create from the owner's
 // phone, or join with a code), and on a linked phone shows the sync status, today's sales per
 // branch, an item's stock at every branch and makes join codes. It writes nothing itself.
-import { DB, U, html, type Raw } from '../core';
+import { DB, U, codeHTML, html, type Raw } from '../core';
 import { A, ZVIcon, guard, render, setTitle, toast, type Nav } from '../shell';
 import { Team, requestManagerApproval } from '../access';
 import { MSG_NO_SERVICE, engine, rules, syncDeps, type AvailabilityRow, type BranchRef, type ManagerApproval } from './screen-deps';
@@ -77,6 +77,8 @@ interface Linked {
   cacheRows: AvailabilityRow[];
   pending: number;
   known: BranchRef[];
+  /** The known branches a join code may still be made for. */
+  free: BranchRef[];
   sales: readonly Record<string, any>[] | null;
 }
 
@@ -128,11 +130,21 @@ function availabilityHTML(v: Linked): Raw {
 </section>`;
 }
 
+/** Branches a join code may be made for: a new one, or one that no phone holds (not this phone's). */
+export function freeBranches(known: readonly BranchRef[], state: Record<string, any>, ownBranch: unknown): BranchRef[] {
+  const held = new Set(
+    (Array.isArray(state.branches) ? state.branches : []).filter((b: any) => b && typeof b === 'object' && b.held === true).map((b: any) => text(b.branch_id)),
+  );
+  held.add(text(ownBranch));
+  return known.filter((b) => !held.has(b.branch_id));
+}
+
 function joinCodeHTML(v: Linked): Raw {
   return html`<section class="card" id="sy_code_card">
 <h3>كود انضمام لجهاز جديد</h3>
+<p class="muted" data-sy="one-phone">كل فرع شغال على موبايل واحد: الكود يبقى لفرع جديد أو لفرع مفيش عليه موبايل.</p>
 <label class="lbl" for="sy_jc_branch">الفرع</label>
-<select id="sy_jc_branch">${branchOptions(v.known)}</select>
+<select id="sy_jc_branch">${branchOptions(v.free)}</select>
 <label class="lbl" for="sy_jc_new">اسم الفرع الجديد (لو اخترت فرع جديد)</label>
 <input id="sy_jc_new">
 <label class="lbl" for="sy_jc_role">دور الجهاز</label>
@@ -146,7 +158,7 @@ function joinCodeHTML(v: Linked): Raw {
 export function joinCodeOutputHTML(reply: Record<string, any>): Raw {
   const expires = text(reply.expires_at);
   return html`<p>ابعت الكود ده للجهاز الجديد، ويدخله من شاشة المزامنة ← الانضمام بكود:</p>
-<p class="sy-code" dir="ltr" data-join-code>${text(reply.code)}</p>
+<p class="sy-code" dir="ltr" data-join-code>${codeHTML(text(reply.code))}</p>
 ${expires ? html`<p class="muted" data-sy="expires">${'صالح لحد ' + (U.dateTime(expires) || expires)}</p>` : ''}`;
 }
 
@@ -181,7 +193,8 @@ export async function viewSync(_sub: string, nav: Nav): Promise<void> {
   const fromServer = (Array.isArray(state.branches) ? state.branches : [])
     .filter((b: any) => b && typeof b === 'object' && text(b.branch_id))
     .map((b: any) => ({ branch_id: text(b.branch_id), branch_name: text(b.branch_name) }));
-  const v: Linked = { ws, state, cacheRows: Array.isArray(cache?.rows) ? cache.rows : [], pending, known: fromServer.length ? fromServer : local, sales };
+  const known = fromServer.length ? fromServer : local;
+  const v: Linked = { ws, state, cacheRows: Array.isArray(cache?.rows) ? cache.rows : [], pending, known, free: freeBranches(known, state, ws.branch_id), sales };
   const markup = html`<div class="sy-screen" data-screen="sync" data-sync="linked">
 ${statusHTML(v, rules().isStaff(ws.role))}
 ${manage ? totalsHTML(v) : ''}
@@ -271,7 +284,7 @@ function bindLinked(nav: Nav, v: Linked): void {
   );
   main.querySelector('#sy_jc_btn')?.addEventListener('click', () =>
     void guard(async () => {
-      const branch = chosenBranch('sy_jc_branch', 'sy_jc_new', v.known, '');
+      const branch = chosenBranch('sy_jc_branch', 'sy_jc_new', v.free, '');
       if (!branch) {
         toast('اكتب اسم الفرع الجديد', 'bad');
         return;

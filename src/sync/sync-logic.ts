@@ -103,7 +103,7 @@ const PARTY_KIND_STORE: Readonly<Record<string, string>> = Object.freeze({ cust:
 const PHOTO_FIELDS = new Set(['photo', 'logo', 'avatar', 'shopLogo', 'userPhotos', 'image']);
 const CREDENTIALS = ['salt', 'hash', 'pin', 'password'];
 /** Item fields that belong to the branch holding the stock: never sent, kept locally on pull. */
-const BRANCH_LOCAL_ITEM_FIELDS = ['qty', 'avgCost', 'expiryQty'];
+const BRANCH_LOCAL_ITEM_FIELDS = ['qty', 'avgCost', 'expiryQty', 'expiryCost'];
 
 const PHOTO_LIMITS: Readonly<Record<string, number>> = Object.freeze({
   item: 190 * 1024, damaged: 190 * 1024, purchase: 720 * 1024, shopLogo: 160 * 1024,
@@ -262,6 +262,9 @@ function branchStockPayload(item: Rec, _workspace: unknown, resolveSyncId: Resol
     name: item.name === undefined || item.name === null ? '' : item.name,
     barcode: item.barcode === undefined || item.barcode === null ? '' : item.barcode,
     qty: numOr0(item.qty),
+    // The branch's cost goes with its stock, so that a phone new to the item starts at the
+    // shop's cost rather than 0; the item record itself carries no branch's cost.
+    ...(typeof item.avgCost === 'number' && Number.isFinite(item.avgCost) ? { avgCost: item.avgCost } : {}),
   };
 }
 

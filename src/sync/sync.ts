@@ -9,6 +9,7 @@ import { Book, asCache, asState, familyKeys, type Cache, type Refusal, type Stor
 import type { DiffOut } from './diff-runner';
 import { diffSince } from './scope';
 import { OBJECT_STORES, META_READ, buildCurrent, type RawSnapshot } from './snapshot';
+import { MSG_ALREADY_LINKED, linkRefusal } from './fresh';
 import { SyncLogic as L, type AvailabilityRow, type OutRecord, type Rec, type SyncHashEntry, type SyncMap, type SyncRecord, type SyncWorkspace } from './sync-logic';
 
 export const MSG_UNAVAILABLE = 'خدمة المزامنة مش متاحة على الجهاز ده';
@@ -111,6 +112,36 @@ function staleOrEcho(entry: SyncHashEntry | undefined, rec: SyncRecord): boolean
   const mine = Date.parse(entry.updated_at);
   const theirs = Date.parse(rec.updated_at);
   return Number.isFinite(mine) && Number.isFinite(theirs) && theirs < mine;
+}
+
+/**
+ * An item that came from the shop and has no cost of this phone's yet takes the cost a branch
+ * sent with its stock, so it is never sold at cost 0 here. True when it took it.
+ */
+function takeShopCost(item: Rec, payload: Rec): boolean {
+  if (item.avgCost !== undefined && item.avgCost !== null) return false;
+  const c = payload.avgCost;
+  if (typeof c !== 'number' || !Number.isFinite(c) || c <= 0) return false;
+  item.avgCost = c;
+  return true;
+}
+
+/**
+ * The shop's branches join this phone's branch list, so a pulled sale of another branch is
+ * placed under that branch here as on its own phone. Names given here stay.
+ */
+async function addShopBranches(t: TxHandle, branches: readonly { branch_id: string; branch_name: string }[]): Promise<void> {
+  const v = await t.getMeta<unknown>('branches', []);
+  const list = Array.isArray(v) ? [...(v as Rec[])] : [];
+  const have = new Set(list.filter(isObj).map((b) => String(b.id)));
+  let added = false;
+  for (const b of branches) {
+    if (!b.branch_id || b.branch_id === 'shared' || have.has(b.branch_id)) continue;
+    list.push({ id: b.branch_id, name: b.branch_name || b.branch_id, created: nowISO() });
+    have.add(b.branch_id);
+    added = true;
+  }
+  if (added) await t.setMeta('branches', list);
 }
 
 /** What one page's transaction reads once and writes back once. */
@@ -225,19 +256,41 @@ class SyncEngine {
     });
   }
 
-  /** Stores a link and forgets everything of an earlier one: state, hashes, map and cache. */
-  async _saveWorkspace(ws: SyncWorkspace): Promise<void> {
+  /** Why this phone may not be linked to a shop by a join or a recovery; empty when it may. */
+  async linkRefusal(): Promise<string> {
+    return DB.transaction(PAGE_STORES, (t) => linkRefusal(t));
+  }
+
+  /**
+   * Stores a link and forgets everything of an earlier one: state, hashes, map and cache.
+   * With `fresh` (a join, a recovery) the phone must hold no link and no shop records at the
+   * moment the link is written; otherwise nothing is stored and the refusal is thrown.
+   */
+  async _saveWorkspace(ws: SyncWorkspace, opts: { fresh?: boolean } = {}): Promise<void> {
     const token = text(ws.device_token);
+    if (opts.fresh) {
+      // Asked before the token is touched, so a linked phone keeps its own.
+      const why = await this.linkRefusal();
+      if (why) throw new Error(why);
+    }
     if (token) await SecureStore.set(TOKEN_NAME, token);
     else await SecureStore.remove(TOKEN_NAME);
     const { device_token: _secret, ...stored } = ws;
     const families = await familyKeys(DB);
-    await DB.transaction(['meta'], async (t) => {
+    await DB.transaction(opts.fresh ? PAGE_STORES : ['meta'], async (t) => {
+      if (opts.fresh) {
+        const why = await linkRefusal(t);
+        if (why) throw new Error(why);
+      }
       await t.setMeta('sync_workspace', stored);
       await t.setMeta('sync_state', asState(null));
       for (const k of families) await t.setMeta(k, null);
       await t.setMeta('sync_map', null);
       await t.setMeta('availability_cache', { rows: [], updated_at: null });
+    }).catch(async (e) => {
+      // A refused link leaves no token behind (a linked phone was refused before its token was touched).
+      if (opts.fresh) await SecureStore.remove(TOKEN_NAME).catch(() => undefined);
+      throw e;
     });
     await this._ensureLocalBranch(ws.branch_id, ws.branch_name);
   }
@@ -245,6 +298,7 @@ class SyncEngine {
   async createWorkspace(input: { owner_name?: string; owner_phone?: string; shop_name?: string; branch_id?: string; branch_name?: string; managerApproval?: ManagerApproval }): Promise<SyncWorkspace> {
     // A cashier must not send the shop to a server account of their own.
     if (!(await mayManage(input.managerApproval))) throw new Error(MSG_LINK_NEEDS_MANAGER);
+    if (await this.workspace()) throw new Error(MSG_ALREADY_LINKED);
     const device_code = await deviceCode();
     const body = {
       device_code, owner_name: text(input.owner_name), owner_phone: text(input.owner_phone), shop_name: text(input.shop_name),
@@ -261,15 +315,19 @@ class SyncEngine {
   }
 
   async join(code: unknown): Promise<SyncWorkspace> {
-    const c = text(code).trim();
+    // Typed in groups, perhaps with spaces or line breaks between them: the code is the characters alone.
+    const c = text(code).replace(/\s+/g, '');
     if (!c) throw new Error(MSG_NO_CODE);
+    // A joining phone starts empty: its records come from the shop. Asked before the code is spent.
+    const why = await this.linkRefusal();
+    if (why) throw new Error(why);
     const device_code = await deviceCode();
     const r = await this.api('/v1/sync/join', { code: c, device_code });
     const ws: SyncWorkspace = {
       shop_id: text(r.shop_id), device_token: text(r.device_token), role: text(r.role) || 'staff', branch_id: text(r.branch_id),
       branch_name: text(r.branch_name), shop_name: text(r.shop_name), device_code, joined_at: nowISO(),
     };
-    await this._saveWorkspace(ws);
+    await this._saveWorkspace(ws, { fresh: true });
     return ws;
   }
 
@@ -400,8 +458,9 @@ class SyncEngine {
         book.begin();
         const p = new Page(t);
         if (Array.isArray(reply.branches) && reply.branches.length) {
-          book.state.branches = reply.branches.filter(isObj).map((b: Rec) => ({ branch_id: text(b.branch_id), branch_name: text(b.branch_name) }));
+          book.state.branches = reply.branches.filter(isObj).map((b: Rec) => ({ branch_id: text(b.branch_id), branch_name: text(b.branch_name), ...(b.held === true ? { held: true } : {}) }));
           book.renameBranches(new Map(book.state.branches.map((b) => [b.branch_id, b.branch_name])));
+          await addShopBranches(t, book.state.branches);
         }
         let count = 0;
         let slice = clock();
@@ -455,6 +514,7 @@ class SyncEngine {
         const item = await t.get('items', lid);
         if (!item) return false;
         item.qty = numOr0(payload.qty);
+        takeShopCost(item, payload);
         await t.put('items', item);
         book.setHash(key, {
           h: L.hashOf({ branch_id: ws.branch_id, payload: L.branchStockPayload(item, ws, toSync) }),
@@ -463,6 +523,11 @@ class SyncEngine {
         return true;
       }
       const branch = text(rec.branch_id);
+      if (!rec.deleted && lid !== null && typeof payload.avgCost === 'number') {
+        // An item this phone has no cost for yet (it came from the shop) takes this branch's.
+        const item = await t.get('items', lid);
+        if (item && takeShopCost(item, payload)) await t.put('items', item);
+      }
       const name = book.state.branches.find((b) => b.branch_id === branch)?.branch_name || branch;
       book.putCache(branch, rid, rec.deleted ? null : {
         item_id: rid, name: text(payload.name), barcode: text(payload.barcode), branch_id: branch, branch_name: name, qty: numOr0(payload.qty),
@@ -489,10 +554,13 @@ class SyncEngine {
     }
     const existing = lid !== null ? await t.get(store as StoreName, lid) : undefined;
     if (store === 'items') {
-      // Stock, its cost and its expiry quantities belong to this branch.
+      // Stock, its cost and its expiry quantities belong to this branch. An item new here
+      // starts with no stock and no expiry stock; its cost comes with the shop's branch stock.
       local.qty = existing ? numOr0(existing.qty) : 0;
       if (existing && existing.avgCost !== undefined) local.avgCost = existing.avgCost;
-      if (existing && existing.expiryQty !== undefined) local.expiryQty = existing.expiryQty;
+      local.expiryQty = existing ? existing.expiryQty : 0;
+      if (local.expiryQty === undefined) delete local.expiryQty;
+      if (existing && existing.expiryCost !== undefined) local.expiryCost = existing.expiryCost;
     }
     if ((store === 'items' || store === 'purchases' || store === 'damaged') && existing && present(existing.photo)) local.photo = existing.photo;
     if (existing) local.id = existing.id;

@@ -41,6 +41,26 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible'): Promise<v
   }, state);
 }
 
+/** Whether the code's groups all lie inside its box, what a selection of the box copies, and its letter case. */
+function drawnWhole(page: Page, box: string): Promise<{ inside: boolean; selected: string; transform: string }> {
+  return page.evaluate((sel) => {
+    const el = document.querySelector<HTMLElement>(sel)!;
+    const r = el.getBoundingClientRect();
+    const inside = el.scrollWidth <= el.clientWidth && [...el.querySelectorAll('.zv-code-g')].every((g) => {
+      const q = g.getBoundingClientRect();
+      return q.left >= r.left - 0.5 && q.right <= r.right + 0.5 && q.width > 0;
+    });
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const selection = getSelection()!;
+    selection.removeAllRanges();
+    selection.addRange(range);
+    const selected = selection.toString();
+    selection.removeAllRanges();
+    return { inside, selected, transform: getComputedStyle(el).textTransform };
+  }, box);
+}
+
 const secret = (page: Page, name: string) => page.evaluate((n) => (globalThis as any).ZV.SecureStore.get(n), name);
 const rows = (page: Page, store: string) => page.evaluate((s) => (globalThis as any).ZV.DB.all(s), store);
 const waiting = (page: Page) => page.evaluate(() => !!(globalThis as any).ZV.settings.SettingsMemory.pendingPortableFile);
@@ -86,8 +106,12 @@ describe('encrypted copy', () => {
     await unlock(pa, 'first-pass');
     await openSection(pa, 'نسخة مشفّرة لجهاز تاني');
     await pa.click('#bk_enc_make');
-    const code = await pa.locator('#pb_code').inputValue();
+    // The code as drawn: its own letters, whole inside its field, groups that select as the code itself.
+    const code = await pa.locator('#pb_code').innerText();
     expect(code).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await drawnWhole(pa, '#pb_code')).toEqual({ inside: true, selected: code, transform: 'none' });
+    const groups = await pa.locator('#pb_code .zv-code-g').allInnerTexts();
+    expect(groups.join('')).toBe(code);
     expect(await pa.isDisabled('#pb_go')).toBe(true);
     await pa.check('#pb_kept');
     await pa.locator('.modal-layer .m').last().screenshot({ path: SHOTS + '/settings-encrypted-code.png' });
@@ -130,7 +154,8 @@ describe('encrypted copy', () => {
     await pb.click('#su_form button[type=submit]');
     await pb.waitForSelector('[data-dialog=portable-restore]');
     expect(await waiting(pb)).toBe(false);
-    await pb.fill('#pr_code', ' ' + code + ' ');
+    // Typed key by key as read off the first phone, a space between the groups.
+    await pb.locator('#pr_code').pressSequentially(' ' + groups.join(' ') + ' ');
     await pb.click('#pr_go');
     await toastShown(pb, 'ok', 'تم استرجاع بيانات المحل');
     await pb.waitForSelector('#main [data-screen=home]');
@@ -237,6 +262,32 @@ describe('plain copy', () => {
     expect(s.errors).toEqual([]);
   });
 
+  it('is refused on a phone linked to the shop\'s sync, before the question, and nothing changes', async () => {
+    const s = await openApp('', { timeoutMs: 15000 });
+    const { page } = s;
+    await shop(page, 'pass-123', async () => {
+      const { ZV } = globalThis as any;
+      await ZV.DB.put('sales', { no: 101, date: '2025-03-01', total: 7 });
+      await ZV.DB.setMeta('sync_workspace', { shop_id: 'w1', branch_id: 'b2', device_code: 'DEV-B' });
+    });
+    const copy = await page.evaluate(async () => {
+      const { ZV } = globalThis as any;
+      const c = await ZV.DB.exportAll();
+      c.data.sales = [];
+      return JSON.stringify(c);
+    });
+    const before = JSON.stringify(await rows(page, 'meta')) + JSON.stringify(await rows(page, 'sales'));
+    await unlock(page, 'pass-123');
+    await openSection(page, 'النسخ الاحتياطي');
+    await page.fill('#bk_paste', copy);
+    await page.click('#bk_paste_go');
+    await toastShown(page, 'bad', 'الموبايل ده مربوط بمزامنة المحل، والنسخة العادية لو اترجعت عليه هتمسح سجلات الموبايلات التانية من المحل كله. استرجعها على موبايل جديد مش مربوط بالمزامنة.');
+    expect(await page.locator('.modal-layer').count()).toBe(0);
+    expect(JSON.stringify(await rows(page, 'meta')) + JSON.stringify(await rows(page, 'sales'))).toBe(before);
+    await page.waitForSelector('#main [data-screen=settings]');
+    expect(s.errors).toEqual([]);
+  });
+
   it('writes the backup times only when the export dialog shared or saved the file', async () => {
     const s = await openApp('', { timeoutMs: 15000 });
     await s.context.addInitScript(installNativeStandIns, {});
@@ -292,8 +343,9 @@ describe('automatic backup code', () => {
 
     await page.click('#bk_auto_fresh');
     await page.waitForSelector('[data-dialog=auto-code]');
-    const code = await page.locator('#ac_code').inputValue();
+    const code = await page.locator('#ac_code').innerText();
     expect(code).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(await drawnWhole(page, '#ac_code')).toEqual({ inside: true, selected: code, transform: 'none' });
     expect(await page.isDisabled('#ac_go')).toBe(true);
     await page.click('#ac_copy');
     await page.waitForFunction(() => [...document.querySelectorAll('.toast')].some((t) => /اتنسخ الرمز|النسخ مفتحش/.test(t.textContent ?? '')));

@@ -445,9 +445,13 @@ describe('security cards', () => {
     await page.click('[data-dialog=recovery-first] [data-close=make]');
     const code = (await page.locator('#rc-code').textContent())!;
     expect(code).toMatch(/^[A-HJKMNP-Z2-9]{4}(-[A-HJKMNP-Z2-9]{4}){3}$/);
+    // Drawn as it is, in its groups, with nothing between them.
+    expect(await page.locator('#rc-code').innerText()).toBe(code);
+    expect(await page.locator('#rc-code .zv-code-g').allInnerTexts()).toEqual(code.split(/(?<=-)/));
     await page.getByRole('button', { name: 'حفظته، إغلاق' }).click();
     await openSection(page, 'كود استعادة المدير');
     await page.waitForFunction((c) => document.getElementById('rc_box')?.textContent === c, code);
+    expect(await page.locator('#rc_box').innerText()).toBe(code);
     expect(await page.locator('#rc_main').textContent()).toBe('تنزيل / مشاركة PDF');
     expect(await page.isEnabled('#rc_copy')).toBe(true);
     expect(await page.locator('#rc_state').textContent()).toBe('ده كودك الحالي، ظاهر هنا دايمًا ومش هيتغير لوحده.');

@@ -212,11 +212,13 @@ describe('sync screen', () => {
   it('linked owner: join codes for a known or a new branch, with and without a validity line', async () => {
     const { page } = await openApp();
     await signInOwner(page);
-    // No branch list from the server: the local branches are offered.
-    await page.evaluate(() => (globalThis as any).ZV.DB.setMeta('branches', [{ id: 'b1', name: 'فرع وسط البلد' }]));
+    // No branch list from the server: the local branches are offered, but not this phone's own
+    // (one phone per branch).
+    await page.evaluate(() => (globalThis as any).ZV.DB.setMeta('branches', [{ id: 'b1', name: 'فرع وسط البلد' }, { id: 'b2', name: 'فرع الدقي' }]));
     await scriptedSync(page, OWNER_WS);
     await openSync(page);
-    expect(await page.locator('#sy_jc_branch option').allInnerTexts()).toEqual(['فرع وسط البلد', 'فرع جديد…']);
+    expect(await page.locator('#sy_jc_branch option').allInnerTexts()).toEqual(['فرع الدقي', 'فرع جديد…']);
+    expect(await page.locator('#sy_code_card [data-sy=one-phone]').innerText()).toContain('كل فرع شغال على موبايل واحد');
     expect(await page.locator('#sy_jc_role option').allInnerTexts()).toEqual(['موظف فرع (بيانات فرعه بس)', 'مدير (يشوف كل الفروع)']);
 
     await page.selectOption('#sy_jc_branch', '__new');
@@ -237,19 +239,23 @@ describe('sync screen', () => {
     expect(input.branch_id).toMatch(/^br_[0-9a-z]+$/);
 
     await page.evaluate(() => ((globalThis as any).__fakeSync.codeReply = { code: 'AB<i>CD' }));
-    await page.selectOption('#sy_jc_branch', 'b1');
+    await page.selectOption('#sy_jc_branch', 'b2');
     await page.click('#sy_jc_btn');
     await waitUntil('second code', async () => (await page.locator('#sy_jc_out [data-join-code]').innerText().catch(() => '')) === 'AB<i>CD');
     expect(await page.locator('#sy_jc_out [data-sy=expires]').count()).toBe(0);
-    expect((await calls(page))[1][1]).toEqual({ branch_id: 'b1', branch_name: 'فرع وسط البلد', role: 'staff' });
+    expect((await calls(page))[1][1]).toEqual({ branch_id: 'b2', branch_name: 'فرع الدقي', role: 'staff' });
   });
 
   it('linked owner phone: a cashier making a join code needs the manager', async () => {
     const { page } = await openApp();
     await signInOwner(page);
-    await scriptedSync(page, OWNER_WS, { branches: [{ branch_id: 'b1', branch_name: 'فرع وسط البلد' }] });
+    // A branch that a phone holds is not offered either.
+    await scriptedSync(page, OWNER_WS, {
+      branches: [{ branch_id: 'b1', branch_name: 'فرع وسط البلد', held: true }, { branch_id: 'b2', branch_name: 'فرع الدقي' }, { branch_id: 'b3', branch_name: 'فرع المعادي', held: true }],
+    });
     await signInCashier(page);
     await openSync(page);
+    expect(await page.locator('#sy_jc_branch option').allInnerTexts()).toEqual(['فرع الدقي', 'فرع جديد…']);
     await page.click('#sy_jc_btn');
     await page.waitForSelector('[data-dialog=approval]');
     await page.click('[data-dialog=approval] [data-close]');

@@ -6,7 +6,27 @@ import { createServer } from 'node:http';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
+
+// better-sqlite3 is an optional dependency: the app installs and starts without a C++ tool
+// chain, and only this server needs it. It is loaded on first use, so a missing build says so.
+export const SQLITE_MISSING =
+  'The local sync server needs the optional package better-sqlite3, and it is not installed here. ' +
+  'Install it with: npm install better-sqlite3 (when no prebuilt binary can be downloaded it builds from source, ' +
+  'which needs a C++ tool chain: g++, make and python3).';
+
+let Database = null;
+
+/** The better-sqlite3 constructor; a missing or unbuilt package fails with `SQLITE_MISSING`. */
+export function loadSqlite(load = createRequire(import.meta.url)) {
+  if (Database) return Database;
+  try {
+    Database = load('better-sqlite3');
+  } catch (e) {
+    throw new Error(SQLITE_MISSING + ' (' + (e && e.message ? String(e.message).split('\n')[0] : String(e)) + ')');
+  }
+  return Database;
+}
 
 export const STORES = Object.freeze([
   'sections', 'units', 'items', 'sales', 'moves', 'purchases', 'customers', 'suppliers', 'expenses', 'receipts', 'cashbook',
@@ -66,6 +86,7 @@ export const MESSAGES = Object.freeze({
   recoveryMissing: 'بيانات الطلب ناقصة',
   recoveryUnknown: 'الطلب ده مش موجود',
   recoveryCode: 'كود الموافقة غلط',
+  branchTaken: 'كل فرع شغال على موبايل واحد، والفرع ده عليه موبايل بالفعل. اعمل كود لفرع جديد.',
   server: 'حصلت مشكلة في الخادم',
 });
 
@@ -135,7 +156,8 @@ CREATE TABLE IF NOT EXISTS recoveries (
 export class SyncStore {
   constructor(file = ':memory:') {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
+    const Sqlite = loadSqlite();
+    this.db = new Sqlite(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);
@@ -184,6 +206,17 @@ export class SyncStore {
     return token;
   }
 
+  /** Whether a device holds the branch: one phone per branch. */
+  branchHeld(shop_id, branch_id) {
+    return !!this.db.prepare('SELECT 1 FROM devices WHERE shop_id = ? AND branch_id = ? LIMIT 1').get(shop_id, branch_id);
+  }
+
+  /** Retires the tokens of the phone a recovery replaces: the branch's device and the named old one. */
+  retireLost(shop_id, branch_id, old_device_code) {
+    this.db.prepare('DELETE FROM devices WHERE shop_id = ? AND branch_id = ?').run(shop_id, branch_id);
+    if (old_device_code) this.db.prepare('DELETE FROM devices WHERE shop_id = ? AND device_code = ?').run(shop_id, old_device_code);
+  }
+
   device(token) {
     if (!token) return null;
     return this.db.prepare('SELECT shop_id, device_code, role, branch_id FROM devices WHERE token_hash = ?').get(sha(token)) ?? null;
@@ -202,6 +235,12 @@ export class SyncStore {
 
   branches(shop_id) {
     return this.db.prepare('SELECT branch_id, branch_name FROM branches WHERE shop_id = ? ORDER BY pos').all(shop_id);
+  }
+
+  /** The branches with whether a phone holds each, for the join-code choice. */
+  branchesHeld(shop_id) {
+    const held = new Set(this.db.prepare('SELECT DISTINCT branch_id FROM devices WHERE shop_id = ?').all(shop_id).map((r) => r.branch_id));
+    return this.branches(shop_id).map((b) => ({ ...b, held: held.has(b.branch_id) }));
   }
 
   branchName(shop_id, branch_id) {
@@ -292,6 +331,7 @@ export class SyncStore {
     if (!branch_id) refuse(400, MESSAGES.noBranch);
     const expires_ms = this.nowMs() + this.codeTtlMs;
     const make = this.db.transaction(() => {
+      if (this.branchHeld(dev.shop_id, branch_id)) refuse(409, MESSAGES.branchTaken);
       this.learnBranch(dev.shop_id, branch_id, body.branch_name);
       for (;;) {
         const code = newCode();
@@ -316,6 +356,7 @@ export class SyncStore {
       if (!c) refuse(404, MESSAGES.unknownCode);
       if (c.used_at) refuse(409, MESSAGES.usedCode);
       if (this.nowMs() >= c.expires_ms) refuse(410, MESSAGES.expiredCode);
+      if (this.branchHeld(c.shop_id, c.branch_id)) refuse(409, MESSAGES.branchTaken);
       this.db.prepare('UPDATE join_codes SET used_by = ?, used_at = ? WHERE code_key = ?').run(device_code, this.nowISO(), key);
       return { c, token: this.issueToken(c.shop_id, device_code, c.role, c.branch_id) };
     });
@@ -457,7 +498,7 @@ export class SyncStore {
         deleted: r.deleted === 1, seq: r.seq,
       });
     }
-    return { records, next_seq: records.length ? records[records.length - 1].seq : since, branches: this.branches(dev.shop_id) };
+    return { records, next_seq: records.length ? records[records.length - 1].seq : since, branches: this.branchesHeld(dev.shop_id) };
   }
 
   availability(dev, body) {
@@ -535,6 +576,10 @@ export class SyncStore {
       const w = JSON.parse(r.workspace);
       const shop = this.shop(w.shop_id);
       const branch_id = w.branch_id || this.branches(w.shop_id)[0]?.branch_id || 'main';
+      // The new phone replaces the lost one: the lost phone's link ends whether or not this
+      // phone takes the link (one holding shop records of its own asks for none).
+      this.retireLost(w.shop_id, branch_id, text(asked.old_device_code));
+      if (body?.link_sync === false) return {};
       const device_token = this.issueToken(w.shop_id, asked.new_device_code, w.role, branch_id);
       return {
         workspace: {

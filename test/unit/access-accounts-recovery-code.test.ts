@@ -45,7 +45,8 @@ describe('the code', () => {
   it.each([
     ['abcd-efgh-jkmn-pq23', 'ABCDEFGHJKMNPQ23'],
     ['  ABCDEFGHJKMNPQ23 ', 'ABCDEFGHJKMNPQ23'],
-    ['ab cd', 'AB CD'],
+    ['ab cd', 'ABCD'],
+    ['abcd efgh\njkmn\r\npq23', 'ABCDEFGHJKMNPQ23'],
   ])('typed %j is checked as %j', (typed, want) => {
     expect(normalizeRecoveryCode(typed)).toBe(want);
   });
@@ -64,7 +65,10 @@ describe('the stored copy', () => {
     expect(await storedRecoveryCode(await readRecoveryRecord())).toBe(code);
     expect(await verifyRecoveryCode(rec, code.toLowerCase())).toBe(true);
     expect(await verifyRecoveryCode(rec, code.replace(/-/g, ''))).toBe(true);
-    expect(await verifyRecoveryCode(rec, code.replace('-', ' '))).toBe(false);
+    // Spaces or line breaks between the groups, as a code read off a page is typed, are no part of it.
+    expect(await verifyRecoveryCode(rec, code.replace('-', ' '))).toBe(true);
+    expect(await verifyRecoveryCode(rec, code.split('-').join('\n'))).toBe(true);
+    expect(await verifyRecoveryCode(rec, code.slice(1))).toBe(false);
     expect(await verifyRecoveryCode(rec, '')).toBe(false);
     // Nothing readable in the store: no code text, and the key only in wrapped form.
     const metaText = JSON.stringify([await DB.getMeta('recoveryCode'), await DB.getMeta('recoveryPdfKey')]);
@@ -188,5 +192,37 @@ describe('forgotten password', () => {
     expect(await resetOwnerPasswordWithCode(old, 'new-pass', 'new-pass')).toBe('كود الاستعادة غلط');
     await DB.setMeta('user', null);
     expect(await resetOwnerPasswordWithCode(fresh, 'new-pass', 'new-pass')).toBe('مفيش حساب مدير على الجهاز ده');
+  });
+});
+
+describe('a new code behind a permission that lapses during the hash', () => {
+  it('stores and shows nothing when the proof lapsed while the code was hashed', async () => {
+    await withOwner();
+    const { generateRecoveryCodeFlow } = await import('../../src/access');
+    let live = true;
+    const asked: unknown[] = [];
+    const made = generateRecoveryCodeFlow((owner) => {
+      asked.push(owner);
+      return live;
+    });
+    live = false; // the app hidden while the slow hash runs
+    // Showing the code would need a page; the flow ends before it.
+    expect(await made).toBe(false);
+    expect(await DB.getMeta('recoveryCode', null)).toBeNull();
+    expect(await audits()).toEqual([]);
+    expect(asked).toEqual([await DB.getMeta('user')]);
+  });
+
+  it('checks again in the write itself, and stores the code while the permission holds', async () => {
+    await withOwner();
+    const { saveRecoveryCodeIf } = await import('../../src/access/accounts/recovery-code');
+    let calls = 0;
+    expect(await saveRecoveryCodeIf(newRecoveryCode(), () => ++calls === 1)).toBeNull();
+    expect(calls).toBe(2);
+    expect(await DB.getMeta('recoveryCode', null)).toBeNull();
+    const code = newRecoveryCode();
+    const rec = await saveRecoveryCodeIf(code, (owner) => (owner as any)?.role === 'owner');
+    expect(await verifyRecoveryCode(rec, code)).toBe(true);
+    expect(await readRecoveryRecord()).toEqual(rec);
   });
 });

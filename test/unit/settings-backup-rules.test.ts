@@ -49,6 +49,9 @@ describe('automatic-backup save', () => {
     ['q'.repeat(42) + 'h', false, false, MSG_BAD_CODE],
     [good, true, false, good],
     ['  ' + good + '\n', false, true, good],
+    // A code read off the screen in its groups, typed with spaces or pasted with line breaks.
+    [good.match(/.{1,4}/g)!.join(' '), true, false, good],
+    [good.slice(0, 20) + '\r\n' + good.slice(20), true, false, good],
   ] as const)('typed %j, ticked %s, stored %s', (typed, enabled, stored, want) => {
     const run = () => typedAutoCode(typed, enabled, stored).store;
     if (want === null || want === good) expect(run()).toBe(want);

@@ -1,5 +1,6 @@
-import { createDecipheriv, hkdfSync } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
+import { createGzip } from 'node:zlib';
+import { afterEach, describe, expect, it } from 'vitest';
 import { DB, STORES } from '../../src/core';
 import { S } from '../../src/operations';
 import {
@@ -188,5 +189,182 @@ describe('a shop moved to a fresh phone', () => {
     expect(await DB.all('units')).toEqual([{ id: 1, name: 'حبة', subName: '', factor: 1 }]);
     expect(await DB.all('sections')).toEqual([]);
     expect(seeded.unitsToAdd.length + seeded.categoriesToAdd.length).toBeGreaterThan(0);
+  });
+});
+
+// ---- crafted copies: sealed outside the app with a known code, as an attacker would hand one over ----
+
+const INFO = Buffer.from('ra-viru-portable:1');
+
+/** A box around any plain bytes, sealed with CODE (32 zero bytes). */
+function sealRaw(plain: Buffer, v = 1): string {
+  const salt = randomBytes(32);
+  const iv = randomBytes(12);
+  const key = Buffer.from(hkdfSync('sha256', Buffer.alloc(32), salt, INFO, 32));
+  const c = createCipheriv('aes-256-gcm', key, iv);
+  c.setAAD(INFO);
+  const ct = Buffer.concat([c.update(plain), c.final(), c.getAuthTag()]);
+  return JSON.stringify({ app: 'ra-viru-portable', v, salt: salt.toString('base64'), iv: iv.toString('base64'), ciphertext: ct.toString('base64') });
+}
+
+/** Gzip of `mib` MiB of zeros, made a MiB at a time. */
+function zerosGzip(mib: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const z = createGzip({ level: 9 });
+    const out: Buffer[] = [];
+    z.on('data', (b: Buffer) => out.push(b));
+    z.on('end', () => resolve(Buffer.concat(out)));
+    z.on('error', reject);
+    const mb = Buffer.alloc(1024 * 1024);
+    for (let i = 0; i < mib; i++) z.write(mb);
+    z.end();
+  });
+}
+
+/** Every row of every native store, the device's own keys and the id marks included. */
+async function rawStore(): Promise<string> {
+  const db = DB.db;
+  const names = [...db.objectStoreNames];
+  const tx = db.transaction(names, 'readonly');
+  const rows = await Promise.all(names.map((n) => new Promise((ok) => {
+    const r = tx.objectStore(n).getAll();
+    r.onsuccess = () => ok([n, r.result]);
+  })));
+  return JSON.stringify(rows);
+}
+
+/** A freshly registered phone, which a sound copy would fill. */
+async function freshPhone(): Promise<void> {
+  await S.ensureDefaults();
+  await DB.setMeta('user', owner);
+  await DB.setMeta('settings', { shop: 'جديد' });
+}
+
+const RealDecompression = globalThis.DecompressionStream;
+afterEach(() => {
+  globalThis.DecompressionStream = RealDecompression;
+});
+
+/** The platform's decompressor, with the size of every piece written into it recorded. */
+function watchDecompressor(): number[] {
+  const pieces: number[] = [];
+  globalThis.DecompressionStream = class {
+    readonly writable: WritableStream<BufferSource>;
+    readonly readable: ReadableStream<Uint8Array>;
+    constructor(format: CompressionFormat) {
+      const real = new RealDecompression(format);
+      const tap = new TransformStream<BufferSource, BufferSource>({
+        transform(chunk, c) {
+          pieces.push(chunk.byteLength);
+          c.enqueue(chunk);
+        },
+      });
+      void tap.readable.pipeTo(real.writable).catch(() => undefined);
+      this.writable = tap.writable;
+      this.readable = real.readable;
+    }
+  } as unknown as typeof DecompressionStream;
+  return pieces;
+}
+
+describe('crafted copies', () => {
+  it('a gzip bomb is refused with the invalid-file sentence, fed to the decompressor in small slices, nothing written', async () => {
+    await freshPhone();
+    const before = await rawStore();
+    const gz = await zerosGzip(300); // 300 MiB inflated, past the 256 MiB cap
+    const box = sealRaw(gz, 2);
+    const pieces = watchDecompressor();
+    await expect(PortableBackup.open(box, CODE)).rejects.toThrow(MSG_INVALID);
+    // Each piece is inflated whole before it can be counted, so none may be large.
+    expect(Math.max(...pieces)).toBeLessThanOrEqual(64 * 1024);
+    expect(await rawStore()).toBe(before);
+  });
+
+  it('a record nested 200,000 deep is refused with the invalid-file sentence, opened or restored, nothing written', async () => {
+    await freshPhone();
+    const before = await rawStore();
+    const depth = 200_000;
+    const sound = JSON.stringify(payload({ items: [{ id: 1, name: 'شاي', deep: 0 }] }));
+    const text = sound.replace('"deep":0', '"deep":' + '['.repeat(depth) + ']'.repeat(depth));
+    await expect(PortableBackup.open(sealRaw(Buffer.from(text)), CODE)).rejects.toThrow(MSG_INVALID);
+    await expect(PortableBackup.restoreFresh(JSON.parse(text))).rejects.toThrow(MSG_INVALID);
+    const objects = sound.replace('"deep":0', '"deep":' + '{"a":'.repeat(depth) + '1' + '}'.repeat(depth));
+    await expect(PortableBackup.open(sealRaw(Buffer.from(objects)), CODE)).rejects.toThrow(MSG_INVALID);
+    expect(await rawStore()).toBe(before);
+    // 64 levels are fine: a sound copy nests far less.
+    const ok = sound.replace('"deep":0', '"deep":' + '['.repeat(63) + ']'.repeat(63));
+    expect((await PortableBackup.open(sealRaw(Buffer.from(ok)), CODE)).data.items).toHaveLength(1);
+  });
+
+  it('60 tampered copies are all refused with their sentence and leave the store byte-identical; the sound one restores', async () => {
+    await freshPhone();
+    const sound = payload({ items: [{ id: 1, name: 'شاي', qty: 5 }], sales: [{ id: 1, no: 1, total: 12 }] });
+    const boxText = await PortableBackup.seal(sound, CODE);
+    const box = JSON.parse(boxText);
+    const flipAt = (b64: string, at: number, bit = 1) => {
+      const bytes = Buffer.from(b64, 'base64');
+      bytes[at % bytes.length] ^= bit;
+      return bytes.toString('base64');
+    };
+    const ct = Buffer.from(box.ciphertext, 'base64');
+    const crafted = (p: unknown, v = 1) => sealRaw(Buffer.from(JSON.stringify(p)), v);
+    const cases: Array<[string, string, string]> = [];
+    // One bit changed anywhere: the tag no longer matches.
+    for (let i = 0; i < 15; i++) cases.push(['ciphertext bit ' + i, JSON.stringify({ ...box, ciphertext: flipAt(box.ciphertext, Math.floor((i * ct.length) / 15), 1 << (i % 8)) }), MSG_WRONG_CODE]);
+    for (let i = 0; i < 5; i++) cases.push(['salt byte ' + i * 7, JSON.stringify({ ...box, salt: flipAt(box.salt, i * 7) }), MSG_WRONG_CODE]);
+    for (let i = 0; i < 5; i++) cases.push(['iv byte ' + i * 2, JSON.stringify({ ...box, iv: flipAt(box.iv, i * 2) }), MSG_WRONG_CODE]);
+    cases.push(['the tag cut off', JSON.stringify({ ...box, ciphertext: ct.subarray(0, ct.length - 16).toString('base64') }), MSG_WRONG_CODE]);
+    cases.push(['one byte more', JSON.stringify({ ...box, ciphertext: Buffer.concat([ct, Buffer.from([0])]).toString('base64') }), MSG_WRONG_CODE]);
+    cases.push(['v 2 on a plain body', JSON.stringify({ ...box, v: 2 }), MSG_INVALID]);
+    // The box's own form.
+    const form: Array<[string, unknown]> = [
+      ['a sixth member', { ...box, extra: 1 }],
+      ['v as text', { ...box, v: '1' }],
+      ['v 3', { ...box, v: 3 }],
+      ['another box type', { ...box, app: 'ra-viru-other' }],
+      ['no salt', { app: box.app, v: box.v, iv: box.iv, ciphertext: box.ciphertext, x: 1 }],
+      ['a salt of 43', { ...box, salt: box.salt.slice(1) }],
+      ['a salt of 45', { ...box, salt: box.salt + 'A' }],
+      ['an iv of 15', { ...box, iv: box.iv.slice(1) }],
+      ['an iv of 17', { ...box, iv: box.iv + 'A' }],
+      ['an empty ciphertext', { ...box, ciphertext: '' }],
+      ['a tag alone', { ...box, ciphertext: Buffer.alloc(16).toString('base64') }],
+      ['Base64 with a space', { ...box, ciphertext: box.ciphertext.slice(0, 8) + ' ' + box.ciphertext.slice(8) }],
+      ['Base64 without its padding', { ...box, ciphertext: box.ciphertext.replace(/=+$/, '') }],
+      ['a ciphertext as a number', { ...box, ciphertext: 12 }],
+      ['a list', [box]],
+      ['null', null],
+    ];
+    for (const [n, b] of form) cases.push([n, JSON.stringify(b), MSG_INVALID]);
+    cases.push(['not JSON', boxText.slice(0, -1), MSG_INVALID]);
+    cases.push(['an empty file', '', MSG_INVALID]);
+    // Sealed with the right code, but crafted inside.
+    const inner: Array<[string, string]> = [
+      ['the owner record', crafted(payload({}, [{ k: 'user', v: owner }]))],
+      ['a team user with a password', crafted(payload({}, [{ k: 'teamUsers', v: [{ id: 'u1', hash: 'x' }] }]))],
+      ['a device key', crafted(payload({}, [{ k: 'sync_workspace', v: { shop_id: 'w' } }]))],
+      ['a count that differs', crafted({ ...sound, counts: { ...sound.counts, items: 2 } })],
+      ['an id of 0', crafted(payload({ items: [{ id: 0 }] }))],
+      ['two rows of one id', crafted(payload({ sales: [{ id: 1 }, { id: 1 }] }))],
+      ['a PNG photo', crafted(payload({ purchases: [{ id: 1, photo: 'data:image/png;base64,AAAA' }] }))],
+      ['another payload type', crafted({ ...sound, app: 'ra-viru-other' })],
+      ['format 2', crafted({ ...sound, format: 2 })],
+      ['no date', crafted({ ...sound, createdAt: 'yesterday' })],
+      ['not UTF-8', sealRaw(Buffer.from([0x7b, 0xff, 0xfe, 0x7d]))],
+      ['not JSON inside', sealRaw(Buffer.from('{"app":'))],
+      ['a v 2 box that is no gzip', crafted(sound, 2)],
+      ['a nested record', sealRaw(Buffer.from(JSON.stringify(payload({ items: [{ id: 1, deep: 0 }] })).replace('"deep":0', '"deep":' + '['.repeat(100_000) + ']'.repeat(100_000))))],
+    ];
+    for (const [n, b] of inner) cases.push([n, b, MSG_INVALID]);
+    expect(cases).toHaveLength(60);
+
+    const before = await rawStore();
+    for (const [name, text, message] of cases) {
+      const outcome = await PortableBackup.open(text, CODE).then((p) => PortableBackup.restoreFresh(p)).then(() => 'restored', (e: Error) => e.message);
+      expect([name, outcome]).toEqual([name, message]);
+    }
+    expect(await rawStore()).toBe(before);
+    await PortableBackup.restoreFresh(await PortableBackup.open(boxText, CODE));
+    expect((await DB.all('items')).map((i) => i.name)).toEqual(['شاي']);
   });
 });

@@ -136,7 +136,8 @@ describe('two phones through the server', () => {
     expect(items).toHaveLength(1);
     expect(items[0]).toMatchObject({ name: 'شاي', barcode: '622', qty: 0 });
     expect(items[0].photo).toBeUndefined();
-    expect(items[0].avgCost).toBeUndefined();
+    // A phone new to the item starts with no stock at the shop's cost (from the owner's branch stock).
+    expect(items[0]).toMatchObject({ avgCost: 3, expiryQty: 0 });
     expect(defaults.map((u) => u.id)).toContain(items[0].unitId);
     const [sale] = await DB.all('sales');
     expect(sale).toMatchObject({ no: 1, total: 10, branchId: 'br_main' });

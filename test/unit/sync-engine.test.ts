@@ -114,6 +114,14 @@ describe('linking', () => {
     expect(meta.some((r) => r.k.startsWith('sync_'))).toBe(false);
     expect((await DB.all('meta')).some((r: any) => r.k.startsWith('sync_hashes:'))).toBe(false);
   });
+
+  it('a join code typed with spaces or line breaks between its groups is sent without them', async () => {
+    await link();
+    const { code } = await Sync.joinCode({ branch_id: 'br_2', branch_name: 'فرع ٢', role: 'manager' });
+    await use(B);
+    await Sync.join(' ' + code.slice(0, 1) + ' \n' + code.slice(1) + '\n');
+    expect((await Sync.workspace())!.branch_id).toBe('br_2');
+  });
 });
 
 describe('push', () => {
@@ -179,7 +187,8 @@ describe('two phones', () => {
     const items = await DB.all('items');
     expect(items).toHaveLength(1);
     expect(items[0]).toMatchObject({ name: 'شاي', qty: 0 });
-    expect(items[0].avgCost).toBeUndefined();
+    // A phone new to the item starts with no stock at the shop's cost (from the owner's branch stock).
+    expect(items[0]).toMatchObject({ avgCost: 3, expiryQty: 0 });
     expect(items[0].photo).toBeUndefined();
     const units = await DB.all('units');
     expect(units.map((u) => u.id)).toContain(items[0].unitId);
@@ -311,11 +320,11 @@ describe('pages', () => {
   it('a failing page writes nothing, and asked again inserts nothing twice', async () => {
     await link();
     await ok();
-    await use(B);
-    await DB.put('items', { name: 'قلم' });
-    await DB.setMeta('shifts', [{ id: 'sh1', userId: 'owner' }]);
     await joinB('manager');
     await use(B);
+    // Records made on B after it joined.
+    await DB.put('items', { name: 'قلم' });
+    await DB.setMeta('shifts', [{ id: 'sh1', userId: 'owner' }]);
     // B pushes through a run of its own that is told to pull first; reset to push plainly.
     await Sync.run();
     await use(A);

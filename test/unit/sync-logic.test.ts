@@ -96,7 +96,8 @@ describe('payloads', () => {
   it('an item goes out without qty, avgCost, expiryQty, photo or id; its stock only as branch_stock', () => {
     const item = { id: 7, name: 'شاي', barcode: '622', qty: 12, avgCost: 3.5, expiryQty: 4, salePrice: 5, photo: 'data:image/jpeg;base64,AAAA', sectionId: 2 };
     expect(L.toSyncPayload('items', item, WS, res)).toEqual({ branch_id: 'shared', payload: { name: 'شاي', barcode: '622', salePrice: 5, sectionId: own('sections', 2) } });
-    expect(L.branchStockPayload(item, WS, res)).toEqual({ item_id: own('items', 7), name: 'شاي', barcode: '622', qty: 12 });
+    // The branch's cost travels with its stock, for a phone new to the item.
+    expect(L.branchStockPayload(item, WS, res)).toEqual({ item_id: own('items', 7), name: 'شاي', barcode: '622', qty: 12, avgCost: 3.5 });
     expect(L.branchStockPayload({ id: 1, qty: 'x' }, WS, res)).toEqual({ item_id: own('items', 1), name: '', barcode: '', qty: 0 });
   });
   it('a pulled item comes without the branch-local fields too', () => {

@@ -38,7 +38,7 @@ describe('links', () => {
     const o = owner();
     expect(o).toMatchObject({ role: 'owner', branch_id: 'b1', branch_name: 'فرع وسط البلد', shop_name: 'محل سارة' });
     expect(o.device_token).toMatch(/^[\w-]{40,}$/);
-    expect(pullAll(o.device_token).branches).toEqual([{ branch_id: 'b1', branch_name: 'فرع وسط البلد' }]);
+    expect(pullAll(o.device_token).branches).toEqual([{ branch_id: 'b1', branch_name: 'فرع وسط البلد', held: true }]);
   });
 
   it('a join code links one phone to the role and branch it was made for, once', () => {
@@ -56,7 +56,7 @@ describe('links', () => {
   it('a join code expires by the server clock', () => {
     const o = owner();
     s.setClock(Date.parse('2026-03-01T10:00:00Z'));
-    const { code, expires_at } = ok('/v1/sync/join-code', { branch_id: 'b1', role: 'manager' }, o.device_token);
+    const { code, expires_at } = ok('/v1/sync/join-code', { branch_id: 'b2', role: 'manager' }, o.device_token);
     expect(expires_at).toBe('2026-03-02T10:00:00.000Z');
     s.advanceClock(24 * 3600 * 1000);
     expect(s.handle('/v1/sync/join', { code, device_code: 'LATE-0000-0001' }).body).toEqual({ ok: false, message: MESSAGES.expiredCode });
@@ -70,7 +70,7 @@ describe('links', () => {
     ['a staff token', 'STAFF', { branch_id: 'b1', role: 'staff' }, MESSAGES.staffJoinCode],
   ])('a join code for %s is refused', (_name, who, body, message) => {
     const o = owner();
-    const token = who === 'OWNER' ? o.device_token : who === 'STAFF' ? device(o.device_token, 'staff', 'b1').device_token : who;
+    const token = who === 'OWNER' ? o.device_token : who === 'STAFF' ? device(o.device_token, 'staff', 'b2').device_token : who;
     expect(s.handle('/v1/sync/join-code', body, token).body).toEqual({ ok: false, message });
   });
 
@@ -84,9 +84,28 @@ describe('links', () => {
     expect(s.shops()).toHaveLength(0);
   });
 
+  it('one phone per branch: no code for a branch a phone holds, and a second join into it is refused', () => {
+    const o = owner();
+    // The owner's own branch, whoever would use the second phone.
+    expect(s.handle('/v1/sync/join-code', { branch_id: 'b1', role: 'manager' }, o.device_token)).toEqual({ status: 409, body: { ok: false, message: MESSAGES.branchTaken } });
+    const first = ok('/v1/sync/join-code', { branch_id: 'b2', branch_name: 'فرع ٢', role: 'staff' }, o.device_token).code;
+    const second = ok('/v1/sync/join-code', { branch_id: 'b2', role: 'manager' }, o.device_token).code;
+    ok('/v1/sync/join', { code: first, device_code: 'STAF-0000-0002' });
+    expect(s.handle('/v1/sync/join', { code: second, device_code: 'MNGR-0000-0003' })).toEqual({ status: 409, body: { ok: false, message: MESSAGES.branchTaken } });
+    expect(s.handle('/v1/sync/join-code', { branch_id: 'b2', role: 'staff' }, o.device_token).body).toEqual({ ok: false, message: MESSAGES.branchTaken });
+    // The pull tells which branches a phone holds, so the screen offers only the others.
+    ok('/v1/sync/join-code', { branch_id: 'b3', branch_name: 'فرع ٣', role: 'staff' }, o.device_token);
+    expect(pullAll(o.device_token).branches).toEqual([
+      { branch_id: 'b1', branch_name: 'فرع وسط البلد', held: true },
+      { branch_id: 'b2', branch_name: 'فرع ٢', held: true },
+      { branch_id: 'b3', branch_name: 'فرع ٣', held: false },
+    ]);
+    expect(MESSAGES.branchTaken).toContain('كل فرع شغال على موبايل واحد');
+  });
+
   it('a manager makes join codes too', () => {
     const o = owner();
-    const m = device(o.device_token, 'manager', 'b1');
+    const m = device(o.device_token, 'manager', 'b2');
     expect(m.role).toBe('manager');
     expect(ok('/v1/sync/join-code', { branch_id: 'b3', role: 'staff' }, m.device_token).code).toBeTruthy();
   });
@@ -159,7 +178,7 @@ describe('push and pull', () => {
   it('a staff token gets its own branch and the shared records, never the owner-only stores', () => {
     const o = owner();
     const staff = device(o.device_token, 'staff', 'b2');
-    const manager = device(o.device_token, 'manager', 'b2');
+    const manager = device(o.device_token, 'manager', 'b3');
     const t = '2026-01-01T10:00:00Z';
     ok('/v1/sync/push', {
       records: [
@@ -237,7 +256,7 @@ describe('push and pull', () => {
 
   it('with echo off a device does not get back the versions it pushed itself', () => {
     const o = owner();
-    const m = device(o.device_token, 'manager', 'b1');
+    const m = device(o.device_token, 'manager', 'b2');
     ok('/v1/sync/push', { records: [rec('sales', 'S1', '2026-01-01T10:00:00Z')] }, o.device_token);
     ok('/v1/sync/push', { records: [rec('sales', 'S2', '2026-01-01T10:00:00Z')] }, m.device_token);
     expect(pullAll(o.device_token).records.map((r: any) => r.record_id)).toEqual(['S1', 'S2']);
@@ -289,6 +308,28 @@ describe('recovery', () => {
     expect(s.handle('/v1/recovery/redeem', { request_id: req.request_id, code, new_device_code: 'NEWP-0000-0001' }).body.ok).toBe(false);
   });
 
+  it.each([
+    ['takes the link', undefined, true],
+    ['asks for none (the phone holds shop records)', false, false],
+  ])('a redeem that %s ends the lost phone\'s token for good', (_name, link_sync, linked) => {
+    const o = owner();
+    const other = device(o.device_token, 'staff', 'b2');
+    const req = ok('/v1/recovery/request', { phone: '0100', old_device_code: 'OWNR-0000-0001', new_device_code: 'NEWP-0000-0001' });
+    const code = s.approveRecovery(req.request_id, { shop_id: o.shop_id, role: 'owner', branch_id: 'b1' });
+    const reply = ok('/v1/recovery/redeem', { request_id: req.request_id, code, new_device_code: 'NEWP-0000-0001', ...(link_sync === undefined ? {} : { link_sync }) });
+    expect(s.handle('/v1/sync/pull', { since: 0 }, o.device_token).body).toEqual({ ok: false, message: MESSAGES.badToken });
+    expect(pullAll(other.device_token).records).toEqual([]);
+    if (linked) {
+      // The new phone holds the lost phone's branch now.
+      expect(reply.workspace).toMatchObject({ branch_id: 'b1', role: 'owner' });
+      expect(pullAll(reply.workspace.device_token).branches).toEqual([{ branch_id: 'b1', branch_name: 'فرع وسط البلد', held: true }, { branch_id: 'b2', branch_name: 'b2', held: true }]);
+    } else {
+      expect(reply).toEqual({ ok: true });
+      // The branch is free again for a fresh phone.
+      expect(pullAll(other.device_token).branches[0]).toEqual({ branch_id: 'b1', branch_name: 'فرع وسط البلد', held: false });
+    }
+  });
+
   it('without a link the redeem answers without a workspace', () => {
     const req = ok('/v1/recovery/request', { email: 'a@b.c', new_device_code: 'N' });
     const code = s.approveRecovery(req.request_id);
@@ -335,7 +376,7 @@ describe('over HTTP', () => {
     await post('/v1/sync/push', { records: [rec('sales', 'S2', '2026-01-01T10:00:00Z')] }, o.device_token);
     const { json } = await post('/v1/sync/pull', { since: 0 }, o.device_token);
     expect(json.records.map((r: any) => [r.record_id, r.seq, r.payload])).toEqual([['S1', 1, { total: 5 }], ['S2', 2, {}]]);
-    expect(json.branches).toEqual([{ branch_id: 'b1', branch_name: 'فرع' }]);
+    expect(json.branches).toEqual([{ branch_id: 'b1', branch_name: 'فرع', held: true }]);
   });
 
   it('a bad token is a 401 with a message', async () => {

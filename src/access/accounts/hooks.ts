@@ -16,8 +16,10 @@ export interface SyncWorkspace {
 export interface AccountHooks {
   /** `syncPreferences` of the push module: re-registers the stored push token. */
   syncPreferences: (() => Promise<unknown>) | null;
-  /** `_saveWorkspace` of the sync module. */
+  /** `_saveWorkspace` of the sync module, for a phone that may take a link (it checks again). */
   saveWorkspace: ((ws: SyncWorkspace) => Promise<unknown>) | null;
+  /** Why this phone may not take a shop's sync link (linked already, or holding shop records); empty when it may. */
+  syncLinkRefusal: (() => Promise<string>) | null;
   /** `run` of the sync module. */
   runSync: ((opts: { pullFirst: boolean }) => Promise<unknown>) | null;
   openVideoGuide: (() => unknown) | null;
@@ -25,7 +27,7 @@ export interface AccountHooks {
   recoveryPdf: ((code: string, settings: Record<string, any>) => Promise<Uint8Array>) | null;
 }
 
-const empty = (): AccountHooks => ({ syncPreferences: null, saveWorkspace: null, runSync: null, openVideoGuide: null, recoveryPdf: null });
+const empty = (): AccountHooks => ({ syncPreferences: null, saveWorkspace: null, syncLinkRefusal: null, runSync: null, openVideoGuide: null, recoveryPdf: null });
 
 export const accountHooks: AccountHooks = empty();
 

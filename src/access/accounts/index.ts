@@ -23,7 +23,7 @@ export { viewLogin, viewExistingAccount, resolveLogin } from './login';
 export { viewRemoteLogin } from './remote-login';
 export { RECOVERY, viewLostPhoneRecovery, applyRecoveryRedeem } from './recovery';
 export {
-  newRecoveryCode, saveRecoveryCode, recoveryPdfKey, encryptRecoveryCode, storedRecoveryCode, resetOwnerPasswordWithCode,
+  newRecoveryCode, saveRecoveryCode, saveRecoveryCodeIf, recoveryPdfKey, encryptRecoveryCode, storedRecoveryCode, resetOwnerPasswordWithCode,
   readRecoveryRecord, rememberRecoveryCode, normalizeRecoveryCode, writtenRecoveryCode,
 } from './recovery-code';
 export type { RecoveryCodeRecord } from './recovery-code';

@@ -1,12 +1,12 @@
 // The recovery code's dialogs (the new code, the code kept by its hash alone, the
 // forgotten password) and its page for the owner or a manager.
-import { DB, Platform, U, hasBridge, html, plug, versionText } from '../../core';
+import { DB, Platform, U, codeHTML, hasBridge, html, plug, versionText } from '../../core';
 import { A, currentHash, guard, modal, port, render, rerun, setTitle, toast, type ModalHandle, type Nav } from '../../shell';
 import { PermLogic } from '../permissions';
 import { Team } from '../team';
 import { accountHooks } from './hooks';
 import {
-  newRecoveryCode, readRecoveryRecord, rememberRecoveryCode, resetOwnerPasswordWithCode, saveRecoveryCode, storedRecoveryCode,
+  newRecoveryCode, readRecoveryRecord, rememberRecoveryCode, resetOwnerPasswordWithCode, saveRecoveryCodeIf, storedRecoveryCode,
 } from './recovery-code';
 
 const PDF_NAME = 'ra-viru-recovery-code.pdf';
@@ -100,7 +100,7 @@ export async function showRecoveryCodeOnce(code: string, replaced = false): Prom
     : html`الكود ده ثابت ومش هيتغير لوحده، وتقدر تنزل ملفه PDF عادي كل مرة من الإعدادات بنفس الكود. احفظه بره الموبايل.`;
   const m = modal(html`<h2 class="m-title">${replaced ? 'كود الاستعادة الجديد' : 'كود استعادة المدير'}</h2>
 <p class="m-msg">${lead} لو نسيت باسورد المدير، الكود ده هو الطريق الوحيد للرجوع.</p>
-<div class="zv-recovery-code" dir="ltr" id="rc-code">${code}</div>
+<div class="zv-recovery-code" dir="ltr" id="rc-code">${codeHTML(code)}</div>
 <div class="row m-actions">
 <button type="button" class="btn" data-act="pdf" data-zv-guard>حفظ / مشاركة PDF</button>
 <button type="button" class="btn ghost" data-act="copy">نسخ</button>
@@ -130,27 +130,43 @@ function bindActions(m: ModalHandle, acts: Record<string, () => unknown>): void 
   });
 }
 
-/** Makes the first code; an existing code is shown instead of being replaced without approval. */
-export async function generateRecoveryCodeFlow(): Promise<void> {
-  if (await readRecoveryRecord()) return downloadRecoveryPdfFlow();
+const MSG_LAPSED = 'التأكيد انتهى أو اتغيرت الصفحة. جرّب تاني من الإعدادات.';
+const visible = (): boolean => typeof document === 'undefined' || document.visibilityState !== 'hidden';
+
+/**
+ * Makes the first code; an existing code is shown instead of being replaced without approval.
+ * `mayWrite` (of the owner record) is what let the user ask; it is checked again after the
+ * slow hash, and when it lapsed nothing is stored or shown and the answer is false.
+ */
+export async function generateRecoveryCodeFlow(mayWrite: (owner: unknown) => boolean = visible): Promise<boolean> {
+  if (await readRecoveryRecord()) {
+    await downloadRecoveryPdfFlow();
+    return true;
+  }
   const code = newRecoveryCode();
-  await saveRecoveryCode(code);
+  if (!(await saveRecoveryCodeIf(code, mayWrite))) return false;
   await audit('إنشاء كود استعادة المدير', 'كود ثابت اتولد مرة واحدة، وملفه PDF يتنزل كل مرة بنفس الكود');
   await showRecoveryCodeOnce(code);
+  return true;
 }
 
 export async function replaceRecoveryCodeFlow(stillCurrent?: () => boolean): Promise<string | null> {
+  const current = stillCurrent ?? (() => true);
   const approver = await port('requestManagerApproval')(
     'إنشاء كود استعادة جديد وإلغاء الكود القديم نهائيًا. أكد بباسورد المحل أو بصمة المدير لو مفعّلة.',
-    stillCurrent ?? (() => true),
+    current,
   );
   if (!approver) return null;
   if (!(await approver())) {
-    toast('التأكيد انتهى أو اتغيرت الصفحة. جرّب تاني من الإعدادات.', 'bad');
+    toast(MSG_LAPSED, 'bad');
     return null;
   }
   const code = newRecoveryCode();
-  await saveRecoveryCode(code);
+  // The approval counted before the hash; the page must still be the one it was given on.
+  if (!(await saveRecoveryCodeIf(code, () => visible() && current() === true))) {
+    toast(MSG_LAPSED, 'bad');
+    return null;
+  }
   await audit('استبدال كود استعادة المدير', 'اتعمل كود جديد بعد تأكيد المدير، والكود القديم اتلغى');
   await showRecoveryCodeOnce(code, true);
   return code;
@@ -164,7 +180,10 @@ function handOut(code: string): Promise<unknown> {
 /** `onReplaced` runs once a new code came; by default the router runs again so the screen shows it. */
 export async function downloadRecoveryPdfFlow(onReplaced: () => unknown = rerun): Promise<void> {
   const rec = await readRecoveryRecord();
-  if (!rec) return generateRecoveryCodeFlow();
+  if (!rec) {
+    await generateRecoveryCodeFlow();
+    return;
+  }
   const code = await storedRecoveryCode(rec);
   if (code) {
     await handOut(code);
@@ -262,7 +281,7 @@ ${!rec ? html`<button type="button" class="btn full" id="rc-make">إنشاء ك�
 <button type="button" class="btn ghost full" id="rc-replace">إنشاء كود جديد وإلغاء القديم</button>`}`.markup;
   const redraw = () => drawPanel(slot, hash);
   slot.querySelector('#rc-make')?.addEventListener('click', () => void guard(async () => {
-    await generateRecoveryCodeFlow();
+    if (!(await generateRecoveryCodeFlow(() => visible() && currentHash() === hash && slot.isConnected))) toast(MSG_LAPSED, 'bad');
     await redraw();
   }));
   slot.querySelector('#rc-show')?.addEventListener('click', () => void guard(async () => {

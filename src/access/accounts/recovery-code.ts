@@ -38,9 +38,9 @@ export function newRecoveryCode(): string {
   return [0, 4, 8, 12].map((i) => s.slice(i, i + 4)).join('-');
 }
 
-/** A typed code as it is checked: hyphens removed, trimmed, upper-cased (inner spaces stay). */
+/** A typed code as it is checked: hyphens, spaces and line breaks between groups removed, upper-cased. */
 export function normalizeRecoveryCode(typed: unknown): string {
-  return text(typed).replace(/-/g, '').trim().toUpperCase();
+  return text(typed).replace(/[\s-]+/g, '').toUpperCase();
 }
 
 /** The written form of a checked code: four groups of four, or the typed text when not 16 long. */
@@ -224,14 +224,36 @@ async function copyOf(code: string): Promise<{ iv: string; data: string } | unde
   }
 }
 
-/** Stores a new code, which voids the earlier one and every file made from it. */
-export async function saveRecoveryCode(code: string): Promise<RecoveryCodeRecord> {
+/**
+ * Stores a new code, which voids the earlier one and every file made from it, when `mayWrite`
+ * of the owner record still holds after the slow hash (and again with the write); otherwise
+ * nothing is stored and the answer is null.
+ */
+export async function saveRecoveryCodeIf(code: string, mayWrite: (owner: unknown) => boolean): Promise<RecoveryCodeRecord | null> {
+  const holds = (owner: unknown): boolean => {
+    try {
+      return mayWrite(owner) === true;
+    } catch {
+      return false;
+    }
+  };
   const salt = U.newSalt();
   const hash = await U.passwordHash(normalizeRecoveryCode(code), salt);
+  // The hash takes a while (longer on a phone): whatever allowed the code may have lapsed meanwhile.
+  if (!holds(await DB.getMeta<unknown>('user', null))) return null;
   const pdfCode = await copyOf(code);
   const rec: RecoveryCodeRecord = { salt, hash, ...(pdfCode ? { pdfCode } : {}), createdAt: U.nowISO(), attempts: 0, lockedUntil: 0 };
-  await DB.setMeta('recoveryCode', rec);
-  return rec;
+  const ok = await DB.transaction(['meta'], async (t) => {
+    if (!holds(await t.getMeta<unknown>('user', null))) return false;
+    await t.setMeta('recoveryCode', rec);
+    return true;
+  });
+  return ok ? rec : null;
+}
+
+/** Stores a new code, which voids the earlier one and every file made from it. */
+export async function saveRecoveryCode(code: string): Promise<RecoveryCodeRecord> {
+  return (await saveRecoveryCodeIf(code, () => true))!;
 }
 
 /**

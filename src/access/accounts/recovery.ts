@@ -175,18 +175,35 @@ export function workspaceFrom(data: any, settings: any, code: string, now: strin
   };
 }
 
+/** Said after a recovery that restored the sign-in but could not take the shop's sync link. */
+export const MSG_RECOVERY_UNLINKED =
+  'رجع حسابك على الموبايل ده، بس المزامنة ما اتربطتش: الموبايل ده عليه بيانات محل أو مربوط بالفعل، وربطه كان هيكرر سجلات المحل على كل الأجهزة. عشان تربط موبايل بالمحل ابدأ على موبايل فاضي، وبيانات المحل هتنزل عليه من المزامنة.';
+
+/** Why this phone may not take the shop's link through a recovery; empty when it may. */
+export async function recoveryLinkRefusal(): Promise<string> {
+  const ask = accountHooks.syncLinkRefusal;
+  if (!ask) return '';
+  try {
+    return text(await ask());
+  } catch {
+    // Unable to tell whether the phone is empty: it takes no link rather than risk doubling the shop.
+    return MSG_RECOVERY_UNLINKED;
+  }
+}
+
 /**
  * Rewrites the owner record, signs the owner in and links the sync workspace when the reply
- * gives one. A failed workspace save puts the owner record and the previous sign-in back and
- * fails the redeem, so nothing of it is left half done; only the sync run and the push
- * re-registration may fail on their own.
+ * gives one and the phone may take it (`linkRefused` says it may not: it holds shop records
+ * or a link, and taking the link would push them again). A failed workspace save puts the
+ * owner record and the previous sign-in back and fails the redeem, so nothing of it is left
+ * half done; only the sync run and the push re-registration may fail on their own.
  */
-export async function applyRecoveryRedeem(data: any, ownerName: string, password: string): Promise<SessionUser> {
+export async function applyRecoveryRedeem(data: any, ownerName: string, password: string, linkRefused = ''): Promise<SessionUser> {
   const { owner, undo } = await writeRecoveredOwnerUndoable(ownerName, password, text(REG.d.googleSub));
   const before = A.user;
   // Signed in here, but the move to the home screen waits for the sync link and push steps.
   const session = signIn('owner', ownerSession(owner), null) as SessionUser;
-  const save = accountHooks.saveWorkspace;
+  const save = linkRefused ? null : accountHooks.saveWorkspace;
   if (save) {
     try {
       const ws = workspaceFrom(data, await DB.getMeta<any>('settings', {}), await deviceCode(), U.nowISO());
@@ -209,19 +226,29 @@ export async function applyRecoveryRedeem(data: any, ownerName: string, password
   return session;
 }
 
-export async function redeemRecovery(code: string, password: string, ownerName: string): Promise<SessionUser> {
+/** The redeem's outcome: the session, and `syncNote` when the phone stayed off the shop's sync. */
+export interface RecoveryOutcome {
+  session: SessionUser;
+  syncNote: string;
+}
+
+export async function redeemRecovery(code: string, password: string, ownerName: string): Promise<RecoveryOutcome> {
   await findRecoveryRequest();
   RECOVERY.ownerName = text(ownerName).trim();
   const c = text(code).trim();
   if (!RECOVERY.requestId) throw new Error(MSG_NO_REQUEST);
   if (!c) throw new Error('اكتب كود الموافقة');
   if (text(password).length < 6) throw new Error('الباسورد الجديد 6 أحرف على الأقل');
-  const body = { request_id: RECOVERY.requestId, code: c, new_device_code: await deviceCode(), app_version: APP_VERSION };
+  // A phone holding shop records or a link asks for no sync link: the server then issues no
+  // token for it, and still ends the lost phone's.
+  const refused = await recoveryLinkRefusal();
+  const body: Record<string, unknown> = { request_id: RECOVERY.requestId, code: c, new_device_code: await deviceCode(), app_version: APP_VERSION };
+  if (refused) body.link_sync = false;
   const result = await accountApi('/v1/recovery/redeem', body);
   if (!result.ok) throw accountApiError(result, 'كود الموافقة مش صحيح أو انتهت صلاحيته، اطلب الاسترداد من جديد');
-  const session = await applyRecoveryRedeem(result.data, RECOVERY.ownerName, password);
+  const session = await applyRecoveryRedeem(result.data, RECOVERY.ownerName, password, refused);
   resetRecovery();
-  return session;
+  return { session, syncNote: refused ? MSG_RECOVERY_UNLINKED : '' };
 }
 
 // ---- the screen ------------------------------------------------------------------------
@@ -312,14 +339,16 @@ ${passwordFieldNew()}
   }, false);
   step('rec-redeem', async () => {
     const before = A.user;
+    let outcome: RecoveryOutcome;
     try {
-      await redeemRecovery(fieldValue(root, 'rec-code'), fieldValue(root, 'rec-pass'), fieldValue(root, 'rec-name'));
+      outcome = await redeemRecovery(fieldValue(root, 'rec-code'), fieldValue(root, 'rec-pass'), fieldValue(root, 'rec-name'));
     } catch (e) {
       // A step after the sign-in failed: the owner is in, so he still leaves this screen.
       if (A.user && A.user !== before) go('#/home');
       throw e;
     }
-    toast('تم استرداد الحساب وربط الموبايل ده، والموبايل القديم اتلغى', 'ok');
+    if (outcome.syncNote) toast(outcome.syncNote, 'warn');
+    else toast('تم استرداد الحساب وربط الموبايل ده، والموبايل القديم اتلغى', 'ok');
     go('#/home');
   }, true);
   const back = () => void guard(() => {

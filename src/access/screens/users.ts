@@ -1,6 +1,6 @@
 // The users screen: the owner or a manager adds and edits staff, stops and starts them,
 // sets role defaults and each user's own permissions, and reads the audit log.
-import { DB, U, html, type Raw } from '../../core';
+import { DB, U, html, phoneBranchId, type Raw } from '../../core';
 import { A, render, setTitle, guard, toast, modal, val, $, currentNav, ZVIcon, type Nav } from '../../shell';
 import { Perm, PermLogic, type PermMap, type RoleOverrides } from '../permissions';
 import { Team } from '../team';
@@ -45,10 +45,20 @@ function roleOptionsHTML(roles: readonly string[], selected: string): Raw {
   return html`${roles.map((r) => html`<option value="${r}"${r === selected ? html` selected` : ''}>${label(r)}</option>`)}`;
 }
 
-function formHTML(actor: AccessUser | null, edited: TeamUser | null, branches: Branch[] | null): Raw {
+/** The branch choice: on a linked phone its own branch is the default and there is no unlisted one. */
+function branchOptionsHTML(branches: Branch[] | null, chosen: unknown, phoneBranch: string | null): Raw {
+  const list = branches ?? [];
+  const linked = phoneBranch !== null && list.some((b) => sameId(b.id, phoneBranch));
+  const listed = chosen !== null && chosen !== undefined && chosen !== '' && list.some((b) => sameId(b.id, chosen));
+  const sel = listed ? chosen : linked ? phoneBranch : null;
+  return html`${linked ? '' : html`<option value="">الفرع الأساسي</option>`}${list.map(
+    (b) => html`<option value="${b.id}"${sel !== null && sameId(b.id, sel) ? html` selected` : ''}>${b.name}</option>`,
+  )}`;
+}
+
+function formHTML(actor: AccessUser | null, edited: TeamUser | null, branches: Branch[] | null, phoneBranch: string | null): Raw {
   const roles = roleOptions(actor);
   const role = edited ? text(edited.role) : 'cashier';
-  const branchSel = edited?.branchId ?? null;
   return html`<section class="card" id="user-form-card">
 <h2>${ZVIcon('customers')} ${edited ? 'تعديل مستخدم الفرع' : 'إضافة مستخدم جديد'}</h2>
 <p class="muted">الاسم وكلمة السر بس هما الأساسي. اختار الدور والفرع لو حابب، وباقي البيانات اختيارية.</p>
@@ -56,9 +66,7 @@ function formHTML(actor: AccessUser | null, edited: TeamUser | null, branches: B
 <label class="fld"><span>اسم المستخدم</span><input id="u_name" autocomplete="off" value="${edited?.name ?? ''}"></label>
 <label class="fld"><span>${edited ? 'كلمة سر جديدة (سيبها فاضية لو مش هتغيرها)' : 'كلمة السر (أي حاجة تختارها)'}</span><input id="u_pw" type="password" autocomplete="new-password"></label>
 <label class="fld"><span>الدور</span><select id="u_role">${roleOptionsHTML(roles, role)}</select></label>
-<label class="fld"><span>الفرع</span><select id="u_branch"><option value="">الفرع الأساسي</option>${(branches ?? []).map(
-    (b) => html`<option value="${b.id}"${branchSel !== null && sameId(b.id, branchSel) ? html` selected` : ''}>${b.name}</option>`,
-  )}</select></label>
+<label class="fld"><span>الفرع</span><select id="u_branch">${branchOptionsHTML(branches, edited?.branchId ?? null, phoneBranch)}</select></label>
 <details class="fold"><summary>بيانات اختيارية (اسم الدخول، التليفون، الإيميل)</summary>
 <label class="fld"><span>اسم الدخول (اختياري، أي اسم)</span><input id="u_username" autocomplete="off" value="${edited?.username ?? ''}"></label>
 <label class="fld"><span>التليفون (اختياري)</span><input id="u_phone" type="tel" inputmode="tel" value="${edited?.phone ?? ''}"></label>
@@ -161,11 +169,12 @@ export async function viewUsers(_sub?: string, nav?: Nav | null): Promise<void> 
     return;
   }
   const showAudit = Perm.visible('audit');
-  const [users, stored, branches, log] = await Promise.all([
+  const [users, stored, branches, log, phoneBranch] = await Promise.all([
     Team.users(),
     readOverrides(),
     readBranches(),
     showAudit ? Team.auditLog() : Promise.resolve([] as AuditEntry[]),
+    phoneBranchId(DB).catch(() => null),
   ]);
   if (!n.current()) return;
   const actor = A.user;
@@ -177,7 +186,7 @@ export async function viewUsers(_sub?: string, nav?: Nav | null): Promise<void> 
   A.backTo = '#/home';
   const drawn = render(
     html`<div id="users-screen" data-screen="users">
-${formHTML(actor, edited, branches)}
+${formHTML(actor, edited, branches, phoneBranch)}
 ${roleDefaultsHTML(actor, stored, locked)}
 ${users.length ? users.map((u) => userCardHTML(actor, u, stored, branches, locked)) : html`<section class="card"><p class="muted">مفيش مستخدمين لسه غير صاحب المحل. أضف الكاشير والمناديب من فوق.</p></section>`}
 ${auditHTML(showAudit, log)}
