@@ -146,17 +146,18 @@ describe('a run after a finished push', () => {
     expect(await wholeDiff()).toEqual([]);
   });
 
-  it('a restored store is diffed whole', async () => {
+  it('a store the raw connection wrote is diffed whole', async () => {
     await shop();
-    const backup = await DB.exportAll();
-    backup.data.customers = backup.data.customers.filter((c: any) => c.id !== 2);
-    await DB.importAll(backup);
+    // The portable backup's own transactions leave no list of the keys they wrote.
+    const tx = DB.db.transaction(['customers'], 'readwrite');
+    tx.objectStore('customers').delete(2);
+    await new Promise((r) => (tx.oncomplete = r));
     const expected = await wholeDiff();
     expect(expected.map((r) => `${r.store}:${r.deleted}`)).toEqual(['customers:true']);
     const from = server.log.length;
     await ok();
     expect(pushedSince(from)).toEqual(expected);
-    expect(lastDiff.whole).toEqual(expect.arrayContaining(['customers', 'sales', 'items']));
+    expect(lastDiff.whole).toEqual(['customers']);
   });
 
   it('what a failed push did not get taken is sent by the next run, and only that', async () => {
