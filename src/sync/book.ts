@@ -96,6 +96,16 @@ function splitKey(key: string): [string, string] {
 
 type Undo = () => void;
 
+/**
+ * Families parsed by earlier loads, by the stored value they came from: a value the store
+ * hands out is frozen and stays the same object until its family is written again, so a
+ * load after a few changes parses only the families they touched. Books share these maps
+ * and copy one before they change it.
+ */
+const parsed = new WeakMap<object, Map<string, any>>();
+/** Per store, the map families an index was built from, and that index. */
+const indexes = new Map<string, { from: object[]; byId: Map<string, any>; rev: Map<string, string> }>();
+
 const cacheKey = (branch: unknown, item: unknown) => `${String(branch)}\u0000${String(item)}`;
 
 export class Book {
@@ -108,6 +118,8 @@ export class Book {
   private byId = new Map<string, Map<string, any>>();
   private rev = new Map<string, Map<string, string>>();
   private dirty = new Set<string>();
+  /** Maps shared with other books: copied before this one changes them. */
+  private shared = new Set<Map<string, any>>();
   cache = new Map<string, AvailabilityRow>();
   cacheAt: string | null = null;
   cacheDirty = false;
@@ -121,6 +133,7 @@ export class Book {
   /** Everything from one read of the meta store, a few families at a time so the page stays responsive. */
   static async load(r: Pick<Reader, 'scan'>): Promise<Book> {
     const b = new Book();
+    const sources = new Map<string, [object, Map<string, any>][]>();
     let entries = 0;
     for (const row of await r.scan('meta')) {
       const k = String(row.k);
@@ -128,7 +141,7 @@ export class Book {
         entries = 0;
         await pause();
       }
-      if ((k.startsWith(HASHES) || k.startsWith(MAP)) && isObj(row.v)) entries += Object.keys(row.v).length;
+      if ((k.startsWith(HASHES) || k.startsWith(MAP)) && isObj(row.v) && !parsed.has(row.v)) entries += Object.keys(row.v).length;
       if (k === 'sync_state') b.state = asState(structuredClone(row.v));
       else if (k === STAMP) {
         const st = asStamp(row.v);
@@ -139,17 +152,57 @@ export class Book {
       }
       else if (k === 'availability_cache') b.setCacheRows(asCache(row.v));
       else if (k.startsWith(HASHES) && isObj(row.v)) {
-        const m = new Map<string, SyncHashEntry>();
-        for (const [hk, e] of Object.entries(row.v)) if (isObj(e)) m.set(hk, { ...(e as SyncHashEntry) });
-        b.hashFam.set(k, m);
+        b.hashFam.set(k, b.parse(row.v, true));
       } else if (k.startsWith(MAP) && isObj(row.v)) {
         const store = k.slice(MAP.length).split(':')[0];
-        const m = new Map<string, any>(Object.entries(row.v));
+        const m = b.parse(row.v, false);
         b.mapFam.set(k, m);
-        for (const [sid, lid] of m) b.index(store, sid, lid);
+        let l = sources.get(store);
+        if (!l) sources.set(store, (l = []));
+        l.push([row.v, m]);
       }
     }
+    for (const [store, l] of sources) {
+      const known = indexes.get(store);
+      if (known && known.from.length === l.length && known.from.every((v, i) => v === l[i][0])) {
+        b.byId.set(store, known.byId);
+        b.rev.set(store, known.rev);
+        b.shared.add(known.byId).add(known.rev);
+        continue;
+      }
+      for (const [, m] of l) {
+        for (const [sid, lid] of m) b.index(store, sid, lid);
+        entries += m.size;
+        if (entries >= LOAD_SLICE) {
+          entries = 0;
+          await pause();
+        }
+      }
+      if (l.every(([v]) => Object.isFrozen(v))) {
+        const byId = b.byId.get(store)!;
+        const rev = b.rev.get(store)!;
+        indexes.set(store, { from: l.map(([v]) => v), byId, rev });
+        b.shared.add(byId).add(rev);
+      }
+    }
+    for (const store of indexes.keys()) if (!sources.has(store)) indexes.delete(store);
     return b;
+  }
+
+  /** A family's entries as a map: the one an earlier load made of the same stored value, shared. */
+  private parse(v: Record<string, any>, entries: boolean): Map<string, any> {
+    const had = parsed.get(v);
+    if (had) {
+      this.shared.add(had);
+      return had;
+    }
+    const m = new Map<string, any>();
+    for (const [k, e] of Object.entries(v)) if (!entries || isObj(e)) m.set(k, entries && !Object.isFrozen(e) ? { ...e } : e);
+    if (Object.isFrozen(v)) {
+      parsed.set(v, m);
+      this.shared.add(m);
+    }
+    return m;
   }
 
   private setCacheRows(c: Cache): void {
@@ -212,10 +265,11 @@ export class Book {
     this.journal?.push(() => this.dirty.delete(fam));
   }
 
+  /** The map under `key`, this book's own to change (made, or copied from a shared one). */
   private family<V>(all: Map<string, Map<string, V>>, key: string): Map<string, V> {
     let m = all.get(key);
-    if (!m) {
-      m = new Map();
+    if (!m || this.shared.has(m)) {
+      m = new Map(m ?? []);
       this.jset(all, key, m);
     }
     return m;
@@ -344,23 +398,17 @@ export class Book {
     if (how !== 'sent' && !L.isVirtual(store) && (before !== null || (how !== 'new' && this.syncIdOf(store, lid) !== sid))) this.dropStamp();
     if (before !== null) {
       const oldFam = blockOf(MAP, store, before);
-      const m = this.mapFam.get(oldFam);
-      if (m?.has(sid)) {
-        this.jset(m, sid, undefined);
+      if (this.mapFam.get(oldFam)?.has(sid)) {
+        this.jset(this.family(this.mapFam, oldFam), sid, undefined);
         this.touch(oldFam);
       }
-      const r = this.rev.get(store);
-      if (r?.get(String(before)) === sid) this.jset(r, String(before), undefined);
+      if (this.rev.get(store)?.get(String(before)) === sid) this.jset(this.family(this.rev, store), String(before), undefined);
     }
     const fam = blockOf(MAP, store, lid);
     this.jset(this.family(this.mapFam, fam), sid, lid);
     this.touch(fam);
-    let ids = this.byId.get(store);
-    if (!ids) this.jset(this.byId, store, (ids = new Map()));
-    this.jset(ids, sid, lid);
-    let r = this.rev.get(store);
-    if (!r) this.jset(this.rev, store, (r = new Map()));
-    this.jset(r, String(lid), sid);
+    this.jset(this.family(this.byId, store), sid, lid);
+    this.jset(this.family(this.rev, store), String(lid), sid);
   }
 
   /** {store: {sync id: local id}}, as the rules take it. */
