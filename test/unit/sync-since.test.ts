@@ -7,6 +7,7 @@ import { S } from '../../src/operations';
 import { resetAccessContext, setAccessContext } from '../../src/access';
 import { Sync, SyncLogic as L, type OutRecord } from '../../src/sync';
 import { lastDiff } from '../../src/sync/scope';
+import { Book } from '../../src/sync/book';
 import { FakeSyncServer } from '../fakes/sync-protocol-fake';
 import { owner, phone, use, type Phone } from '../fakes/sync-phones';
 
@@ -212,5 +213,26 @@ describe('a run after a finished push', () => {
     expect(lastDiff.all).toBe(false);
     expect(lastDiff.records).toBeLessThan(10);
     expect(await wholeDiff()).toEqual([]);
+  });
+
+  it('books loaded from the same stored bookkeeping share it, and a change stays with the book that made it', async () => {
+    await shop();
+    const [a, b] = [await Book.load(DB), await Book.load(DB)];
+    const sid = a.syncIdOf('items', 3)!;
+    a.setMap('items', 'OTHR-PHNE-0001:items:9', 3);
+    a.setHash('items:3', { ...a.hash('items:3')!, h: 'changed' });
+    expect(a.syncIdOf('items', 3)).toBe('OTHR-PHNE-0001:items:9');
+    expect(b.syncIdOf('items', 3)).toBe(sid);
+    expect(b.hash('items:3')!.h).not.toBe('changed');
+    expect(b.local('items', 'OTHR-PHNE-0001:items:9')).toBeNull();
+    // Another sync id for a record others may refer to: the next diff takes everything.
+    expect(a.stamp()).toBeNull();
+    expect(b.stamp()).not.toBeNull();
+    await DB.transaction(['meta'], (t) => a.write(t, false));
+    const c = await Book.load(DB);
+    expect(c.syncIdOf('items', 3)).toBe('OTHR-PHNE-0001:items:9');
+    expect(c.hash('items:3')!.h).toBe('changed');
+    expect(c.stamp()).toBeNull();
+    expect((await Book.load(DB)).syncIdOf('items', 4)).toBe(sid.replace(/3$/, '4'));
   });
 });
