@@ -385,6 +385,8 @@ class SyncEngine {
     const d = await this.diffNow(ws, book);
     const queue: OutRecord[] = [...d.changed, ...d.deleted];
     const refused: Refusal[] = [];
+    /** Keys of the queue not recorded as sent: the next diff looks at them again. */
+    const unsettled: string[] = [];
     let sent = 0;
     let done = 0;
     const wire = (r: OutRecord) => ({ store: r.store, record_id: r.record_id, branch_id: r.branch_id, payload: r.payload, updated_at: r.updated_at, deleted: r.deleted === true });
@@ -396,6 +398,7 @@ class SyncEngine {
         const size = byteBound(JSON.stringify(r.payload));
         if (size > MAX_RECORD_BYTES) {
           refused.push({ store: r.store, record_id: r.record_id, branch_id: text(r.branch_id), reason: 'size', message: MSG_RECORD_TOO_LARGE + r.record_id });
+          unsettled.push(r.key);
           continue;
         }
         if (batch.length && bytes + size > BODY_BUDGET) break;
@@ -415,6 +418,7 @@ class SyncEngine {
         }
       }
       refused.push(...left);
+      for (const r of batch) if (short || out.has(wireKey(r))) unsettled.push(r.key);
       for (const r of short ? [] : taken) {
         if (r.store !== 'branch_stock' && !r.deleted && present(r.local_id)) book.setMap(r.store, r.record_id, r.local_id, 'sent');
         if (r.deleted) book.setHash(r.key, undefined, true);
@@ -431,7 +435,6 @@ class SyncEngine {
       book.settle();
     }
     // The queue went through: the next diff starts from this snapshot, and from what it left.
-    const unsettled = queue.filter((r) => (r.deleted ? book.hash(r.key) !== undefined : book.hash(r.key)?.h !== r.hash)).map((r) => r.key);
     book.setStamp(d.vers, unsettled);
     await DB.transaction(['meta'], (t) => book.write(t, false));
     book.settle();

@@ -215,6 +215,17 @@ describe('a run after a finished push', () => {
     expect(await wholeDiff()).toEqual([]);
   });
 
+  it('a record the push could not send stays pending for the runs after it', async () => {
+    await shop();
+    await DB.put('customers', { name: 'ملاحظات كتير', note: 'x'.repeat(2.2 * 1024 * 1024) });
+    await Sync.run();
+    expect(await Sync.pendingCount()).toBe(1);
+    const r = await Sync.run();
+    expect(r.refused).toBe(1);
+    expect(lastDiff).toMatchObject({ all: false, records: 1 });
+    expect(await Sync.pendingCount()).toBe(1);
+  });
+
   it('books loaded from the same stored bookkeeping share it, and a change stays with the book that made it', async () => {
     await shop();
     const [a, b] = [await Book.load(DB), await Book.load(DB)];
