@@ -1,6 +1,8 @@
 // The one place that differs between the phone shell, a plain browser and a test run:
 // clock, per-device preferences, secure random, JSON requests, files, clipboard and the
 // native bridge. Everything else reaches these through `Platform`.
+import { fetchJSON } from './http-json';
+import { ReplyJoin, type ReplyPart } from './reply-parts';
 
 export interface JsonReply {
   ok: boolean;
@@ -16,6 +18,12 @@ export interface RequestOptions {
   exactHeaders?: boolean;
   /** The time-out ends once the status and headers are in; reading the body is not timed. */
   timeoutUntilHeaders?: boolean;
+  /**
+   * A large reply: where a worker can run, the request is made and its reply parsed off the
+   * page's thread, and the reply's list under this key is handed over in parts. Only for
+   * requests that are safe to send again (a worker that cannot start leaves it to this thread).
+   */
+  inParts?: string;
 }
 
 export interface NativeBridge {
@@ -57,31 +65,60 @@ function storage(): Storage | null {
   }
 }
 
-async function defaultRequestJSON(url: string, body?: unknown, opts: RequestOptions = {}): Promise<JsonReply> {
-  if (typeof fetch !== 'function') throw Object.assign(new Error('no HTTP facility'), { code: 'NO_HTTP' });
-  const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), opts.timeoutMs ?? 15000);
-  try {
-    const res = await fetch(url, {
-      method: opts.method ?? (body === undefined ? 'GET' : 'POST'),
-      headers: opts.exactHeaders ? { ...(opts.headers ?? {}) } : { 'Content-Type': 'application/json', Accept: 'application/json', ...(opts.headers ?? {}) },
-      body: body === undefined ? undefined : JSON.stringify(body),
-      signal: ctl.signal,
-    });
-    if (opts.timeoutUntilHeaders) clearTimeout(timer);
-    let data: any = null;
-    const text = await res.text();
-    if (text) {
+/** Records per message from the request worker: each is a short task to receive. */
+const REPLY_PART = 500;
+let requestWorkerBroken = false;
+
+function canWork(): boolean {
+  return typeof window !== 'undefined' && typeof Worker === 'function';
+}
+
+function inWorker(url: string, bodyText: string | undefined, opts: RequestOptions, key: string): Promise<JsonReply> {
+  return new Promise<JsonReply>((resolve, reject) => {
+    const w = new Worker(new URL('./request-worker.ts', import.meta.url), { type: 'module' });
+    const join = new ReplyJoin(key);
+    let heard = false;
+    const end = (): void => w.terminate();
+    w.onmessage = (ev: MessageEvent) => {
+      heard = true;
       try {
-        data = JSON.parse(text);
-      } catch {
-        data = null;
+        const reply = join.take(ev.data as ReplyPart);
+        if (reply) {
+          end();
+          resolve(reply);
+        }
+      } catch (e) {
+        end();
+        reject(e);
       }
+    };
+    w.onerror = (e) => {
+      e.preventDefault();
+      end();
+      // Silent before its first word: the worker never started, so the request was not sent.
+      reject(Object.assign(new Error('request worker failed'), { started: heard }));
+    };
+    w.onmessageerror = () => {
+      end();
+      reject(new Error('request worker reply unreadable'));
+    };
+    w.postMessage({ url, bodyText, opts: { ...opts, inParts: undefined }, key, size: REPLY_PART });
+  });
+}
+
+async function defaultRequestJSON(url: string, body?: unknown, opts: RequestOptions = {}): Promise<JsonReply> {
+  const bodyText = body === undefined ? undefined : JSON.stringify(body);
+  if (opts.inParts && canWork() && !requestWorkerBroken) {
+    try {
+      return await inWorker(url, bodyText, opts, opts.inParts);
+    } catch (e) {
+      if ((e as { started?: boolean })?.started !== false) throw e;
+      // A page that cannot start the worker still gets its reply, parsed on its own thread.
+      requestWorkerBroken = true;
+      console.warn('[platform] request worker unavailable', e);
     }
-    return { ok: res.ok, status: res.status, data };
-  } finally {
-    clearTimeout(timer);
   }
+  return fetchJSON(url, bodyText, opts);
 }
 
 function defaultDownload(name: string, mime: string, data: Blob | string): void {

@@ -219,14 +219,15 @@ class SyncEngine {
 
   // ---- requests ----------------------------------------------------------------------------
 
-  async api(path: string, body: unknown, token?: string): Promise<any> {
+  /** `inParts` names a large list of the reply to read off the page's thread where it can. */
+  async api(path: string, body: unknown, token?: string, inParts?: string): Promise<any> {
     const base = serverBase();
     if (!base || typeof Platform.requestJSON !== 'function') throw new Error(MSG_UNAVAILABLE);
     const headers: Record<string, string> = { 'content-type': 'application/json' };
     if (token) headers.authorization = 'Bearer ' + token;
     let reply;
     try {
-      reply = await Platform.requestJSON(base + path, body ?? {}, { timeoutMs: TIMEOUT_MS, headers, exactHeaders: true, timeoutUntilHeaders: true });
+      reply = await Platform.requestJSON(base + path, body ?? {}, { timeoutMs: TIMEOUT_MS, headers, exactHeaders: true, timeoutUntilHeaders: true, ...(inParts ? { inParts } : {}) });
     } catch (e) {
       throw new Error((e as { code?: string })?.code === 'NO_HTTP' ? MSG_UNAVAILABLE : MSG_OFFLINE);
     }
@@ -455,7 +456,7 @@ class SyncEngine {
     let applied = 0;
     for (let page = 0; page < MAX_PAGES; page++) {
       const since = book.state.seq || 0;
-      const reply = await this.api('/v1/sync/pull', { since }, ws.device_token);
+      const reply = await this.api('/v1/sync/pull', { since }, ws.device_token, 'records');
       const records: SyncRecord[] = (Array.isArray(reply.records) ? reply.records : []).filter((r: unknown) => isObj(r));
       const order = records.map((r, i) => ({ r, i }));
       order.sort((a, b) => L.priorityOf(a.r.store) - L.priorityOf(b.r.store) || numOr0(a.r.seq) - numOr0(b.r.seq) || a.i - b.i);
