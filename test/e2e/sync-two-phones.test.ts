@@ -20,12 +20,12 @@ afterAll(async () => {
 const db = <T = any>(page: Page, fn: string, ...args: unknown[]): Promise<T> =>
   page.evaluate(([f, a]) => (globalThis as any).ZV.DB[f](...(a)), [fn, args] as const);
 
-/** Watches the page's workers and the diff's fallback warning. */
+/** Watches the page's workers and the fallback warnings of the diff and of the pull's request. */
 function watchDiff(s: Session): { workers: string[]; fallbacks: string[] } {
   const seen = { workers: [] as string[], fallbacks: [] as string[] };
   s.page.on('worker', (w) => seen.workers.push(w.url()));
   s.page.on('console', (m) => {
-    if (m.text().includes('diff worker unavailable')) seen.fallbacks.push(m.text());
+    if (/diff worker unavailable|request worker unavailable/.test(m.text())) seen.fallbacks.push(m.text());
   });
   return seen;
 }
@@ -74,6 +74,8 @@ describe('two phones through the local sync server', () => {
     // The diff ran in its worker, not on the page's thread.
     expect(ownDiff.workers.some((u) => /diff-worker/.test(u))).toBe(true);
     expect(ownDiff.fallbacks).toEqual([]);
+    // So did the pull's request and the parsing of its reply.
+    expect(ownDiff.workers.some((u) => /request-worker/.test(u))).toBe(true);
 
     // A sale of tea at the counter.
     await goTo(p1, '#/sales', 'sales');
