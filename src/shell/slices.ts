@@ -37,7 +37,7 @@ export async function appendInSlices(box: Element, parts: ReadonlyArray<string |
     o.added?.(i, end - i);
     i = end;
   };
-  if (o.first > 0) put(o.first);
+  if (o.first > 0 && parts.length) put(o.first);
   while (i < parts.length) {
     await nextTask();
     if (!o.alive() || !box.isConnected) return false;
