@@ -4,7 +4,7 @@ export type { AppState, ShellUser } from './state';
 export { $, $$, val, opt, optList, payName, rootOf, esc } from './dom';
 export { html, raw, Raw } from '../core';
 export { render, setTitle, go, rerun, setBackTo, RenderState } from './render';
-export { appendInSlices, nextTask } from './slices';
+export { appendInSlices } from './slices';
 export type { SliceOptions } from './slices';
 export type { RenderOptions } from './render';
 export { modal, confirmBox, alertBox, topModal, closeWithRoute } from './modal';

@@ -1,14 +1,7 @@
 // Long lists drawn in slices: the first entries go out with the screen, the rest follow in
 // short tasks that each hand the page back, so a tap or a keystroke never waits behind a
 // list of thousands and the screen shows its top at once.
-import type { Raw } from '../core';
-
-/** Resolves in a later task, once waiting input (and a paint, when due) had its turn. */
-export function nextTask(): Promise<void> {
-  const s = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
-  if (s && typeof s.yield === 'function') return s.yield();
-  return new Promise((resolve) => setTimeout(resolve, 0));
-}
+import { handBack, type Raw } from '../core';
 
 export interface SliceOptions {
   /** Entries put at once, in the caller's task. */
@@ -39,7 +32,7 @@ export async function appendInSlices(box: Element, parts: ReadonlyArray<string |
   };
   if (o.first > 0 && parts.length) put(o.first);
   while (i < parts.length) {
-    await nextTask();
+    await handBack();
     if (!o.alive() || !box.isConnected) return false;
     put(o.size);
   }

@@ -48,11 +48,11 @@ async function drawnInSteps(page: Page, hash: string, screen: string, sel: strin
   }, [hash, screen, sel]);
   const first = await waitUntil('the screen ' + screen, () => page.evaluate(() => (globalThis as any).__firstCount as number).then((n) => (n >= 0 ? n : 0)));
   let before = -1;
-  const last = await waitUntil('all of ' + sel, async () => {
+  const last = await waitUntil('all of ' + sel, async (): Promise<number> => {
     const n = await page.evaluate((s) => document.querySelectorAll('#main ' + s).length, sel);
     const settled = n === before;
     before = n;
-    return settled && n;
+    return settled ? n : 0;
   }, { everyMs: 250 });
   return { first, last };
 }
