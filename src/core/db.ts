@@ -11,6 +11,7 @@ export type { Rec, Reader, TxHandle } from './db-tx';
 export type { Series } from './db-ids';
 export type { PlainBackup } from './db-restore';
 export { MSG_LINKED_RESTORE } from './db-restore';
+export { engineError } from './db-errors';
 export type { LedgerSpec } from './db-cache';
 
 import { STORES, type StoreName } from './db-names';
