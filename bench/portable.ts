@@ -11,9 +11,20 @@ import { benchExtras, benchStore, record, type Timer } from './page';
 
 const MB = 1048576;
 
-/** Runs `fn` once, sampling the JS heap every 25 ms (between its awaits); gives ms and peak MB. */
-async function measured<T>(fn: () => Promise<T>): Promise<{ ms: number; peakMB: number | null; value: T }> {
+interface Watched {
+  heapMB: number;
+  buffersMB: number;
+  rssMB: number | null;
+}
+
+/**
+ * Runs `fn` once; gives ms and the peak JS heap: from the runner's trace of every collection
+ * when it offers one (that sees inside long tasks), else sampled every 25 ms between awaits.
+ */
+async function measured<T>(fn: () => Promise<T>): Promise<{ ms: number; peakMB: number | null; watched: Watched | null; value: T }> {
+  const watch = (globalThis as any).__heapWatch as ((what: string) => Promise<Watched | null>) | undefined;
   const mem = (performance as any).memory as { usedJSHeapSize: number } | undefined;
+  if (watch) await watch('start');
   let peak = mem ? mem.usedJSHeapSize : 0;
   const timer = mem ? setInterval(() => (peak = Math.max(peak, mem.usedJSHeapSize)), 25) : undefined;
   const t0 = performance.now();
@@ -21,10 +32,20 @@ async function measured<T>(fn: () => Promise<T>): Promise<{ ms: number; peakMB: 
     const value = await fn();
     const ms = performance.now() - t0;
     if (mem) peak = Math.max(peak, mem.usedJSHeapSize);
-    return { ms, peakMB: mem ? peak / MB : null, value };
+    clearInterval(timer);
+    const watched = watch ? await watch('stop') : null;
+    return { ms, peakMB: mem ? peak / MB : null, watched, value };
   } finally {
     clearInterval(timer);
   }
+}
+
+function recordPeaks(m: { peakMB: number | null; watched: Watched | null }, pad: string): void {
+  if (m.peakMB !== null) record('  peak JS heap, sampled between tasks (MB)' + pad, m.peakMB);
+  if (!m.watched) return;
+  record('  peak JS heap, traced at every collection (MB)' + pad, m.watched.heapMB);
+  record('  peak ArrayBuffer memory (MB)' + pad, m.watched.buffersMB);
+  if (m.watched.rssMB !== null) record('  page process growth, peak resident (MB)' + pad, m.watched.rssMB);
 }
 
 async function portable(time: Timer): Promise<void> {
@@ -32,7 +53,7 @@ async function portable(time: Timer): Promise<void> {
   const made = await measured(async () => PortableBackup.seal(await PortableBackup.snapshot(), code));
   const box = made.value;
   record('portable copy: snapshot + seal (ms, once)', made.ms);
-  if (made.peakMB !== null) record('  peak JS heap (MB)', made.peakMB);
+  recordPeaks(made, '');
   record('  box size (MB), v' + (/"v":(\d+)/.exec(box.slice(0, 64))?.[1] ?? '?'), box.length / MB);
 
   // The parts, each once.
@@ -52,7 +73,7 @@ async function portable(time: Timer): Promise<void> {
   await DB.setMeta('settings', {});
   const taken = await measured(async () => PortableBackup.restoreFresh(await PortableBackup.open(box, code)));
   record('portable restore: open + restoreFresh into a fresh store (ms, once)', taken.ms);
-  if (taken.peakMB !== null) record('  peak JS heap (MB) ', taken.peakMB);
+  recordPeaks(taken, ' ');
   record('  sales restored', (await DB.scan('sales')).length);
   DB.close();
   indexedDB.deleteDatabase(fresh);
