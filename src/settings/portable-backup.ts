@@ -4,7 +4,7 @@
 import { ActivityModules, DB, LOCAL_META, Platform, STORES, engineError, isLocalMeta } from '../core';
 import type { Rec } from '../core';
 import { S } from '../operations';
-import { PayloadWriter, layout, rowsOf, spend, type Held, type PayloadHead } from './portable-layout';
+import { PayloadWriter, heldText, joined, layout, rowsOf, spend, type Held, type PayloadHead } from './portable-layout';
 
 const BOX_APP = 'ra-viru-portable';
 const PAYLOAD_APP = 'ra-viru-business';
@@ -232,36 +232,50 @@ function carriedMeta(rows: readonly Rec[]): Rec[] {
  * rows arrive and then let go, so only one store's rows are alive at a time.
  */
 async function snapshot(): Promise<PortablePayload> {
-  const out = new PayloadWriter();
+  // A large shop's text is compressed as it is made: the compressor works while the store reads.
+  const z: { feed: GzipFeed | null } = { feed: null };
+  const out = new PayloadWriter({ app: PAYLOAD_APP, format: 1, createdAt: Platform.now().toISOString() }, (chunk) => z.feed?.feed(chunk));
   const counts: Record<string, number> = {};
-  await new Promise<void>((resolve, reject) => {
-    let failure: unknown = null;
-    let tx: IDBTransaction;
-    try {
-      tx = DB.db.transaction([...STORES], 'readonly');
-    } catch (e) {
-      reject(engineError(e));
-      return;
-    }
-    for (const store of STORES) {
-      const r = tx.objectStore(store).getAll();
-      r.onsuccess = () => {
-        if (failure !== null) return;
-        try {
-          const rows: Rec[] = store === 'meta' ? carriedMeta(r.result) : r.result;
-          checkRows(store, rows, rows.length);
-          counts[store] = rows.length;
-          out.store(store, rows);
-        } catch (e) {
-          failure = e;
-          tx.abort();
-        }
-      };
-    }
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(failure ?? (tx.error ? engineError(tx.error) : new PortableError(MSG_INVALID)));
-  });
-  return heldPayload(out.finish({ app: PAYLOAD_APP, format: 1, createdAt: Platform.now().toISOString(), counts }));
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let failure: unknown = null;
+      let tx: IDBTransaction;
+      try {
+        tx = DB.db.transaction([...STORES], 'readonly');
+      } catch (e) {
+        reject(engineError(e));
+        return;
+      }
+      for (const store of STORES) {
+        const r = tx.objectStore(store).getAll();
+        r.onsuccess = () => {
+          if (failure !== null) return;
+          try {
+            const rows: Rec[] = store === 'meta' ? carriedMeta(r.result) : r.result;
+            checkRows(store, rows, rows.length);
+            counts[store] = rows.length;
+            out.store(store, rows);
+            if (!z.feed && out.length > MAX_PAYLOAD && out.length <= MAX_INFLATED) {
+              z.feed = gzipFeed(MAX_PAYLOAD);
+              for (const c of out.pieces) z.feed.feed(c);
+            }
+          } catch (e) {
+            failure = e;
+            tx.abort();
+          }
+        };
+      }
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(failure ?? (tx.error ? engineError(tx.error) : new PortableError(MSG_INVALID)));
+    });
+  } catch (e) {
+    z.feed?.drop();
+    for (const c of out.pieces) c.fill(0);
+    throw e;
+  }
+  const held = out.finish(counts);
+  if (z.feed) held.gzip = z.feed.end();
+  return heldPayload(held);
 }
 
 // ---- gzip for large shops ----------------------------------------------------------------
@@ -273,17 +287,22 @@ async function snapshot(): Promise<PortablePayload> {
  */
 const SLICE = 16 * 1024;
 
-/** The bytes as a stream that hands out one slice per pull (views, so zeroing the bytes reaches them). */
-function slices(bytes: Uint8Array): ReadableStream<BufferSource> {
+/** The pieces as a stream that hands out one slice per pull (views, so zeroing the pieces reaches them). */
+function slices(chunks: readonly Uint8Array[]): ReadableStream<BufferSource> {
+  let i = 0;
   let at = 0;
   return new ReadableStream<BufferSource>(
     {
       pull(c) {
-        if (at >= bytes.length) {
+        while (i < chunks.length && at >= chunks[i].length) {
+          i++;
+          at = 0;
+        }
+        if (i >= chunks.length) {
           c.close();
           return;
         }
-        c.enqueue(bytes.subarray(at, at + SLICE) as BufferSource);
+        c.enqueue(chunks[i].subarray(at, at + SLICE) as BufferSource);
         at += SLICE;
       },
     },
@@ -291,42 +310,88 @@ function slices(bytes: Uint8Array): ReadableStream<BufferSource> {
   );
 }
 
-/** The bytes through the stream, or null as soon as the output passes `limit`. */
-async function pipe(bytes: Uint8Array, stream: CompressionStream | DecompressionStream, limit: number): Promise<Uint8Array | null> {
-  const reader = slices(bytes).pipeThrough(stream).getReader();
-  const parts: Uint8Array[] = [];
+/**
+ * What a (de)compressor gives, in one buffer, or null as soon as it passes `limit`. `hint` is
+ * the size expected (a gzip body names its own), so an honest copy is written in place once.
+ */
+async function collect(reader: ReadableStreamDefaultReader<Uint8Array>, limit: number, hint = 0): Promise<Uint8Array | null> {
+  let out = new Uint8Array(Math.min(limit, Math.max(hint, 1 << 16)));
   let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > limit) {
-      await reader.cancel();
-      for (const part of parts) part.fill(0);
-      return null;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (size + value.length > limit) {
+        await reader.cancel();
+        value.fill(0);
+        out.fill(0);
+        return null;
+      }
+      if (size + value.length > out.length) {
+        const bigger = new Uint8Array(Math.min(limit, Math.max(out.length * 2, size + value.length)));
+        bigger.set(out.subarray(0, size));
+        out.fill(0);
+        out = bigger;
+      }
+      out.set(value, size);
+      size += value.length;
+      value.fill(0);
     }
-    parts.push(value);
+  } catch (e) {
+    out.fill(0);
+    throw e;
   }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-    part.fill(0);
-  }
-  return out;
+  return size === out.length ? out : out.subarray(0, size);
+}
+
+/** The pieces through the stream, or null as soon as the output passes `limit`. */
+function pipe(chunks: readonly Uint8Array[], stream: CompressionStream | DecompressionStream, limit: number, hint = 0): Promise<Uint8Array | null> {
+  return collect(slices(chunks).pipeThrough(stream).getReader(), limit, hint);
+}
+
+/** The size a gzip body says it inflates to (its last four bytes), as a hint only. */
+const gzipSize = (body: Uint8Array): number =>
+  body.length < 18 ? 0 : (body[body.length - 4] | (body[body.length - 3] << 8) | (body[body.length - 2] << 16)) + body[body.length - 1] * 2 ** 24;
+
+/** A compressor fed piece by piece while a snapshot is still reading, so its work fills the waits. */
+interface GzipFeed {
+  feed(chunk: Uint8Array): void;
+  end(): Promise<Uint8Array | null>;
+  drop(): void;
+}
+
+function gzipFeed(limit: number): GzipFeed {
+  let ctl!: ReadableStreamDefaultController<BufferSource>;
+  const source = new ReadableStream<BufferSource>({ start: (c) => void (ctl = c) });
+  const done = collect(source.pipeThrough(new CompressionStream('gzip')).getReader(), limit).catch(() => null);
+  return {
+    feed(chunk) {
+      for (let at = 0; at < chunk.length; at += SLICE) ctl.enqueue(chunk.subarray(at, at + SLICE) as BufferSource);
+    },
+    end() {
+      ctl.close();
+      return done;
+    },
+    drop() {
+      ctl.error(new PortableError(MSG_INVALID));
+    },
+  };
 }
 
 // ---- seal and open -------------------------------------------------------------------------
 
 async function seal(payload: unknown, code: unknown): Promise<string> {
   const held = heldOf(payload);
-  const plain = held ? held.bytes : new TextEncoder().encode(JSON.stringify(validate(payload)));
+  let plain: Uint8Array | null = null;
   let body: Uint8Array | null = null;
   try {
-    if (plain.length > MAX_INFLATED) fail(MSG_TOO_BIG);
-    const v = plain.length > MAX_PAYLOAD ? 2 : 1;
-    body = v === 2 ? await pipe(plain, new CompressionStream('gzip'), MAX_PAYLOAD) : plain;
+    if (!held) plain = new TextEncoder().encode(JSON.stringify(validate(payload)));
+    const size = held ? held.size : plain!.length;
+    if (size > MAX_INFLATED) fail(MSG_TOO_BIG);
+    const v = size > MAX_PAYLOAD ? 2 : 1;
+    if (v === 1) body = held ? joined(held) : plain;
+    else if (held?.gzip) body = await held.gzip;
+    else body = await pipe(held ? held.chunks : [plain!], new CompressionStream('gzip'), MAX_PAYLOAD);
     if (!body) return fail(MSG_TOO_BIG);
     const salt = Platform.randomBytes(32);
     const iv = Platform.randomBytes(12);
@@ -337,7 +402,7 @@ async function seal(payload: unknown, code: unknown): Promise<string> {
     return JSON.stringify({ app: BOX_APP, v, salt: toB64(salt), iv: toB64(iv), ciphertext: toB64(sealed) });
   } finally {
     if (held) spend(held);
-    plain.fill(0);
+    plain?.fill(0);
     body?.fill(0);
   }
 }
@@ -368,7 +433,7 @@ async function open(box: unknown, code: unknown): Promise<PortablePayload> {
   let plain: Uint8Array | null = null;
   let kept = false;
   try {
-    plain = b.v === 2 ? await pipe(body, new DecompressionStream('gzip'), MAX_INFLATED).catch(() => null) : body;
+    plain = b.v === 2 ? await pipe([body], new DecompressionStream('gzip'), MAX_INFLATED, gzipSize(body)).catch(() => null) : body;
     if (!plain) return fail(MSG_INVALID);
     const found = layout(plain);
     if (!found) {
@@ -383,7 +448,7 @@ async function open(box: unknown, code: unknown): Promise<PortablePayload> {
     }
     checkHead({ ...found.head, data: {} }, found.ranges.size);
     const head = found.head as unknown as PayloadHead;
-    const held: Held = { bytes: plain, ranges: found.ranges, head: { app: head.app, format: head.format, createdAt: head.createdAt, counts: head.counts }, spent: false };
+    const held = heldText(plain, found.ranges, { app: head.app, format: head.format, createdAt: head.createdAt, counts: head.counts });
     for (const store of STORES) {
       let rows: unknown;
       try {

@@ -11,12 +11,16 @@ export interface PayloadHead {
   counts: Record<string, number>;
 }
 
-/** The payload's bytes, where each store's array lies in them, and the members beside `data`. */
+/** The payload's text in pieces, each store's array one piece of it, and the members beside `data`. */
 export interface Held {
-  bytes: Uint8Array;
-  ranges: Map<string, [number, number]>;
+  /** In order; together the whole text. */
+  chunks: Uint8Array[];
+  size: number;
+  stores: Map<string, Uint8Array>;
   head: PayloadHead;
-  /** Set once sealed or restored: the bytes are zeroed then. */
+  /** The text compressed meanwhile, when it was made here and is large enough to need it. */
+  gzip?: Promise<Uint8Array | null>;
+  /** Set once sealed or restored: the pieces are zeroed then. */
   spent: boolean;
 }
 
@@ -123,56 +127,76 @@ export function layout(bytes: Uint8Array): { head: Record<string, unknown>; rang
   return { head: head as Record<string, unknown>, ranges };
 }
 
-/** The rows of one store, parsed afresh from the held bytes. */
-export function rowsOf(h: Held, store: string): unknown {
-  const r = h.ranges.get(store);
-  if (!r || h.spent) return undefined;
-  return JSON.parse(strictInner.decode(h.bytes.subarray(r[0], r[1])));
+/** The payload held as the one text it arrived in. */
+export function heldText(bytes: Uint8Array, ranges: Map<string, [number, number]>, head: PayloadHead): Held {
+  const stores = new Map<string, Uint8Array>();
+  for (const [k, [s, e]] of ranges) stores.set(k, bytes.subarray(s, e));
+  return { chunks: [bytes], size: bytes.length, stores, head, spent: false };
 }
 
-/** The payload's text built one store at a time, as JSON.stringify of the whole would write it. */
+/** The rows of one store, parsed afresh from the held text. */
+export function rowsOf(h: Held, store: string): unknown {
+  const text = h.stores.get(store);
+  if (!text || h.spent) return undefined;
+  return JSON.parse(strictInner.decode(text));
+}
+
+/** The whole text in one piece (for a text small enough to seal as it is). */
+export function joined(h: Held): Uint8Array {
+  if (h.chunks.length === 1) return h.chunks[0];
+  const out = new Uint8Array(h.size);
+  let at = 0;
+  for (const c of h.chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+/**
+ * The payload's text built one store at a time, as JSON.stringify of the whole would write it;
+ * every piece is also handed to `sink` as it is made (a compressor working meanwhile).
+ */
 export class PayloadWriter {
-  private parts: Uint8Array[] = [];
+  private chunks: Uint8Array[] = [];
   private size = 0;
-  private ranges = new Map<string, [number, number]>();
+  private stores = new Map<string, Uint8Array>();
   private enc = new TextEncoder();
 
-  private text(s: string): void {
+  constructor(private head: Omit<PayloadHead, 'counts'>, private sink: (chunk: Uint8Array) => void) {
+    this.text(`{"app":${JSON.stringify(head.app)},"format":${JSON.stringify(head.format)},"createdAt":${JSON.stringify(head.createdAt)},"data":{`);
+  }
+
+  get length(): number {
+    return this.size;
+  }
+
+  /** The pieces written so far. */
+  get pieces(): readonly Uint8Array[] {
+    return this.chunks;
+  }
+
+  private text(s: string): Uint8Array {
     const b = this.enc.encode(s);
-    this.parts.push(b);
+    this.chunks.push(b);
     this.size += b.length;
+    this.sink(b);
+    return b;
   }
 
   store(name: string, rows: readonly Rec[]): void {
-    this.text((this.ranges.size ? ',' : '') + JSON.stringify(name) + ':');
-    const at = this.size;
-    this.text(JSON.stringify(rows));
-    this.ranges.set(name, [at, this.size]);
+    this.text((this.stores.size ? ',' : '') + JSON.stringify(name) + ':');
+    this.stores.set(name, this.text(JSON.stringify(rows)));
   }
 
-  /** The whole text, the members beside `data` around the stores in the order JSON.stringify gives them. */
-  finish(head: PayloadHead): Held {
-    const enc = this.enc;
-    const before = enc.encode(`{"app":${JSON.stringify(head.app)},"format":${JSON.stringify(head.format)},"createdAt":${JSON.stringify(head.createdAt)},"data":{`);
-    const after = enc.encode('},"counts":' + JSON.stringify(head.counts) + '}');
-    const bytes = new Uint8Array(before.length + this.size + after.length);
-    bytes.set(before, 0);
-    let at = before.length;
-    for (const p of this.parts) {
-      bytes.set(p, at);
-      at += p.length;
-      p.fill(0);
-    }
-    bytes.set(after, at);
-    this.parts = [];
-    const ranges = new Map<string, [number, number]>();
-    for (const [k, [s, e]] of this.ranges) ranges.set(k, [s + before.length, e + before.length]);
-    return { bytes, ranges, head, spent: false };
+  finish(counts: Record<string, number>): Held {
+    this.text('},"counts":' + JSON.stringify(counts) + '}');
+    return { chunks: this.chunks, size: this.size, stores: this.stores, head: { ...this.head, counts }, spent: false };
   }
 }
 
-/** Zeroes the held bytes; the payload reads as empty afterwards. */
+/** Zeroes the held text; the payload reads as spent afterwards. */
 export function spend(h: Held): void {
-  h.bytes.fill(0);
+  for (const c of h.chunks) c.fill(0);
   h.spent = true;
 }
