@@ -433,7 +433,9 @@ async function open(box: unknown, code: unknown): Promise<PortablePayload> {
   let plain: Uint8Array | null = null;
   let kept = false;
   try {
-    plain = b.v === 2 ? await pipe([body], new DecompressionStream('gzip'), MAX_INFLATED, gzipSize(body)).catch(() => null) : body;
+    // Deflate inflates at most some 1,032-fold, so a crafted size claim reserves no more than that.
+    const hint = Math.min(gzipSize(body), body.length * 1032);
+    plain = b.v === 2 ? await pipe([body], new DecompressionStream('gzip'), MAX_INFLATED, hint).catch(() => null) : body;
     if (!plain) return fail(MSG_INVALID);
     const found = layout(plain);
     if (!found) {
