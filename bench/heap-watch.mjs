@@ -7,7 +7,7 @@
 
 const MB = 1048576;
 
-/** Gives the page `__heapWatch(what)`: 'start' begins a watch, 'stop' ends it and yields { heapMB }. */
+/** Gives the page `__heapWatch(what)`: 'start' begins a watch, 'stop' ends it and yields { heapMB, collections }. */
 export async function watchHeap(browser, page) {
   const cdp = await page.context().newCDPSession(page);
   let startUsed = 0;
@@ -15,17 +15,22 @@ export async function watchHeap(browser, page) {
     if (what === 'start') {
       await cdp.send('HeapProfiler.collectGarbage');
       startUsed = (await cdp.send('Runtime.getHeapUsage')).usedSize;
-      await browser.startTracing(page, { categories: ['disabled-by-default-v8.gc'] });
+      // The 'v8' category carries every collection's sizes and little else, so the trace stays small.
+      await browser.startTracing(page, { categories: ['v8'] });
       return null;
     }
     const trace = await browser.stopTracing();
     let heap = Math.max(startUsed, (await cdp.send('Runtime.getHeapUsage')).usedSize);
+    let collections = 0;
     // A long run's trace outgrows one string: read it in overlapping pieces.
     const PIECE = 64 * MB;
     for (let at = 0; at < trace.length; at += PIECE) {
       const text = trace.toString('latin1', at, Math.min(trace.length, at + PIECE + 4096));
-      for (const m of text.matchAll(/"usedHeapSizeBefore":(\d+)/g)) heap = Math.max(heap, Number(m[1]));
+      for (const m of text.matchAll(/"usedHeapSizeBefore":(\d+)/g)) {
+        heap = Math.max(heap, Number(m[1]));
+        if (m.index < PIECE) collections++; // the overlap is counted in the next piece
+      }
     }
-    return { heapMB: heap / MB };
+    return { heapMB: heap / MB, collections };
   });
 }

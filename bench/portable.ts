@@ -13,6 +13,7 @@ const MB = 1048576;
 
 interface Watched {
   heapMB: number;
+  collections: number;
 }
 
 /** Runs `fn` once; gives ms and the peak JS heap sampled every 25 ms (between its awaits). */
@@ -44,6 +45,7 @@ async function watched(fn: () => Promise<unknown>, pad: string): Promise<void> {
   const w = await watch('stop');
   if (!w) return;
   record('  peak JS heap, traced at every collection (MB)' + pad, w.heapMB);
+  record('    collections traced' + pad, w.collections);
 }
 
 /** A fresh store with a registered owner, as a new phone has; gives a function that drops it. */
