@@ -67,7 +67,7 @@ async function finance(time: Timer): Promise<void> {
     FinLogic.shiftsReport(shifts, sales, receipts, cashbook, '', ''),
   );
   const [bank] = await DB.getMeta<Record<string, unknown>[]>('bankAccounts', []);
-  const linked = FinLogic.linkedCashbook(bank, cashbook).length;
+  const linked = FinLogic.linkedCashbook(bank, cashbook, undefined).length;
   await time(`FinLogic.accountStatement (linked account, ${linked} entries)`, 5, async () => FinLogic.accountStatement(bank, [], cashbook, '', ''));
 }
 

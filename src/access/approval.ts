@@ -26,6 +26,13 @@ export function existingOwnerCredential(record: OwnerRecord | null | undefined, 
   return typeof record.salt === 'string' && typeof record.hash === 'string';
 }
 
+/** Whether this sign-in may approve with the shop password: an owner's or a manager's only. */
+export function signInMayApprove(signIn: AccessUser | null | undefined): boolean {
+  if (!signIn) return false;
+  const r = PermLogic.roleOf(signIn);
+  return r === 'owner' || r === 'manager';
+}
+
 /** Two readings of the owner record are one credential while name, salt and hash are all equal. */
 export function sameOwnerCredential(a: OwnerRecord | Credential | null | undefined, b: OwnerRecord | Credential | null | undefined): boolean {
   if (!a || !b || typeof a !== 'object' || typeof b !== 'object') return false;

@@ -7,7 +7,7 @@ export { TeamLogic } from './team-logic';
 export { Team } from './team';
 export type { TeamUser, UserInput, UserCandidate, AuditEntry, DeliveryOrder, OrderStatus, RiderCash, RiderBucket, DeliveryTotals } from './team-logic';
 export {
-  existingOwnerCredential, sameOwnerCredential, verifyShopPassword, managerBiometricOn, tryManagerBiometric,
+  existingOwnerCredential, sameOwnerCredential, verifyShopPassword, managerBiometricOn, tryManagerBiometric, signInMayApprove,
   createApprovalRequest, SettingsEntry, validSettingsProof, isSettingsHash, onAppHidden, resetApprovalState,
 } from './approval';
 export type { Approver, ApprovalRequest, SettingsProof } from './approval';

@@ -192,6 +192,14 @@ function roleLabel(role: unknown): string {
   return Object.prototype.hasOwnProperty.call(ROLES, r) ? ROLES[r as Role] : r;
 }
 
+/** A person as "name — role"; a name that is its role's label (the unnamed owner) shows once. */
+function nameWithRole(name: unknown, label: unknown): string {
+  const n = text(name).trim();
+  const l = text(label).trim();
+  if (!l || n === l) return n || l;
+  return n ? n + ' — ' + l : l;
+}
+
 /** Cuts to the first n characters without splitting a character in two. */
 function cut(s: string, n: number): string {
   if (s.length <= n) return s;
@@ -359,7 +367,7 @@ export const TeamHelpers = Object.freeze({ text, present, sameId, asList, isObj,
 
 export const TeamLogic = Object.freeze({
   ROLES, STATES, NEXT, PASSWORD_RULES, ANONYMOUS_ID, ANONYMOUS_NAME,
-  roleLabel, validatePassword, validateUser, canTransition, applyTransition,
+  roleLabel, nameWithRole, validatePassword, validateUser, canTransition, applyTransition,
   riderCash, deliveryTotals, auditEntry, num, round2,
 });
 

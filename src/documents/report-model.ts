@@ -45,4 +45,6 @@ export interface Report {
   entityLinks?: (EntityLinkMap | null | undefined)[];
   /** A4 invoice pages keep room at the bottom for the QR code. */
   reserveBottom?: boolean;
+  /** Columns the export keeps even when every row leaves them empty (a statement's in and out). */
+  keepColumns?: number[];
 }

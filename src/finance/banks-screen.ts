@@ -1,7 +1,7 @@
 // The bank accounts screen (#/banks and #/cheques): the owner or a manager creates, edits and
 // deletes bank accounts, makes one the primary account of the bank key and sees balances.
 import { DB, U, html, type Raw } from '../core';
-import { A, confirmBox, guard, render, setTitle, toast, type Nav } from '../shell';
+import { A, closeWithRoute, confirmBox, guard, render, setTitle, toast, type Nav } from '../shell';
 import { Team } from '../access';
 import { Fin, type FinEntry } from './fin';
 import { LINK_KEYS, linkedBalance } from './fin-logic';
@@ -51,7 +51,8 @@ export async function viewBanks(_sub: string, nav: Nav): Promise<void> {
   const [banks, moves, cashbook] = await Promise.all([Fin.banks(), Fin.bankMoves(), DB.scan('cashbook')]);
   if (!nav.current()) return;
   const accounts = banks.filter((b) => b && typeof b === 'object');
-  const balances = accounts.map((b) => linkedBalance(b, moves, cashbook));
+  const today = U.today();
+  const balances = accounts.map((b) => linkedBalance(b, moves, cashbook, today));
   const total = U.round2(balances.reduce((s, x) => s + x, 0));
   const edited = FIN_EDIT_BANK === null ? null : (accounts.find((b) => text(b.id) === FIN_EDIT_BANK) ?? null);
   const markup = html`<div class="fn-screen" data-screen="banks">
@@ -97,6 +98,7 @@ function bind(nav: Nav, accounts: FinEntry[], edited: FinEntry | null): void {
     b.addEventListener('click', () =>
       void guard(async () => {
         FIN_EDIT_BANK = b.dataset.bankEdit ?? null;
+        closeWithRoute(() => (FIN_EDIT_BANK = null));
         await redraw();
         window.scrollTo(0, 0);
       }),

@@ -1,7 +1,7 @@
 // The branches screen: the owner or a manager adds, edits and deletes branches, sees each
 // branch's users and compares today's sales of the branches recorded on this phone.
 import { DB, U, html, type Raw } from '../core';
-import { A, confirmBox, guard, render, setTitle, toast, type Nav } from '../shell';
+import { A, closeWithRoute, confirmBox, guard, render, setTitle, toast, type Nav } from '../shell';
 import { Team } from '../access';
 import { Fin, type FinEntry } from './fin';
 import { MSG_BRANCH_SAVED, branchComparison, branchDeleteQuestion, type Comparison } from './branches-model';
@@ -106,6 +106,7 @@ function bind(nav: Nav, edited: FinEntry | null): void {
     b.addEventListener('click', () =>
       void guard(async () => {
         FIN_EDIT_BRANCH = b.dataset.branchEdit ?? null;
+        closeWithRoute(() => (FIN_EDIT_BRANCH = null));
         await redraw();
       }),
     ),

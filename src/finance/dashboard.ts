@@ -41,6 +41,13 @@ export interface DashboardOptions {
 
 const n = U.num;
 const r2 = U.round2;
+/** A stored amount: numbers taken as they are, anything else through the number reading. */
+const amt = (v: unknown): number => (typeof v === 'number' ? (Number.isFinite(v) ? v + 0 : 0) : n(v));
+/** The period test of `U.inRange`, without a text conversion for dates stored as text. */
+const inPeriod = (date: unknown, from: string | undefined, to: string | undefined): boolean => {
+  const d = typeof date === 'string' ? date : date === null || date === undefined ? '' : String(date);
+  return !(from && d < from) && !(to && d > to);
+};
 const period = (from?: string, to?: string): string => `${from ?? ''}|${to ?? ''}`;
 
 /** A line of a sale return counts back into stock unless it came back damaged or expired. */
@@ -86,14 +93,27 @@ async function build(from: string | undefined, to: string | undefined, withMoves
   let total = 0;
   let cost = 0;
   let count = 0;
-  const by = Object.fromEntries(S.PAYKEYS.map((k) => [k, 0])) as Record<PayKey, number>;
+  // A year of sales: the pay keys are read by name, each into its own sum.
+  let cash = 0;
+  let bank = 0;
+  let insta = 0;
+  let voda = 0;
+  let credit = 0;
   for (const s of sales) {
-    if (!U.inRange(s.date, from, to)) continue;
+    if (!inPeriod(s.date, from, to)) continue;
     count++;
-    total += n(s.total);
-    cost += n(s.cost);
-    for (const k of S.PAYKEYS) by[k] += n(s.pays?.[k]);
+    total += amt(s.total);
+    cost += amt(s.cost);
+    const p = s.pays;
+    if (p) {
+      cash += amt(p.cash);
+      bank += amt(p.bank);
+      insta += amt(p.insta);
+      voda += amt(p.voda);
+      credit += amt(p.credit);
+    }
   }
+  const by: Record<PayKey, number> = { cash, bank, insta, voda, credit };
   let returned = 0;
   let returnedCost = 0;
   for (const r of returns) {

@@ -75,9 +75,10 @@ export function accountBalance(account: Rec | null | undefined, movements?: unkn
 
 /**
  * The cashbook entries of the account's payment key recorded since its link. With `today`,
- * entries dated after it wait for their day, as they do in the cash balance.
+ * entries dated after it wait for their day, as they do in the cash balance. `today` must be
+ * passed, so no screen forgets it; an explicit undefined keeps every entry.
  */
-export function linkedCashbook(account: Rec | null | undefined, cashbook?: unknown, today?: string): Rec[] {
+export function linkedCashbook(account: Rec | null | undefined, cashbook: unknown, today: string | undefined): Rec[] {
   if (!account || !account.linkedKey || !account.linkFrom) return [];
   const key = text(account.linkedKey);
   const from = text(account.linkFrom);
@@ -90,7 +91,7 @@ export function linkedCashbook(account: Rec | null | undefined, cashbook?: unkno
   return out;
 }
 
-export function linkedBalance(account: Rec | null | undefined, movements?: unknown, cashbook?: unknown, today?: string): number {
+export function linkedBalance(account: Rec | null | undefined, movements: unknown, cashbook: unknown, today: string | undefined): number {
   let sum = accountBalance(account, movements);
   for (const e of linkedCashbook(account, cashbook, today)) sum += num(e.amount);
   return r2(sum);
@@ -103,12 +104,12 @@ export function linkedBalance(account: Rec | null | undefined, movements?: unkno
  */
 export function closingBreakdown(
   generic: Rec | null | undefined,
-  banks?: unknown,
-  bankMoves?: unknown,
-  wallets?: unknown,
-  walletMoves?: unknown,
-  cashbook?: unknown,
-  today?: string,
+  banks: unknown,
+  bankMoves: unknown,
+  wallets: unknown,
+  walletMoves: unknown,
+  cashbook: unknown,
+  today: string | undefined,
 ): ClosingBreakdown {
   const g = generic && typeof generic === 'object' ? generic : {};
   const detailed: [Rec, unknown][] = [
@@ -168,7 +169,8 @@ export function accountStatement(account: Rec | null | undefined, movements?: un
       source: 'manual',
     });
   }
-  for (const e of linkedCashbook(acc, cashbook)) {
+  // A statement shows future-dated rows in their own period, so it takes no `today`.
+  for (const e of linkedCashbook(acc, cashbook, undefined)) {
     rows.push({ date: text(e.date), ts: text(e.ts), label: text(e.desc) || text(e.type) || 'حركة دفع', amount: r2(num(e.amount)), source: 'linked' });
   }
   rows.sort((a, b) => (a.date < b.date ? -1 : a.date > b.date ? 1 : a.ts < b.ts ? -1 : a.ts > b.ts ? 1 : 0));

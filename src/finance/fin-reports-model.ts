@@ -3,7 +3,7 @@
 import { U } from '../core';
 import type { Report } from '../reports';
 import { LINK_KEYS, type AccountStatement } from './fin-logic';
-import type { BranchesReport, RidersReport, ShiftRow, ShiftsReport } from './shift-reports';
+import { localDay, type BranchesReport, type RidersReport, type ShiftRow, type ShiftsReport } from './shift-reports';
 
 type Rec = Record<string, any>;
 
@@ -73,6 +73,18 @@ export function shareSummary(shop: unknown, share: string, from: string, to: str
   return (name ? name + '\n' : '') + share + (from || to ? '\n' + periodText(from, to) : '');
 }
 
+const FILE_OF: Readonly<Record<FinTab, string>> = { stmt: 'statement', shifts: 'shifts-report', branches: 'branches', riders: 'riders' };
+
+/**
+ * The file name of a tab's export: the report (a statement also its account) and the period,
+ * an open end written as the start or today's date.
+ */
+export function reportFileName(tab: FinTab, acc: string, from: string, to: string, today: string, ext: '.pdf' | '.txt'): string {
+  const which = tab === 'stmt' && acc ? FILE_OF.stmt + '-' + acc.replace(/[^A-Za-z0-9]+/g, '-') : FILE_OF[tab];
+  const period = from || to ? (from || 'start') + '_' + (to || today) : 'all';
+  return 'ra-viru-finance-' + which + '-' + period + ext;
+}
+
 /** The PDF of a tab without its own model. */
 export const fallbackModel = (share: string): Report => ({ title: 'تقرير حسابات', columns: ['البيان'], rows: [[share]] });
 
@@ -83,7 +95,7 @@ export const STATEMENT_ROWS_SHOWN = 300;
 export function linkNote(account: Rec): string {
   const key = text(account.linkedKey);
   if (!key) return 'مش مربوط بطريقة دفع — الكشف فيه الحركات المسجلة بس. اربطه من شاشة البنوك عشان دفعات المحل توصله.';
-  return 'مربوط بطريقة دفع ' + ((LINK_KEYS as Record<string, string>)[key] ?? key) + ' من ' + text(account.linkFrom).slice(0, 10) + ' — حركات البيع والتحصيل والسداد والمصروفات بالطريقة دي بتظهر هنا تلقائيًا.';
+  return 'مربوط بطريقة دفع ' + ((LINK_KEYS as Record<string, string>)[key] ?? key) + ' من ' + localDay(account.linkFrom) + ' — حركات البيع والتحصيل والسداد والمصروفات بالطريقة دي بتظهر هنا تلقائيًا.';
 }
 
 /** The note above a statement cut to its last rows; empty when every row shows. */
@@ -100,6 +112,8 @@ export function statementModel(choice: AccountChoice, st: AccountStatement, from
     columns: STATEMENT_COLUMNS,
     rows: st.rows.map((r) => [r.date, r.label, r.amount > 0 ? m(r.amount) : '', r.amount < 0 ? m(-r.amount) : '', m(r.balance)]),
     foot: ['', 'الإجمالي', m(st.totalIn), m(st.totalOut), m(st.closing)],
+    // In and out stay even when one of them has no row, beside their totals.
+    keepColumns: [2, 3],
     summary: [
       ['رصيد أول المدة', m(st.opening)],
       ['إجمالي داخل', m(st.totalIn)],

@@ -10,7 +10,7 @@ import { accountStatement } from './fin-logic';
 import { branchesReport, ridersReport, shiftsReport } from './shift-reports';
 import {
   SHIFT_ROWS_SHOWN, STATEMENT_ROWS_SHOWN, TABS, accountChoices, applyAccQuery, branchNameOf, branchesModel, branchesShare,
-  custodyEndText, custodySourceText, fallbackModel, linkNote, newFinRepState, ridersModel, ridersShare, settleAcc,
+  custodyEndText, custodySourceText, fallbackModel, linkNote, newFinRepState, reportFileName, ridersModel, ridersShare, settleAcc,
   shareSummary, shiftFigures, shiftsModel, shiftsShare, statementCutNote, statementModel, statementShare, tabOf,
   type AccountChoice,
 } from './fin-reports-model';
@@ -144,6 +144,7 @@ ${body.markup}
 
 function bind(nav: Nav, body: Body): void {
   const main = document.getElementById('main')!;
+  const fileName = (ext: '.pdf' | '.txt'): string => reportFileName(tabOf(FINREP.tab), FINREP.acc, FINREP.from, FINREP.to, U.today(), ext);
   const redraw = (): Promise<void> => (nav.current() ? viewFinanceReports('finance', nav) : Promise.resolve());
   main.querySelectorAll<HTMLElement>('[data-fr-tab]').forEach((b) =>
     b.addEventListener('click', () =>
@@ -163,9 +164,9 @@ function bind(nav: Nav, body: Body): void {
     }),
   );
   main.querySelector('#fr_pdf')?.addEventListener('click', () =>
-    void guard(() => exportReportPdf(body.model ? body.model() : fallbackModel(body.share), 'ra-viru-finance-report.pdf')),
+    void guard(() => exportReportPdf(body.model ? body.model() : fallbackModel(body.share), fileName('.pdf'))),
   );
   main.querySelector('#fr_share')?.addEventListener('click', () =>
-    void guard(() => saveAndShare('ra-viru-report.txt', shareSummary(A.settings?.shop, body.share, FINREP.from, FINREP.to), 'text/plain')),
+    void guard(() => saveAndShare(fileName('.txt'), shareSummary(A.settings?.shop, body.share, FINREP.from, FINREP.to), 'text/plain')),
   );
 }

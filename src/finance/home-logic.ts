@@ -118,3 +118,11 @@ export function moneyFlowRows(m: MoneyMovements | undefined): [string, number][]
     ['صافي حركة الحسابات في الفترة (داخل − خارج)', fig(m?.net)],
   ];
 }
+
+/**
+ * The cash box before the period: its balance up to today less the period's cash movements
+ * up to today. Movements dated ahead are in no balance yet, so they come off neither side.
+ */
+export function cashBeforePeriod(cashNow: unknown, movements: Pick<MoneyMovements, 'cashNet' | 'cashNetAhead'> | undefined): number {
+  return U.round2(U.num(cashNow) - (U.num(movements?.cashNet) - U.num(movements?.cashNetAhead)));
+}

@@ -1,6 +1,6 @@
 // Start-up of the finance area: its screens join the route table through the ports.
 import { registerPort } from '../shell';
-import { clearHomeProfit, viewHome } from './home';
+import { clearHomeProfit, refreshHome, viewHome } from './home';
 import { viewClosing } from './closing';
 import { dropProfitUnlock, viewProfit } from './profit-screen';
 import { viewReconcile } from './reconcile-screen';
@@ -11,6 +11,7 @@ import { viewFinanceReports } from './fin-reports-screen';
 export function installFinance(): void {
   registerPort('viewHome', (_sub, nav) => viewHome(false, nav));
   registerPort('clearHomeProfit', clearHomeProfit);
+  registerPort('refreshHome', refreshHome);
   registerPort('viewClosing', (sub, nav) => viewClosing(sub, nav));
   registerPort('viewProfit', viewProfit);
   registerPort('dropProfitUnlock', dropProfitUnlock);

@@ -80,7 +80,7 @@ export async function reconciliationIn(reads: Reads, from?: string, to?: string)
     const v = n(it.qty) * n(it.avgCost);
     stock += v;
     if (n(it.qty) < 0) negative += v;
-    expiry += n(it.expiryQty) * n(it.avgCost);
+    expiry += S.expiryValueOf(it);
   }
   let work = 0;
   for (const e of expenses) if (e.type !== 'personal' && U.inRange(e.date, from, to)) work += n(e.amount);
@@ -117,7 +117,7 @@ export async function reconciliationIn(reads: Reads, from?: string, to?: string)
   );
   add('حركات بتاريخ مستقبلي مش داخلة في أرصدة دلوقتي', future, 0, 'بتظهر في تقارير فترتها بس لحد ما ييجي تاريخها', true);
   add('قيمة أصناف رصيدها سالب منقصّة من المخزون', negative, 0, 'اعمل تسوية رصيد صنف بسبب وباسورد المدير', true);
-  add('قيمة مخزن الإكسباير المعزولة بره المخزون الأساسي', expiry, 0, 'مش ضمن أصول المركز المالي لحد ما ترجع للبيع أو تترحل مصروف', true);
+  add('قيمة مخزن الإكسباير المعزولة بره المخزون الأساسي', expiry, 0, 'ضمن قيمة المخزون في المركز المالي بتكلفة نقلها لحد ما ترجع للبيع أو تترحل مصروف', true);
   add(
     'زيادة ورديات محجوزة في الصندوق ضمن الالتزامات', F.reservedSurplus, F.reservedSurplus,
     'مراجعة معلوماتية (مش مقارنة مستقلة): النقدية موجودة في الخزينة ومحسوبة أصل، والمحجوز التزام لحد ما يظهر صاحبه أو يتسوى إيرادات بموافقة المدير', false, true,

@@ -163,8 +163,8 @@ function saleBelongs(sale: Rec, shift: Rec): boolean {
 }
 
 function belongsElsewhere(rec: Rec, shift: Rec, saleById: Map<string, Rec>): boolean {
-  // A refund stamped with the open shift of whoever paid it counts in that drawer alone.
-  if (rec.type === 'sale_return_refund' && present(rec.shiftId)) return String(rec.shiftId) !== text(shift.id);
+  // A record stamped with a shift (a refund, a shift's own owner entry) counts in that drawer alone.
+  if (present(rec.shiftId)) return String(rec.shiftId) !== text(shift.id);
   if (rec.refType === 'sale' && present(rec.refId)) {
     const sale = saleById.get(String(rec.refId));
     return sale ? !saleBelongs(sale, shift) : false;
@@ -255,7 +255,7 @@ export function shiftSummaries(sales?: unknown, receipts?: unknown, cashbook?: u
 const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** The shop's own calendar day of a time stamp. */
-function localDay(ts: unknown): string {
+export function localDay(ts: unknown): string {
   const s = text(ts);
   const d = s.includes('T') ? new Date(s) : null;
   if (!d || Number.isNaN(d.getTime())) return s.slice(0, 10);

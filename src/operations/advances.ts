@@ -114,12 +114,17 @@ export interface AdvanceDueShare {
   due: unknown;
 }
 
+const MSG_TOO_MUCH = 'خصم السلفة أكبر من المستحق على الموظف';
+const MSG_SETTLED_BEFORE = 'خصم السلفة ده اتسوّى قبل كده للشهر ده، مفيش تسوية مكررة';
+
 /**
  * Records a month's deduction against the employee's advances after the salary was paid
- * with it; no money moves. Each advance without a settlement this month first takes its own
- * due (from `dues`, the payroll rows of the month), in list order; any rest goes to those same
- * settlements in list order, up to what each still owes. Yields what was settled and what is
- * still owed.
+ * with it; no money moves. With `dues` (the payroll rows of the month) only those advances
+ * are settled, each by its own due, as they stand inside the transaction: one that already
+ * holds a settlement for the month is skipped, and when all of them do, nothing is written
+ * and the refusal says so. Without `dues` the amount is spread in list order over the
+ * advances with no settlement for the month, each up to what it still owes. Yields what was
+ * settled and what is still owed.
  */
 export async function settleEmployeeAdvance(
   employeeId: unknown,
@@ -133,42 +138,47 @@ export async function settleEmployeeAdvance(
   // Settlements are matched by month text; a malformed one would never count as settled.
   const m = text(month);
   if (!MONTH.test(m)) fail('اختار الشهر');
+  const handed = Array.isArray(dues)
+    ? dues.filter((d) => d && d.id !== undefined && d.id !== null).map((d) => ({ id: String(d.id), due: Math.max(0, U.round2(U.num(d.due))) }))
+    : null;
+  if (handed && value > U.round2(handed.reduce((s, d) => s + d.due, 0)) + 0.009) fail(MSG_TOO_MUCH);
   await requireApproval(managerApproval, { employeeId, month: m, amount: value }, APPROVAL_RULES.advanceSettlement);
-  const dueOf = new Map<string, number>();
-  for (const d of Array.isArray(dues) ? dues : []) {
-    if (d && d.id !== undefined && d.id !== null) dueOf.set(String(d.id), Math.max(0, U.round2(U.num(d.due))));
-  }
 
   return DB.transaction(['meta', 'expenses'], async (t) => {
     const payroll = payrollOf(await t.getMeta('payroll', null));
     const mine = (payroll.advances as EmployeeAdvance[]).filter((a) => a && typeof a === 'object' && sameId(a.employeeId, employeeId));
+    const unsettled = (adv: EmployeeAdvance): boolean => {
+      if (!Array.isArray(adv.settlements)) adv.settlements = [];
+      return !adv.settlements.some((s) => s?.month === m);
+    };
     let left = value;
+    const takes: { adv: EmployeeAdvance; take: number }[] = [];
+    if (handed) {
+      for (const d of handed) {
+        const adv = mine.find((a) => String(a.id) === d.id);
+        if (!adv || !unsettled(adv) || takes.some((x) => x.adv === adv)) continue;
+        const take = U.round2(Math.min(d.due, remainingOf(adv), left));
+        if (take > 0) takes.push({ adv, take });
+        left = U.round2(left - take);
+      }
+      if (!takes.length) fail(MSG_SETTLED_BEFORE);
+    } else {
+      for (const adv of mine) {
+        if (left <= 0) break;
+        if (!unsettled(adv)) continue;
+        const take = U.round2(Math.min(remainingOf(adv), left));
+        if (take > 0) takes.push({ adv, take });
+        left = U.round2(left - take);
+      }
+      if (left > 0.009) fail(MSG_TOO_MUCH);
+    }
     const date = U.today();
     const ts = U.nowISO();
-    const open: { adv: EmployeeAdvance; room: number; take: number }[] = [];
-    for (const adv of mine) {
-      if (!Array.isArray(adv.settlements)) adv.settlements = [];
-      if (adv.settlements.some((s) => s?.month === m)) continue;
-      const room = remainingOf(adv);
-      if (room > 0) open.push({ adv, room, take: 0 });
-    }
-    // First each advance's own due, then the rest in list order.
-    for (const o of open) {
-      const take = Math.min(dueOf.get(String(o.adv.id)) ?? 0, o.room, left);
-      o.take = U.round2(take);
-      left = U.round2(left - o.take);
-    }
-    for (const o of open) {
-      if (left <= 0) break;
-      const more = Math.min(U.round2(o.room - o.take), left);
-      o.take = U.round2(o.take + more);
-      left = U.round2(left - more);
-    }
-    for (const o of open) if (o.take > 0) o.adv.settlements.push({ month: m, amount: o.take, date, ts });
-    if (left > 0.009) fail('خصم السلفة أكبر من المستحق على الموظف');
+    for (const x of takes) x.adv.settlements.push({ month: m, amount: x.take, date, ts });
+    const settled = U.round2(takes.reduce((s, x) => s + x.take, 0));
     await t.setMeta('payroll', payroll);
     const name = text(mine.find((a) => text(a.employeeName))?.employeeName);
-    await t.put('expenses', deductionWageExpense('خصم سلفة من راتب ', name, employeeId, m, U.round2(value - left)));
-    return { settled: value, outstanding: advanceOutstanding(mine) };
+    await t.put('expenses', deductionWageExpense('خصم سلفة من راتب ', name, employeeId, m, settled));
+    return { settled, outstanding: advanceOutstanding(mine) };
   });
 }

@@ -160,8 +160,39 @@ const MSG_WAGES_TWICE = 'راتب الشهر ده للموظف ده اتدفع �
 
 /** Records an expense and its cashbook entry; yields the expense's id. */
 export async function addExpense(d: ExpenseInput): Promise<number> {
+  return (await postExpense(d, null)).id;
+}
+
+/**
+ * A top-up of a month's wage (`refId` month:employee:adj…): pays what `net` still lacks
+ * after the wage and every top-up of the month, as the posting reads them, so a second press
+ * from a screen drawn before the first pays nothing. Yields the stored id and the amount paid.
+ */
+export function addWageTopUp(d: ExpenseInput, net: unknown): Promise<{ id: number; amount: number }> {
+  return postExpense(d, U.round2(U.num(net)));
+}
+
+const MSG_TOPUP_NO_WAGE = 'راتب الشهر ده لسه ما اتدفعش، ادفعه الأول';
+const MSG_TOPUP_PAID = 'فرق الصافي اتسجل قبل كده، مفيش دفع مكرر';
+
+/** The month's wage and top-ups of one employee, by the wage's `refId`. */
+function wagePaid(expenses: readonly Rec[], wageRef: string): { wage: boolean; paid: number } {
+  let wage = false;
+  let paid = 0;
+  for (const e of expenses) {
+    if (e.ref !== 'payroll') continue;
+    const r = String(e.refId);
+    if (r === wageRef) wage = true;
+    else if (!r.startsWith(wageRef + ':adj')) continue;
+    paid = U.round2(paid + U.num(e.amount));
+  }
+  return { wage, paid };
+}
+
+async function postExpense(d: ExpenseInput, topUpNet: number | null): Promise<{ id: number; amount: number }> {
   const input = (d && typeof d === 'object' ? d : {});
-  const amount = readAmount(input.amount, 'اكتب المبلغ');
+  const topUp = topUpNet !== null;
+  let amount = topUp ? 0 : readAmount(input.amount, 'اكتب المبلغ');
   const category = trimmed(input.category);
   if (!category) fail('اكتب بند المصروف');
   const account = input.account;
@@ -169,13 +200,20 @@ export async function addExpense(d: ExpenseInput): Promise<number> {
   const date = postingDate(input.date);
   const ref = input.ref === undefined || input.ref === '' ? null : input.ref;
   const refId = input.refId === undefined || input.refId === '' ? null : input.refId;
+  const adjAt = topUp && ref === 'payroll' && refId !== null ? String(refId).lastIndexOf(':adj') : -1;
+  if (topUp && adjAt < 0) fail(MSG_TOPUP_NO_WAGE);
 
   return currentDayTransaction(['meta', 'expenses', 'cashbook'], date, async (t, protect) => {
     // The wage guard and a first build of the category list share one read of the store.
     let read: Promise<readonly Rec[]> | null = null;
     const expenses = (): Promise<readonly Rec[]> => (read ??= t.scan('expenses'));
     // Read here, in the posting, so a stale payroll screen cannot pay a month twice.
-    if (ref === 'payroll' && refId !== null) {
+    if (topUp) {
+      const month = wagePaid(await expenses(), String(refId).slice(0, adjAt));
+      if (!month.wage) fail(MSG_TOPUP_NO_WAGE);
+      amount = U.round2(topUpNet - month.paid);
+      if (!(amount > 0.009)) fail(MSG_TOPUP_PAID);
+    } else if (ref === 'payroll' && refId !== null) {
       const paid = (await expenses()).some((e) => e.ref === 'payroll' && String(e.refId) === String(refId));
       if (paid) fail(MSG_WAGES_TWICE);
     }
@@ -201,6 +239,6 @@ export async function addExpense(d: ExpenseInput): Promise<number> {
       refId,
     });
     await postCash(t, account, -amount, date, 'expense', 'expense', id, category);
-    return id;
+    return { id, amount };
   });
 }

@@ -22,6 +22,19 @@ const n0 = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) 
 
 type ExpiryOp = 'to' | 'from' | 'off';
 
+/**
+ * What the goods in an item's expiry store cost when they were set aside (`expiryCost`); an
+ * item set aside before that was kept counts its held quantity at its average cost.
+ */
+export function expiryValueOf(item: Rec | null | undefined): number {
+  const held = n0(item?.expiryQty);
+  if (!(held > 0)) return 0;
+  const kept = item?.expiryCost;
+  return typeof kept === 'number' && Number.isFinite(kept) ? kept : held * n0(item?.avgCost);
+}
+
+const r6 = (v: number): number => Math.round(v * 1e6) / 1e6;
+
 async function expiryMove(op: ExpiryOp, itemId: unknown, qtyIn: unknown, date: string, extra: { price?: number; reason?: string }): Promise<void> {
   const q = U.round3(U.num(qtyIn));
   const stores = op === 'off' ? (['items', 'moves', 'expenses'] as const) : (['items', 'moves'] as const);
@@ -34,16 +47,25 @@ async function expiryMove(op: ExpiryOp, itemId: unknown, qtyIn: unknown, date: s
     const avgCost = n0(item.avgCost);
     const ts = U.nowISO();
     const move = { itemId: id, qty: 0, unitCost: avgCost, type: '', refType: 'expiry', refId: null, date, ts, note: '' };
+    // The store keeps the cost its goods were set aside at; what leaves takes its share of it.
+    const value = expiryValueOf(item);
+    const rest = U.round3(held - q);
+    const share = op === 'to' ? 0 : rest > 0 ? r6((value * q) / held) : value;
+    item.expiryCost = op === 'to' ? r6(value + q * avgCost) : rest > 0 ? r6(value - share) : 0;
     if (op === 'to') {
       item.qty = U.round3(n0(item.qty) - q);
       item.expiryQty = U.round3(held + q);
       Object.assign(move, { qty: -q, type: 'to_expiry', note: 'نقل لمخزن الإكسباير' });
     } else if (op === 'from') {
       const price = extra.price!;
+      // The goods come back at the cost they were set aside at, averaged in as a purchase is,
+      // so an average that moved meanwhile does not revalue them.
+      const back = Inv.weightedAvg(item.qty, avgCost, q, share / q);
       item.expiryQty = U.round3(held - q);
       item.qty = U.round3(n0(item.qty) + q);
+      item.avgCost = back;
       item.salePrice = price;
-      item.marginPct = Inv.marginOf(avgCost, price);
+      item.marginPct = Inv.marginOf(back, price);
       Object.assign(move, { qty: q, type: 'from_expiry', note: 'إرجاع للبيع بسعر ' + String(price) });
     } else {
       item.expiryQty = U.round3(held - q);
@@ -53,7 +75,7 @@ async function expiryMove(op: ExpiryOp, itemId: unknown, qtyIn: unknown, date: s
         date,
         category: 'ترحيل من مخزن الإكسباير',
         desc: `${String(item.name ?? '')} - ${extra.reason}`,
-        amount: U.round2(q * avgCost),
+        amount: U.round2(share),
         type: 'work',
         noCash: true,
         ts,
@@ -77,7 +99,7 @@ export async function returnFromExpiry(itemId: unknown, qty: unknown, newPrice: 
   await expiryMove('from', itemId, qty, postingDate(date), { price });
 }
 
-/** Writes expiry-store stock off as an expense at average cost; no money moves. */
+/** Writes expiry-store stock off as an expense at the cost it was set aside at; no money moves. */
 export async function writeOffExpiry(itemId: unknown, qty: unknown, reason?: unknown, date?: unknown): Promise<void> {
   const why = reason === undefined || reason === null || String(reason).trim() === '' ? 'انتهاء صلاحية' : String(reason).trim();
   await expiryMove('off', itemId, qty, postingDate(date), { reason: why });

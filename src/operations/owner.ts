@@ -130,6 +130,8 @@ export interface OwnerCashInput {
   date?: unknown;
   note?: unknown;
   by?: unknown;
+  /** The shift whose action posts the entry: its cash then counts in that drawer alone. */
+  shiftId?: unknown;
   managerApproval?: ManagerApproval;
 }
 
@@ -140,6 +142,7 @@ interface OwnerCashFields {
   date: string;
   note: string;
   by: string;
+  shiftId?: string;
 }
 
 /** The refusals of an owner cash movement that need no stored data, in their order. */
@@ -151,7 +154,10 @@ function ownerCashFields(d: OwnerCashInput | undefined): OwnerCashFields {
   if (!(amount > 0)) fail('اكتب مبلغ أكبر من صفر');
   const account = input.account;
   if (!isAccount(account)) fail('اختار الحساب (خزينة/بنك/محفظة)');
-  return { type, amount, account, date: postingDate(input.date), note: text(input.note).slice(0, 200), by: text(input.by) };
+  const f: OwnerCashFields = { type, amount, account, date: postingDate(input.date), note: text(input.note).slice(0, 200), by: text(input.by) };
+  const shiftId = text(input.shiftId);
+  if (shiftId) f.shiftId = shiftId;
+  return f;
 }
 
 /**
@@ -160,14 +166,15 @@ function ownerCashFields(d: OwnerCashInput | undefined): OwnerCashFields {
  * the caller's work wrote before it. Yields the stored entry.
  */
 export async function ownerCashIn(t: TxHandle, d: OwnerCashInput): Promise<OwnerAccountEntry> {
-  const { type, amount, account, date, note, by } = ownerCashFields(d);
+  const { type, amount, account, date, note, by, shiftId } = ownerCashFields(d);
+  const shift = shiftId ? { shiftId } : undefined;
   const out = MONEY_OUT.includes(type);
   if (out && date === U.today()) await reserveDayFunds(t, [[account, amount]], date);
   const entries = listOf(await t.getMeta('ownerAccount', []));
   checkRepayment(type, amount, entries, false);
   const no = await t.nextNo('owner');
   const id = entryId(no);
-  const entry: OwnerAccountEntry = { id, no, type, amount, account, date, ts: U.nowISO(), note, by };
+  const entry: OwnerAccountEntry = { id, no, type, amount, account, date, ts: U.nowISO(), note, by, ...shift };
   if (type === 'cash_withdrawal') {
     const expenseId = await t.put('expenses', {
       date,
@@ -181,10 +188,10 @@ export async function ownerCashIn(t: TxHandle, d: OwnerCashInput): Promise<Owner
       ownerEntryId: id,
     });
     entry.expenseId = expenseId;
-    await postCash(t, account, -amount, date, 'expense', 'expense', expenseId, 'مسحوبات مالك');
+    await postCash(t, account, -amount, date, 'expense', 'expense', expenseId, 'مسحوبات مالك', shift);
   } else {
     const desc = OWNER_TYPES[type] + (note ? ` — ${note}` : '');
-    await postCash(t, account, out ? -amount : amount, date, `owner_${type}`, 'owner', id, desc);
+    await postCash(t, account, out ? -amount : amount, date, `owner_${type}`, 'owner', id, desc, shift);
   }
   await t.setMeta('ownerAccount', [...entries, entry]);
   return entry;

@@ -140,18 +140,27 @@ const byText = (a: unknown, b: unknown): number => {
 /** The sale returns dated in the period whose sale still exists, each with its invoice number. */
 export async function recordedSalesReturns(from?: string, to?: string): Promise<Rec[]> {
   const [receipts, sales] = await Promise.all([DB.scan('receipts'), DB.scan('sales')]);
-  const saleNo = new Map<string, unknown>(sales.map((s) => [key(s.id), s.no]));
-  return receipts
-    .filter(
-      (r) =>
-        r.type === 'sale_return_offset' &&
-        r.refType === 'sale' &&
-        saleNo.has(key(r.refId)) &&
-        typeof r.returnAmount === 'number' &&
-        Number.isFinite(r.returnAmount) &&
-        r.returnAmount > 0 &&
-        U.inRange(r.date, from, to),
-    )
+  const offsets = receipts.filter(
+    (r) =>
+      r.type === 'sale_return_offset' &&
+      r.refType === 'sale' &&
+      typeof r.returnAmount === 'number' &&
+      Number.isFinite(r.returnAmount) &&
+      r.returnAmount > 0 &&
+      U.inRange(r.date, from, to),
+  );
+  // Only the invoices these returns name are looked up, not a year of sales. An id matches
+  // as text, so each wanted id is also held as the number it spells.
+  const wanted = new Set<unknown>();
+  for (const r of offsets) {
+    const k = key(r.refId);
+    wanted.add(k);
+    if (String(Number(k)) === k) wanted.add(Number(k));
+  }
+  const saleNo = new Map<string, unknown>();
+  if (wanted.size) for (const s of sales) if (wanted.has(s.id)) saleNo.set(key(s.id), s.no);
+  return offsets
+    .filter((r) => saleNo.has(key(r.refId)))
     .sort((a, b) => byText(a.date, b.date) || byText(a.ts, b.ts) || (a.id as number) - (b.id as number))
     // Only the listed returns are copied; the scanned records are shared and frozen.
     .map((r) => ({ ...structuredClone<Rec>(r), invoiceNo: saleNo.get(key(r.refId)) }));
@@ -172,23 +181,29 @@ export interface MoneyMovements {
   cashIn: number;
   cashOut: number;
   cashNet: number;
+  /** The part of `cashNet` dated after today: it is in no balance yet. */
+  cashNetAhead: number;
 }
 
-const isAccountKey = (a: unknown): boolean => typeof a === 'string' && Object.prototype.hasOwnProperty.call(ACCOUNTS, a);
-
 /** The period's cashbook movements by kind, with totals in and out overall and for the cash box. */
-export async function recordedMoneyMovements(from?: string, to?: string): Promise<MoneyMovements> {
+export async function recordedMoneyMovements(from?: string, to?: string, today: string = U.today()): Promise<MoneyMovements> {
   const buckets = Object.fromEntries(MOVEMENT_BUCKETS.map((b) => [b, 0])) as Record<MovementBucket, number>;
   const named = new Set<string>(MOVEMENT_BUCKETS.filter((b) => b !== 'other' && b !== 'owner'));
   let inT = 0;
   let outT = 0;
   let cashIn = 0;
   let cashOut = 0;
+  let cashAhead = 0;
   let outside = 0;
+  // A year of cashbook rows: the period test and the kind read without converting stored texts.
+  const account = new Set(Object.keys(ACCOUNTS));
   for (const e of await DB.scan('cashbook')) {
     const a = e.amount;
-    if (!isAccountKey(e.account) || typeof a !== 'number' || !Number.isFinite(a) || !U.inRange(e.date, from, to)) continue;
-    const type = key(e.type);
+    if (typeof a !== 'number' || !Number.isFinite(a) || typeof e.account !== 'string' || !account.has(e.account)) continue;
+    const d = e.date;
+    const day = typeof d === 'string' ? d : key(d);
+    if ((from && day < from) || (to && day > to)) continue;
+    const type = typeof e.type === 'string' ? e.type : key(e.type);
     let b: MovementBucket;
     if (type.startsWith('owner_')) b = 'owner';
     else if (named.has(type)) b = type as MovementBucket;
@@ -202,6 +217,7 @@ export async function recordedMoneyMovements(from?: string, to?: string): Promis
     if (e.account === 'cash') {
       if (a > 0) cashIn += a;
       else cashOut -= a;
+      if (day > today) cashAhead += a;
     }
   }
   for (const b of MOVEMENT_BUCKETS) buckets[b] = U.round2(buckets[b]);
@@ -214,6 +230,7 @@ export async function recordedMoneyMovements(from?: string, to?: string): Promis
     cashIn: U.round2(cashIn),
     cashOut: U.round2(cashOut),
     cashNet: U.round2(cashIn - cashOut),
+    cashNetAhead: U.round2(cashAhead),
   };
 }
 

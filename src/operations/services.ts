@@ -14,7 +14,7 @@ import {
 import { saveParty } from './parties';
 import { addReceipt, writeReceipt } from './receipts';
 import {
-  AUTO_EXP_CATS, DEFAULT_EXP_CATS, addExpCat, addExpense, expCatUse, expCats, expenseCategories, hideExpCat, renameExpCat,
+  AUTO_EXP_CATS, DEFAULT_EXP_CATS, addExpCat, addExpense, addWageTopUp, expCatUse, expCats, expenseCategories, hideExpCat, renameExpCat,
 } from './expenses';
 import {
   accountBalances, customerBalance, normPhone, partyPosition, recordedMoneyMovements, recordedSalesReturns, topDays, walkInKey,
@@ -29,7 +29,7 @@ import { advanceOutstanding, employeeAdvanceDisburse, settleEmployeeAdvance } fr
 import {
   applyStocktake, settleStocktakeCharge, settleStocktakeSurplus, stocktakeDeductionFor, stocktakeIncomeIn, stocktakeTotals,
 } from './stocktake';
-import { addDamaged, moveToExpiry, returnFromExpiry, validPhoto, writeOffExpiry } from './expiry';
+import { addDamaged, expiryValueOf, moveToExpiry, returnFromExpiry, validPhoto, writeOffExpiry } from './expiry';
 
 export const S = {
   // conventions
@@ -79,6 +79,7 @@ export const S = {
   hideExpCat,
   expCatUse,
   addExpense,
+  addWageTopUp,
   // positions and recorded movements
   partyPosition,
   customerBalance,
@@ -118,6 +119,7 @@ export const S = {
   moveToExpiry,
   returnFromExpiry,
   writeOffExpiry,
+  expiryValueOf,
   addDamaged,
   validPhoto,
 };

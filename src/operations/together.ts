@@ -14,7 +14,7 @@ export interface TogetherHandle extends TxHandle {
    * One cashbook row, stamped now. Unlike a posting's own rows, an amount of 0 is stored:
    * it is the marker of a hand-over or of a float that went back to its owner.
    */
-  cash(account: string, amount: unknown, date: string, type: string, refType: string, refId: unknown, desc?: string): Promise<number>;
+  cash(account: string, amount: unknown, date: string, type: string, refType: string, refId: unknown, desc?: string, extra?: Rec): Promise<number>;
   /** An expense with no cashbook row of its own (its cash effect is posted elsewhere). */
   expense(rec: Rec): Promise<number>;
 }
@@ -29,7 +29,7 @@ export function postTogether<T>(stores: readonly StoreName[], work: (t: Together
   return DB.transaction(names, (tx) => {
     // Everything the transaction offers, plus the two writers above.
     const t: TogetherHandle = Object.assign(Object.create(tx) as TxHandle, {
-      cash: (account: string, amount: unknown, date: string, type: string, refType: string, refId: unknown, desc?: string) => {
+      cash: (account: string, amount: unknown, date: string, type: string, refType: string, refId: unknown, desc?: string, extra?: Rec) => {
         if (!isAccount(account)) fail('اختار حساب دفع صحيح');
         return tx.put('cashbook', {
           account,
@@ -40,6 +40,7 @@ export function postTogether<T>(stores: readonly StoreName[], work: (t: Together
           refType,
           refId: refId ?? null,
           desc: desc || '',
+          ...extra,
         });
       },
       expense: (rec: Rec) => tx.put('expenses', { ...rec }),

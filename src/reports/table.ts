@@ -140,7 +140,12 @@ export function keptColumns(report: Report): number[] | null {
   const rows = report.rows;
   if (!cols?.length || !rows?.length) return null;
   const keep: number[] = [];
+  const always = new Set(report.keepColumns ?? []);
   for (let j = 0; j < cols.length; j++) {
+    if (always.has(j)) {
+      keep.push(j);
+      continue;
+    }
     for (const r of rows) {
       if (r && !emptyCell(r[j])) {
         keep.push(j);

@@ -3,7 +3,7 @@
 // never shows an error and never stops navigation. A failed automatic copy is kept in meta
 // `auto_backup_failure` for the header and the backup card until a copy succeeds.
 import { DB, Platform, SecureStore, U, hasBridge, html, plug } from '../core';
-import { A, failureMessage, go, modal, port, toast } from '../shell';
+import { A, failureMessage, go, modal, port, toast, tourAhead } from '../shell';
 import { NotifyLogic } from './notify-logic';
 import { PortableBackup } from './portable-backup';
 
@@ -87,6 +87,7 @@ export async function maybeAutoBackup(): Promise<boolean> {
     });
     toast(MSG_AUTO_DONE, 'ok');
     void port('computeHeaderAlerts')();
+    void port('refreshHome')();
     return true;
   } catch (e) {
     if (due) await recordFailure(e);
@@ -130,6 +131,12 @@ export async function maybeShowNotifications(): Promise<void> {
     );
     // A page can say no beforehand, as browser tests that are not about the reminder do.
     if (!r.due || (globalThis as any).__zvNoBackupReminder === true) return;
+    // One overlay at a time: the first-run tour comes first, and its end asks again.
+    if (await tourAhead()) {
+      notifyShownThisLaunch = false;
+      return;
+    }
+    if (!A.user) return;
     // Marked shown before the dialog opens; the snooze is written from a fresh read.
     await DB.transaction(['meta'], async (t) => {
       const cur = await t.getMeta('backup_reminder', {});

@@ -2,13 +2,12 @@
 // its first-open prompt, and sign-out. Every write after a wait checks the entry proof again
 // in its own transaction.
 import { DB, Platform, U, codeHTML, html } from '../core';
-import { A, guard, toast, modal, route, signOut, copyTextAny, currentHash, ZVIcon, $ } from '../shell';
+import { A, guard, toast, modal, route, logOut, copyTextAny, currentHash, ZVIcon, $ } from '../shell';
 import {
   Team, managerBiometricOn, tryManagerBiometric, validSettingsProof, readRecoveryRecord, storedRecoveryCode,
   rememberRecoveryCode, exportRecoveryPdf, downloadRecoveryPdfFlow, generateRecoveryCodeFlow, replaceRecoveryCodeFlow,
   type RecoveryCodeRecord,
 } from '../access';
-import { SettingsMemory } from './memory';
 import { proofLapsed } from './actions';
 import type { SettingsCtx } from './screen';
 
@@ -266,10 +265,6 @@ export function bindSecurityCards(ctx: SettingsCtx): void {
   on(root, 'rc_copy', 'click', () => card.copy());
   on(root, 'rc_main', 'click', () => card.main());
 
-  on(root, 's_out', 'click', () => {
-    // A file pick still in progress is void, and nothing waits for the next sign-in.
-    SettingsMemory.pendingPortableFile = null;
-    SettingsMemory.advancePickerEpoch();
-    signOut();
-  });
+  // A file pick still in progress is void, and nothing waits for the next sign-in.
+  on(root, 's_out', 'click', () => logOut());
 }

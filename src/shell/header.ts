@@ -204,6 +204,8 @@ export async function quickBackup(): Promise<void> {
   if (outcome !== 'downloaded' && outcome !== 'shared' && outcome !== 'saved') return;
   await DB.setMeta('lastBackupAt', U.nowISO());
   toast('اتعملت النسخة الاحتياطية', 'ok');
+  // The home's start plan counts the backup: it is drawn again from the records.
+  void port('refreshHome')();
   // The badge and an open panel both follow this computation.
   await computeHeaderAlerts();
 }

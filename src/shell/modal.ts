@@ -68,13 +68,30 @@ export function modal(markup: Raw): ModalHandle {
   return handle;
 }
 
+// A screen's open forms (an edit in progress) close with its dialogs: each is closed once the route leaves the hash it opened on.
+let formClosers: { hash: string; close: () => void }[] = [];
+
+/** Closes a form of the current screen, once, when the route moves on to another hash. */
+export function closeWithRoute(close: () => void): void {
+  formClosers.push({ hash: currentHash(), close });
+}
+
 /**
  * The route moved on to `hash`: every dialog opened on another screen closes as cancelled
- * (the empty value, as the back key gives), the top one first.
+ * (the empty value, as the back key gives), the top one first, and so do that screen's forms.
  */
 export function closeDialogsLeftFor(hash: string): void {
   for (const layer of [...modalStack].reverse()) {
     if (openedOn.get(layer) !== hash) layer.close('');
+  }
+  const left = formClosers.filter((f) => f.hash !== hash);
+  formClosers = formClosers.filter((f) => f.hash === hash);
+  for (const f of left) {
+    try {
+      f.close();
+    } catch {
+      /* a form that cannot close is drawn anew by its screen */
+    }
   }
 }
 

@@ -5,6 +5,7 @@ import { ZVIcon } from './icons';
 import { go } from './render';
 import { port } from './ports';
 import { APP_MARK } from './mark';
+import { logOut } from './session';
 
 type Entry = readonly [hash: string, icon: string, label: string];
 
@@ -220,6 +221,7 @@ export function openDrawer(): void {
     dr.addEventListener('click', (e) => {
       const t = e.target instanceof Element ? e.target : null;
       if (t?.closest('.dr-close')) return closeDrawer();
+      if (t?.closest('#dr_out')) return logOut();
       const item = t?.closest<HTMLElement>('[data-dh]');
       if (item) {
         closeDrawer();
@@ -233,7 +235,7 @@ export function openDrawer(): void {
   dr.innerHTML = html`${drawerHead()}<nav class="dr-list">${items.map(
     ([h, ic, label]) =>
       html`<button type="button" class="${h === cur ? 'drawer-item on' : 'drawer-item'}" data-dh="${h}"${h === cur ? html` aria-current="page"` : ''}><span class="ic">${ZVIcon(ic)}</span><span>${label}</span></button>`,
-  )}</nav><div class="dr-foot">RA Viru · إصدار ${APP_VERSION} (بناء ${BUILD_NO})</div>`.markup;
+  )}</nav>${A.user ? html`<button type="button" class="dr-out" id="dr_out">${ZVIcon('logout')}<span>تسجيل خروج</span></button>` : ''}<div class="dr-foot">RA Viru · إصدار ${APP_VERSION} (بناء ${BUILD_NO})</div>`.markup;
   ov.hidden = false;
   const panel = dr;
   // A close before the next frame must win over the slide-in.

@@ -111,6 +111,8 @@ export interface Ports {
   maybeShowUpdate: (state: any) => unknown;
   // temporary unlocks that end with the screen or the app
   clearHomeProfit: () => void;
+  /** Draws the home screen again in place when it is the one shown (records it reads changed). */
+  refreshHome: () => unknown;
   dropPayrollUnlock: () => void;
   dropProfitUnlock: () => void;
   dropPortablePick: () => void;
@@ -251,6 +253,7 @@ function defaults(): Ports {
     maybeShowUpdate: noop,
 
     clearHomeProfit: noop,
+    refreshHome: noop,
     dropPayrollUnlock: noop,
     dropProfitUnlock: noop,
     dropPortablePick: noop,

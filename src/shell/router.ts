@@ -14,6 +14,7 @@ import { navHistory, navTrack, histBack } from './back';
 import { closeDrawer, __zvBottomNav } from './nav';
 import { closeDialogsLeftFor } from './modal';
 import { ZVIcon } from './icons';
+import { closePageHelpOff } from './tour';
 import { advanceRevision, currentHash, makeNav, setLatestNav, type Nav } from './nav-token';
 
 export const SKELETON_DELAY_MS = 120;
@@ -130,6 +131,7 @@ export async function route(): Promise<void> {
   setLatestNav(nav);
   const same = () => nav.current();
   closeDialogsLeftFor(h);
+  closePageHelpOff(parseHash(h).page);
   // An unlock lasts only while the navigation stays on its hash.
   const unlocked = port('FP_UNLOCKED');
   for (const k of Object.keys(unlocked)) if (unlocked[k] !== h) delete unlocked[k];

@@ -51,6 +51,15 @@ export function signIn(kind: SignInKind, user: any, to: string | null = '#/home'
   return u;
 }
 
+/**
+ * The user's sign-out, from the settings screen or the drawer: a waiting encrypted-backup file
+ * is forgotten and a file pick in progress voided, then the sign-in ends.
+ */
+export function logOut(): void {
+  port('dropPortablePick')();
+  signOut();
+}
+
 /** Ends the sign-in and lands on the login screen. */
 export function signOut(): void {
   A.user = null;

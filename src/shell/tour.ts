@@ -5,6 +5,9 @@ import { DB, U, html, type Raw } from '../core';
 import { A } from './state';
 import { logError } from './errors';
 import { PAGE_HELP } from './page-help';
+import { currentHash } from './nav-token';
+import { parseHash } from './hash';
+import { port } from './ports';
 
 export { PAGE_HELP };
 
@@ -137,6 +140,13 @@ function showTour(steps: readonly TourStep[]): void {
     }
     clearHighlights();
     box.remove();
+    // The launch's backup reminder waited for the tour.
+    try {
+      const r: any = port('maybeShowNotifications')();
+      if (r && typeof r.then === 'function') r.then(undefined, (e: unknown) => logError('notifications', e));
+    } catch (e) {
+      logError('notifications', e);
+    }
   };
   const start = () => {
     clearHighlights();
@@ -194,6 +204,8 @@ export async function maybePageHelp(page: string): Promise<void> {
   if (!A.user || document.getElementById(TOUR_ID) || document.getElementById(HELP_ID)) return;
   if (!Object.prototype.hasOwnProperty.call(PAGE_HELP, page)) return;
   const user = A.user;
+  const hash = currentHash();
+  if (parseHash(hash).page !== page) return;
   const key = 'pageHelpSeen:' + helpUserId();
   let seen: Record<string, string>;
   try {
@@ -209,13 +221,14 @@ export async function maybePageHelp(page: string): Promise<void> {
     logError('page-help', e);
     return;
   }
-  // Another call may have put a panel up while this one read the store.
-  if (A.user !== user || document.getElementById(TOUR_ID) || document.getElementById(HELP_ID)) return;
+  // Another call may have put a panel up while this one read the store, or the route moved on.
+  if (A.user !== user || currentHash() !== hash || document.getElementById(TOUR_ID) || document.getElementById(HELP_ID)) return;
   const { title, text } = PAGE_HELP[page];
   const steps = helpSteps(text);
   const n = steps.length;
   const box = panel(HELP_ID);
   box.setAttribute('aria-label', 'شرح الصفحة');
+  box.dataset.page = page;
   let writing = false;
   const close = async () => {
     if (writing) return;
@@ -245,6 +258,33 @@ export async function maybePageHelp(page: string): Promise<void> {
     on(box, 'skip', () => void close());
   };
   show(1);
+}
+
+/**
+ * A page's help shows on its own page only: moving to another page takes it down unread, so it
+ * shows again on the next visit there.
+ */
+export function closePageHelpOff(page: string): void {
+  if (typeof document === 'undefined') return;
+  const box = document.getElementById(HELP_ID);
+  if (box && box.dataset.page !== page) box.remove();
+}
+
+/**
+ * Whether the first-run tour is up, being set up, or due on the home screen now shown: the
+ * launch's other overlays (the backup reminder) wait until it is done.
+ */
+export async function tourAhead(): Promise<boolean> {
+  if (typeof document === 'undefined' || !A.user) return false;
+  if (tourStarting || document.getElementById(TOUR_ID)) return true;
+  if (parseHash(currentHash()).page !== 'home') return false;
+  try {
+    const pendingFlag = await DB.getMeta('onboardingPending', false);
+    const doneAt = await DB.getMeta('onboardingDoneAt', null);
+    return pendingFlag === true || !doneAt;
+  } catch {
+    return false;
+  }
 }
 
 /** For tests: forgets a tour that is being set up. */

@@ -1,7 +1,7 @@
 // The time clock: pick an employee, prove the record by fingerprint, the employee's password
 // or a face matched on the device, and append it to the attendance list; today's state, the
 // open shift and the month report with its PDF.
-import { DB, U, html, hasBridge, plug } from '../core';
+import { DB, Platform, U, html, hasBridge, plug } from '../core';
 import {
   A, confirmBox, currentHash, guard, go, pdfBtnHTML, port, promptHidden, render, rerun, setTitle, toast, type Nav,
 } from '../shell';
@@ -239,6 +239,28 @@ export interface ReportRow {
   sum: AttendanceSummary;
 }
 
+/** A night check-out may come after midnight, within 16 hours of the check-in. */
+const NIGHT_CLOSE_MS = 16 * 3600 * 1000;
+
+/**
+ * Checked in: today holds a check-in and no check-out, or, before today holds anything, the
+ * employee's last record is a check-in of the last 16 hours (a night still open past midnight).
+ * Check-outs that come before today's first check-in closed last night, not today.
+ */
+export function checkedInNow(records: readonly AttendanceRecord[], userId: string, today: string, nowMs: number): boolean {
+  const mine = records.filter((r) => String(r.userId) === userId);
+  const todays = mine.filter((r) => r.date === today).sort((a, b) => (String(a.ts) < String(b.ts) ? -1 : String(a.ts) > String(b.ts) ? 1 : 0));
+  if (todays.length) {
+    const first = todays.findIndex((r) => r.kind === 'in');
+    return first >= 0 && !todays.slice(first).some((r) => r.kind === 'out');
+  }
+  let last: AttendanceRecord | undefined;
+  for (const r of mine) if (!last || String(r.ts) > String(last.ts)) last = r;
+  if (!last || last.kind !== 'in') return false;
+  const since = nowMs - Date.parse(String(last.ts));
+  return since >= 0 && since <= NIGHT_CLOSE_MS;
+}
+
 /** The month report: every employee for the owner, a manager or a holder of `reports`; else one's own row. */
 export function reportRows(list: readonly AttendanceEmployee[], records: readonly AttendanceRecord[], month: string, settings: AttendanceSettings, today: string, all: boolean, me: string): ReportRow[] {
   const shown = all ? list : list.filter((e) => e.id === me);
@@ -281,7 +303,7 @@ export async function viewAttendance(_sub: string, nav: Nav): Promise<void> {
   const todayRows = emp
     ? records.filter((r) => String(r.userId) === emp.id && r.date === today).sort((a, b) => (String(a.ts) < String(b.ts) ? -1 : String(a.ts) > String(b.ts) ? 1 : 0))
     : [];
-  const checkedIn = todayRows.some((r) => r.kind === 'in') && !todayRows.some((r) => r.kind === 'out');
+  const checkedIn = emp ? checkedInNow(records, emp.id, today, Platform.now().getTime()) : false;
   const open = emp ? shifts.find((s) => s && s.status === 'open' && String(s.userId) === emp.id) : undefined;
   const all = Team.isManager() || Perm.can('reports');
   const rows = reportRows(list, records, state.month, settings, today, all, me);

@@ -2,7 +2,7 @@
 // that edits both. The archive stays on this phone: no backup copy or sync carries it.
 import { DB, U, html, hasBridge, plug } from '../core';
 import { A, guard, toast } from '../shell';
-import { Team, SettingsEntry, accessContext, validSettingsProof } from '../access';
+import { Team, TeamLogic, SettingsEntry, accessContext, validSettingsProof } from '../access';
 import { payrollEmployees } from './payroll';
 import { faceTemplateFromFile } from './attendance-face';
 import type { FaceArchive } from './attendance-face';
@@ -61,7 +61,7 @@ export async function attendanceEmployees(): Promise<AttendanceEmployee[]> {
 }
 
 export const employeeOptions = (list: readonly AttendanceEmployee[], picked: string) =>
-  list.map((e) => html`<option value="${e.id}"${e.id === picked ? html` selected` : ''}>${e.name} — ${e.roleLabel}</option>`);
+  list.map((e) => html`<option value="${e.id}"${e.id === picked ? html` selected` : ''}>${TeamLogic.nameWithRole(e.name, e.roleLabel)}</option>`);
 
 export const MSG_FP_SETTINGS_WEB = 'افتح إعدادات الموبايل ← القياسات الحيوية ← بصمات الأصابع وسجّل صباع كل موظف';
 const MSG_FP_SETTINGS_FAILED = 'ما قدرتش أفتح الإعدادات — افتحها يدوي: الإعدادات ← القياسات الحيوية ← بصمات الأصابع';

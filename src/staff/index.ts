@@ -43,5 +43,5 @@ export { proofPlan, methodLabel, methodProofWord } from './attendance-proof';
 export type { ProofPlan, ProofStep, AttendanceMethod } from './attendance-proof';
 export { attendanceSettings, faceArchive, mountAttendanceSettings, ATTENDANCE_DEFAULTS } from './attendance-settings';
 export type { AttendanceSettings, AttendanceEmployee } from './attendance-settings';
-export { viewAttendance, attendanceReport, reportRows, appendAttendance } from './attendance-screen';
+export { viewAttendance, attendanceReport, reportRows, appendAttendance, checkedInNow } from './attendance-screen';
 export type { AttendanceRecord } from './attendance-screen';

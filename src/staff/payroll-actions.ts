@@ -7,15 +7,29 @@ import { Team, requestManagerApproval } from '../access';
 import { S } from '../operations';
 import { B23 } from './delivery-rules';
 import type { PayrollRow, PayrollSheet } from './payroll-sheet';
-import { advanceSettleAmount, payWage, settleAdvanceForRow, settleShiftViaPayroll, topUpWage } from './payroll-post';
+import { MSG_PAY_FIRST, advanceSettleAmount, payWage, settleAdvanceForRow, settleShiftViaPayroll, topUpWage } from './payroll-post';
 import { onPayroll, payMoney, redrawPayroll } from './payroll-state';
 import { payrollEdit } from './payroll-edit';
+import { loadPayrollSheet } from './payroll-load';
 
 const m = payMoney;
+const MSG_SHIFT_NOTHING = 'مفيش خصم عجز وردية اتخصم من الراتب لسه يتسوّى — الوردية اللي اتقفلت بعد الدفع تتسوّى نقدي أو تتحمل على المحل';
 const byName = (): string => String(A.user?.name ?? '');
 
 function accountOptions() {
   return (Object.keys(ACCOUNTS) as (keyof typeof ACCOUNTS)[]).map((k, i) => html`<option value="${k}"${i === 0 ? ' selected' : ''}>${ACCOUNTS[k]}</option>`);
+}
+
+/**
+ * The card's net as the month stands now. A card drawn before a shift closed or a figure
+ * changed would pay a net the payroll never withheld; it says so and draws the sheet again.
+ */
+async function netStillHolds(e: PayrollRow['employee'], month: string, net: number): Promise<boolean> {
+  const now = (await loadPayrollSheet(month)).rows.find((r) => r.employee.id === e.id)?.result.net;
+  if (now !== undefined && U.round2(now) === U.round2(net)) return true;
+  toast('صافي راتب ' + e.name + ' اتغير من ساعة ما الشاشة اتفتحت' + (now === undefined ? '' : ' وبقى ' + m(now)) + '، راجعه وادفع تاني', 'warn');
+  redrawPayroll();
+  return false;
 }
 
 /** One approval, used once here. */
@@ -47,6 +61,7 @@ async function pay(row: PayrollRow, month: string): Promise<void> {
   const v = await dlg;
   if (!v || typeof v !== 'object') return;
   if (!(await approvedOnce('دفع راتب ' + e.name + ' — ' + m(net)))) return;
+  if (!(await netStillHolds(e, month, net))) return;
   await payWage(e, month, net, String(v.account));
   await Team.audit('دفع راتب وتسجيل أجور', e.name + ' — ' + label + ' — ' + m(net));
   toast('اتدفع راتب ' + e.name + ' واتسجل مصروف أجور', 'ok');
@@ -61,23 +76,31 @@ async function topUp(row: PayrollRow, month: string): Promise<void> {
   const label = B23.monthLabel(month);
   if (!(await confirmBox('تسجيل فرق صافي راتب ' + e.name + ' بمبلغ ' + m(diff) + ' كمصروف أجور تكميلي لشهر ' + label + '؟'))) return;
   if (!(await approvedOnce('فرق صافي راتب ' + e.name + ' — ' + m(diff)))) return;
-  await topUpWage(e, month, diff);
-  await Team.audit('فرق صافي راتب', e.name + ' — ' + label + ' — ' + m(diff));
+  if (!(await netStillHolds(e, month, row.result.net))) return;
+  // The posting pays only what the month still lacks of the card's net.
+  const paid = await topUpWage(e, month, row.result.net);
+  await Team.audit('فرق صافي راتب', e.name + ' — ' + label + ' — ' + m(paid));
   toast('اتسجل فرق الصافي مصروف أجور تكميلي', 'ok');
   redrawPayroll();
 }
 
 async function settleShift(row: PayrollRow, month: string): Promise<void> {
   const e = row.employee;
-  const amount = row.shift.outstanding;
-  if (!(amount > 0)) return;
-  if (!row.payment.wage) return toast('ادفع راتب الشهر بالخصم الأول، وبعدين سوّي عجز الوردية', 'warn');
+  if (!(row.shift.outstanding > 0)) return;
+  if (!row.payment.wage) return toast(MSG_PAY_FIRST, 'warn');
+  // Only what the paid net withheld: shifts closed before the last payment.
+  const amount = row.shift.payrollDue;
+  if (!(amount > 0)) return toast(MSG_SHIFT_NOTHING, 'warn');
   const label = B23.monthLabel(month);
   const ask = 'تسوية خصم عجز وردية ' + e.name + ' بمبلغ ' + m(amount) + ' لشهر ' + label + '؟ اعملها بعد ما الراتب اتدفع فعلًا بالخصم ده، عشان المستحق على الموظف يتصفر من غير حركة صندوق جديدة.';
   if (!(await confirmBox(ask))) return;
   if (!(await approvedOnce('تسوية خصم عجز وردية ' + e.name + ' — ' + m(amount)))) return;
-  await settleShiftViaPayroll(e.id, month);
-  await Team.audit('تسوية خصم عجز وردية', e.name + ' — ' + label + ' — ' + m(amount));
+  const done = await settleShiftViaPayroll(e.id, month);
+  if (!(done.settled > 0)) {
+    toast('خصم عجز الوردية ده اتسوّى قبل كده، مفيش تسوية مكررة', 'warn');
+    return redrawPayroll();
+  }
+  await Team.audit('تسوية خصم عجز وردية', e.name + ' — ' + label + ' — ' + m(done.settled));
   toast('اتسوّى خصم عجز الوردية لـ ' + e.name, 'ok');
   redrawPayroll();
 }
@@ -134,8 +157,8 @@ async function settleAdvance(row: PayrollRow, month: string): Promise<void> {
   if (!(await confirmBox(ask))) return;
   const approve = await approvalForService('تسوية خصم سلفة ' + e.name + ' — ' + m(amount));
   if (!approve) return;
-  await settleAdvanceForRow(e.id, month, row.advance, approve);
-  await Team.audit('تسوية خصم سلفة موظف', e.name + ' — ' + label + ' — ' + m(amount));
+  const done = await settleAdvanceForRow(e.id, month, row.advance, approve);
+  await Team.audit('تسوية خصم سلفة موظف', e.name + ' — ' + label + ' — ' + m(done.settled));
   toast('اتسوّى خصم سلفة ' + e.name, 'ok');
   redrawPayroll();
 }

@@ -5,7 +5,7 @@ import type { Rec } from '../core';
 import { A, ZVIcon, modal, toast } from '../shell';
 import { Team, requestManagerApproval } from '../access';
 import { B23 } from './delivery-rules';
-import { ensureDeliveryLinked } from './delivery-link';
+import { loadPayrollSheet } from './payroll-load';
 import { payrollEmployees } from './payroll';
 import { savePayrollEdit } from './payroll-post';
 import { PayrollState, onPayroll, redrawPayroll } from './payroll-state';
@@ -67,16 +67,16 @@ ${txt('deductionReason', 'سبب الخصم', adj.deductionReason)}${txt('penalt
 
   const approver = await requestManagerApproval('تعديل راتب ' + employee.name + ' لشهر ' + label, onPayroll);
   if (!approver || !(await approver())) return;
-  const saved = await savePayrollEdit(id, month, { ...v, by: String(A.user?.name ?? '') });
-  const linked = await ensureDeliveryLinked();
-  const trips = B23.riderTrips(linked.sales, linked.orders, month)[id];
-  // The terms, trips and typed figures only; the sheet subtracts the automatic deductions.
-  const net = B23.payrollCalc({ ...employee, ...saved, terms: saved }, trips, v.adjustment).net;
+  await savePayrollEdit(id, month, { ...v, by: String(A.user?.name ?? '') });
+  // The net the card will show: the automatic deductions come off too.
+  const sheet = await loadPayrollSheet(month);
+  const net = sheet.rows.find((r) => r.employee.id === id)?.result.net;
+  const netText = net === undefined ? '' : ' — الصافي ' + U.money(net);
   const a = v.adjustment;
-  let detail = employee.name + ' — ' + label + ' — الصافي ' + U.money(net);
+  let detail = employee.name + ' — ' + label + netText;
   if (B23.num(a.deduction) !== 0) detail += ' — خصم ' + U.money(B23.num(a.deduction)) + ' (' + shown(a.deductionReason) + ')';
   if (B23.num(a.penalty) !== 0) detail += ' — جزاء ' + U.money(B23.num(a.penalty)) + ' (' + shown(a.penaltyReason) + ')';
   await Team.audit('تعديل راتب', detail);
-  toast('اتحفظ راتب ' + employee.name + ' — الصافي ' + U.money(net), 'ok');
+  toast('اتحفظ راتب ' + employee.name + netText, 'ok');
   redrawPayroll();
 }

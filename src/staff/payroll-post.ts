@@ -8,6 +8,7 @@ import { B23 } from './delivery-rules';
 import { B27 } from './shift-rules';
 import { SHIFT_SHORTAGE_CATEGORY } from './shift-record';
 import type { PayrollData, PayrollWorker } from './payroll';
+import { monthPayments, withheldShifts } from './payroll-sheet';
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 const isObj = (v: unknown): v is Rec => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -47,38 +48,44 @@ export function payWage(e: Payee, month: string, net: number, account: string): 
   return S.addExpense(wageExpense(e, month, net, account) as Parameters<typeof S.addExpense>[0]);
 }
 
-export function topUpWage(e: Payee, month: string, diff: number): Promise<number> {
-  return S.addExpense(topUpExpense(e, month, diff) as Parameters<typeof S.addExpense>[0]);
+/**
+ * Tops the month up to the card's net: the posting re-reads what the month has paid and pays
+ * only what is still due, refusing when nothing is. Yields the amount paid.
+ */
+export async function topUpWage(e: Payee, month: string, net: number): Promise<number> {
+  const r = await S.addWageTopUp(topUpExpense(e, month, 0) as Parameters<typeof S.addWageTopUp>[0], net);
+  return r.amount;
 }
 
 const n = (v: unknown): number => B27.num(v);
 
+export const MSG_PAY_FIRST = 'ادفع راتب الشهر بالخصم الأول، وبعدين سوّي عجز الوردية';
+
 /**
- * Closes an employee's shift-salary receivable for the month (shifts by the local month of
- * their close) once payroll withheld it: each shift's unsettled part goes to its payroll
- * counters and becomes a shortage expense with no cashbook row. Everything commits together
- * on fresh reads, so a repeat finds nothing left and writes nothing.
+ * Closes an employee's shift-salary receivable for the month once payroll withheld it: only
+ * the shifts closed before the month's last payment (wage or top-up) were in the net paid, so
+ * only their unsettled parts go to the payroll counters and become shortage expenses with no
+ * cashbook row; a later shift stays owed. Everything commits together on fresh reads, so a
+ * repeat finds nothing left and writes nothing.
  */
 export function settleShiftViaPayroll(employeeId: string, month: string): Promise<{ settled: number; shifts: number }> {
   return S.postTogether(['meta', 'expenses'], async (t) => {
+    const paidAt = monthPayments(await t.scan('expenses'), month)[employeeId]?.lastAt ?? null;
+    if (paidAt === null) throw new Error(MSG_PAY_FIRST);
     const raw = await t.getMeta<unknown>('shifts', []);
     const shifts: Rec[] = Array.isArray(raw) ? raw : [];
     const date = U.today();
     const ts = U.nowISO();
     let settled = 0;
     let count = 0;
-    for (let i = 0; i < shifts.length; i++) {
-      const s = shifts[i];
-      if (!s || text(s.userId) !== employeeId || !isObj(s.close)) continue;
-      if (B27.localDay(s.closedAt).slice(0, 7) !== month) continue;
-      const c = s.close;
-      const part = U.round2(Math.max(0, n(c.salaryDeduction) - n(c.salarySettled) - n(c.shortageWaived)));
-      if (!(part > 0)) continue;
+    for (const { index, part } of withheldShifts(shifts, employeeId, month, paidAt)) {
+      const s = shifts[index];
+      const c: Rec = s.close;
       // The month's deduction reads the cash-settled part; keep it what it was on older records.
       const cashSettled = c.salaryCashSettled !== undefined && c.salaryCashSettled !== null
         ? n(c.salaryCashSettled)
         : Math.max(0, n(c.salarySettled) - n(c.salaryPayrollSettled));
-      shifts[i] = {
+      shifts[index] = {
         ...s,
         close: {
           ...c,

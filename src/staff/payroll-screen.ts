@@ -1,37 +1,24 @@
 // The monthly payroll sheet at #/payroll, behind a manager approval asked on every entry: the
 // month's totals, one card per employee with its payments and settlements, the sheet as a
 // report with its exports, and the card that adds payroll-only workers and riders.
-import { DB, U, html } from '../core';
+import { U, html } from '../core';
 import type { Raw } from '../core';
 import {
   A, ZVIcon, csvOf, currentNav, exportFile, guard, port, rerun, render, saveAndShare, setTitle, shopName, toast, type Nav,
 } from '../shell';
 import { Perm, Team, requestManagerApproval } from '../access';
-import { Fin } from '../finance';
 import { tableHTML, type Report } from '../reports';
 import { B23 } from './delivery-rules';
-import { ensureDeliveryLinked } from './delivery-link';
-import { payrollData } from './payroll';
-import { attendanceSettings } from './attendance-settings';
-import { payrollSheet } from './payroll-sheet';
+import { loadPayrollSheet } from './payroll-load';
 import type { PayrollRow, PayrollSheet } from './payroll-sheet';
 import { addPayrollWorker } from './payroll-post';
 import { bindPayrollActions } from './payroll-actions';
 import { PayrollState, onPayroll, payMoney, redrawPayroll, setPayrollCover } from './payroll-state';
 import '../assets/staff.css';
 
-let asking = false;
+export { loadPayrollSheet };
 
-/** Loads every list the sheet needs once, at the same time, and assembles the month. */
-export async function loadPayrollSheet(month: string): Promise<PayrollSheet> {
-  const [users, data, linked, shifts, attendance, settings, stocktakes, expenses] = await Promise.all([
-    Team.users(), payrollData(), ensureDeliveryLinked(), Fin.shifts(), DB.getMeta<unknown>('attendance', []), attendanceSettings(),
-    DB.scan('stocktakes'), DB.scan('expenses'),
-  ]);
-  return payrollSheet({
-    month, today: U.today(), users, data, shifts, attendance, attendanceSettings: settings, stocktakes, expenses, sales: linked.sales, orders: linked.orders,
-  });
-}
+let asking = false;
 
 const COLUMNS = ['الاسم', 'النوع', 'مشاوير داخل', 'مشاوير خارج', 'أساسي', 'بدل مشاوير', 'إضافي', 'حافز', 'خصم', 'جزاء', 'عجز وردية', 'عجز جرد', 'خصم سلفة', 'غياب', 'الصافي'];
 
@@ -44,8 +31,13 @@ export function payrollReport(sheet: PayrollSheet): Report {
       m(r.overtime), m(r.bonus), m(r.deduction), m(r.penalty), m(r.shiftShortage), m(r.stocktakeShortage), m(r.advanceDeduction), m(r.absence), m(r.net),
     ];
   });
-  // The cell under "غياب" carries the total of all cuts.
-  const foot = ['الإجمالي', rows.length + ' موظف', ...Array<string>(11).fill(''), m(sheet.totals.cuts), m(sheet.totals.net)];
+  // Each money column's total under it; the trip counts are no money.
+  const sum = (pick: (r: PayrollRow['result']) => number): string => m(sheet.rows.reduce((s, row) => B23.r2(s + pick(row.result)), 0));
+  const foot = [
+    'الإجمالي', rows.length + ' موظف', '', '', sum((r) => r.base), sum((r) => r.tripsPay), sum((r) => r.overtime), sum((r) => r.bonus),
+    sum((r) => r.deduction), sum((r) => r.penalty), sum((r) => r.shiftShortage), sum((r) => r.stocktakeShortage), sum((r) => r.advanceDeduction),
+    sum((r) => r.absence), m(sheet.totals.net),
+  ];
   return {
     title: 'مسير رواتب ' + B23.monthLabel(sheet.month),
     head: 'راتب أساسي + مشاوير داخل/خارج النطاق للمناديب + إضافي وحافز − خصم وجزاء وعجز وخصم سلفة وغياب',
@@ -103,16 +95,20 @@ ${t && t.pending > 0 ? line('لسه ما اتسلمش (مش في الراتب ل
     payBlock = html`${line('اتدفع راتب الشهر ده مصروف أجور بتاريخ ' + String(pay.wage.date ?? ''), m(pay.paid), 'ok')}
 ${Math.abs(diff) > 0.009 ? html`<p class="muted warn" data-note="diff">${'الصافي اتغير بعد الدفع، الفرق ' + m(diff) + ' — راجعه قبل أي دفع تاني.'}</p>
 ${diff > 0.009 ? b('topup', 'تسجيل فرق الصافي كمصروف أجور تكميلي (' + m(diff) + ')') : html`<p class="muted" data-note="negative">الفرق بالسالب: ما يتصرفش لوحده، راجعه مع الموظف وخصمه من شهر جاي بموافقة المدير.</p>`}` : ''}`;
-  } else {
+  } else if (r.net > 0) {
     payBlock = b('pay', 'دفع الراتب وتسجيله مصروف أجور (' + m(r.net) + ')');
+  } else {
+    payBlock = html`<p class="muted" data-note="nopay">صافي الراتب صفر أو بالسالب، مفيش دفع</p>`;
   }
+  // Once paid, only shifts closed before the payment were withheld from it.
+  const shiftDue = pay.wage ? row.shift.payrollDue : row.shift.outstanding;
   return html`<section class="card pr-card" data-emp-card="${id}">
 <div class="row pr-head"><button type="button" class="btn ghost pr-name" data-pay-act="edit" data-emp="${id}">${e.name}</button> <span class="pill">${e.roleLabel}</span></div>
 ${tripLines}
 ${line(gross, m(r.gross))}
 ${line(cuts, '-' + m(r.cuts), 'warn')}
 ${line(attendance, Math.floor(worked / 60) + ' ساعة ' + (worked % 60) + ' دقيقة شغل')}
-${row.shift.outstanding > 0 ? b('shift', 'تسوية خصم عجز الوردية بعد دفع الراتب (' + m(row.shift.outstanding) + ')') : ''}
+${shiftDue > 0 ? b('shift', 'تسوية خصم عجز الوردية بعد دفع الراتب (' + m(shiftDue) + ')') : ''}
 ${row.stocktake.outstanding > 0 ? b('stocktake', 'تسوية خصم عجز الجرد بعد دفع الراتب (' + m(row.stocktake.outstanding) + ')') : ''}
 ${adv.outstanding > 0 || adv.due > 0 ? line('سلفة موظف: المستحق عليه لسه ' + m(adv.outstanding) + (adv.due > 0 ? ' · خصم الشهر ده ' + m(adv.due) : ''), m(adv.outstanding)) : ''}
 <div class="row">${b('advance', 'صرف سلفة / قرض راتب')}${adv.due > 0 && adv.settledThisMonth < adv.due ? b('advsettle', 'تسوية خصم السلفة بعد دفع الراتب (' + m(advRest) + ')') : ''}</div>

@@ -24,14 +24,17 @@ export interface MonthPayment {
   wage: Rec | null;
   /** The wage payment plus every top-up of the month. */
   paid: number;
+  /** When the last of them was posted (milliseconds), null before the wage payment. */
+  lastAt: number | null;
 }
 
 export interface PayrollRow {
   employee: PayrollEmployee;
   result: PayrollResult;
   adjustments: Rec;
-  shift: { deduction: number; outstanding: number };
-  stocktake: { total: number; settled: number; outstanding: number };
+  /** `payrollDue`: what the payroll can settle now, the part of shifts closed before the last payment. */
+  shift: { deduction: number; outstanding: number; payrollDue: number };
+  stocktake: { total: number; settled: number; outstanding: number; deduction: number };
   advance: AdvanceDue;
   attendance: AttendanceFigures;
   trips: RiderTrips | null;
@@ -77,10 +80,45 @@ export function monthPayments(expenses: unknown, month: string): Record<string, 
     const rest = refId.slice(head.length);
     const adj = rest.lastIndexOf(':adj');
     const id = adj >= 0 ? rest.slice(0, adj) : rest;
-    const p = (out[id] ??= { wage: null, paid: 0 });
+    const p = (out[id] ??= { wage: null, paid: 0, lastAt: null });
     if (adj < 0) p.wage ??= e;
     p.paid = B23.r2(p.paid + B23.num(e.amount));
+    const at = postedAt(e);
+    if (at !== null && (p.lastAt === null || at > p.lastAt)) p.lastAt = at;
   }
+  // A top-up without its wage pays nothing by itself.
+  for (const p of Object.values(out)) if (!p.wage) p.lastAt = null;
+  return out;
+}
+
+/** When an expense was posted: its stamp, else the end of its day. */
+function postedAt(e: Rec): number | null {
+  const ts = Date.parse(text(e.ts));
+  if (Number.isFinite(ts)) return ts;
+  const day = Date.parse(text(e.date).slice(0, 10) + 'T23:59:59.999');
+  return Number.isFinite(day) ? day : null;
+}
+
+/**
+ * The shifts of an employee's month whose salary shortage the paid net withheld (closed
+ * before `paidAt`) and still owe a payroll part, with that part. A shift closed after the
+ * pay was never withheld: it stays owed, to be settled in cash or waived.
+ */
+export function withheldShifts(shifts: unknown, employeeId: string, month: string, paidAt: number | null): { index: number; part: number }[] {
+  const out: { index: number; part: number }[] = [];
+  if (paidAt === null) return out;
+  const all: unknown[] = Array.isArray(shifts) ? shifts : [];
+  all.forEach((v, index) => {
+    const s = obj(v);
+    if (text(s.userId) !== employeeId || !s.close || typeof s.close !== 'object') return;
+    if (B27.localDay(s.closedAt).slice(0, 7) !== month) return;
+    const closed = Date.parse(text(s.closedAt));
+    if (!(closed < paidAt)) return;
+    const c = obj(s.close);
+    const n = B27.num;
+    const part = B23.r2(Math.max(0, n(c.salaryDeduction) - n(c.salarySettled) - n(c.shortageWaived)));
+    if (part > 0) out.push({ index, part });
+  });
   return out;
 }
 
@@ -109,17 +147,25 @@ export function payrollSheet(input: PayrollSheetInput): PayrollSheet {
   }
   const monthAdj = obj(data.months[month]);
 
-  const figures = (id: string) => ({
-    shift: B27.shiftDeductionFor(shifts, id, month),
-    stocktake: S.stocktakeDeductionFor(stocktakes, id, month),
-    advance: B23.advanceFor(data.advances, id, month),
-  });
-  // A leaver stays on the sheet of a month that holds something of theirs.
+  const figures = (id: string) => {
+    const stocktake = S.stocktakeDeductionFor(stocktakes, id, month);
+    return {
+      shift: B27.shiftDeductionFor(shifts, id, month),
+      // Every settlement of a charge goes through payroll: settled or not, the month withheld it.
+      stocktake: { ...stocktake, deduction: stocktake.total },
+      advance: B23.advanceFor(data.advances, id, month),
+    };
+  };
+  // A leaver stays on a month only for a record of theirs dated in it; a balance carried
+  // over (an advance still owed) stays on the advances list and never makes a pay line.
+  const inMonth = (v: unknown): boolean => text(v).startsWith(month);
   const keepStopped = (id: string): boolean => {
-    if (monthAdj[id] || payments[id] || (trips[id]?.count ?? 0) > 0) return true;
-    if ((byUser.get(id) ?? []).some((r) => text(r.date).startsWith(month))) return true;
-    const f = figures(id);
-    return f.shift.deduction > 0 || f.shift.outstanding > 0 || f.stocktake.total > 0 || f.advance.due > 0 || f.advance.settledThisMonth > 0;
+    if (monthAdj[id] || payments[id] || (trips[id]?.assigned ?? 0) > 0) return true;
+    if ((byUser.get(id) ?? []).some((r) => inMonth(r.date))) return true;
+    if (shifts.some((s) => text(s.userId) === id && (inMonth(B27.localDay(s.openedAt)) || inMonth(B27.localDay(s.closedAt))))) return true;
+    if (S.stocktakeDeductionFor(stocktakes, id, month).total > 0) return true;
+    return list(data.advances).some((a) => text(a.employeeId) === id
+      && (inMonth(a.date) || list(a.settlements).some((x) => text(x.month) === month || inMonth(x.date))));
   };
   const employees = employeeList(input.users, data, keepStopped);
 
@@ -132,16 +178,18 @@ export function payrollSheet(input: PayrollSheetInput): PayrollSheet {
     const adjustments: Rec = {
       ...obj(monthAdj[id]),
       shiftShortage: f.shift.deduction,
-      stocktakeShortage: f.stocktake.outstanding,
+      stocktakeShortage: f.stocktake.deduction,
       advanceDeduction: f.advance.due,
       attendanceAbsenceDays: attendance.absentDays,
     };
     const t = trips[id] ?? null;
     const result = B23.payrollCalc(employee, t, adjustments);
+    const payment = payments[id] ?? { wage: null, paid: 0, lastAt: null };
+    const payrollDue = B23.r2(withheldShifts(shifts, id, month, payment.lastAt).reduce((sum, x) => sum + x.part, 0));
     rows.push({
-      employee, result, adjustments, shift: f.shift,
-      stocktake: { total: f.stocktake.total, settled: f.stocktake.settled, outstanding: f.stocktake.outstanding },
-      advance: f.advance, attendance, trips: t, payment: payments[id] ?? { wage: null, paid: 0 },
+      employee, result, adjustments, shift: { ...f.shift, payrollDue },
+      stocktake: { total: f.stocktake.total, settled: f.stocktake.settled, outstanding: f.stocktake.outstanding, deduction: f.stocktake.deduction },
+      advance: f.advance, attendance, trips: t, payment,
     });
     totals.gross = B23.r2(totals.gross + result.gross);
     totals.cuts = B23.r2(totals.cuts + result.cuts);

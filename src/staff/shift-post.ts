@@ -38,9 +38,11 @@ export function postShiftWrite(by: string, build: (fresh: FreshState) => ShiftWr
     const today = U.today();
     const now = U.nowISO();
     const w = build({ shifts: await readShifts(t), treasury: await treasuryIn(t, today), today, now });
+    // Every row names its shift, so it never counts in another open drawer.
+    const shiftId = w.shiftId;
     for (const p of w.postings) {
-      if (p.kind === 'cash') await t.cash('cash', p.amount, today, p.type, 'shift', w.shiftId, p.desc);
-      else if (p.kind === 'owner') await S.ownerCashIn(t, { type: p.type, amount: p.amount, account: 'cash', date: today, note: p.note, by });
+      if (p.kind === 'cash') await t.cash('cash', p.amount, today, p.type, 'shift', shiftId, p.desc, { shiftId });
+      else if (p.kind === 'owner') await S.ownerCashIn(t, { type: p.type, amount: p.amount, account: 'cash', date: today, note: p.note, by, shiftId });
       else {
         await t.expense({
           date: today, category: SHIFT_SHORTAGE_CATEGORY, type: 'work', account: 'cash', amount: p.amount, ts: now, shiftId: w.shiftId, desc: p.desc,

@@ -2,6 +2,7 @@
 // on a closed shift, where a float goes, and the totals the statements and the payroll read.
 // Pure functions of plain records; amounts are read with `num` and rounded with `r2`.
 
+import { U } from '../core';
 import { num } from './rule-num';
 
 type Obj = Record<string, any>;
@@ -263,14 +264,47 @@ function parseHM(value: unknown, fallback: number): number {
   return h <= 23 && min <= 59 ? h * 60 + min : fallback;
 }
 
-/** Minutes past work start plus grace, by the local clock with seconds dropped; the weekday plays no part. */
-function lateness(ts: unknown, workStart: unknown, graceMinutes: unknown): { lateMinutes: number; isLate: boolean } {
+const NOON = 720;
+const DAY_MINUTES = 1440;
+/** A check-out this close to the open check-in closes it, also past midnight. */
+const CLOSE_WITHIN_MS = 16 * 3600 * 1000;
+
+/** Local clock minutes of a time stamp, seconds dropped; null when unreadable. */
+function clockOf(ts: unknown): number | null {
   const d = new Date(text(ts));
-  if (!text(ts) || Number.isNaN(d.getTime())) return { lateMinutes: 0, isLate: false };
+  if (!text(ts) || Number.isNaN(d.getTime())) return null;
+  return d.getHours() * 60 + d.getMinutes();
+}
+
+/**
+ * With a work start after noon the work day runs past midnight: a check-in from midnight
+ * until before noon belongs to the day that started the evening before.
+ */
+function nightCheckIn(clock: number, start: number): boolean {
+  return start > NOON && clock < NOON;
+}
+
+/**
+ * Minutes past work start plus grace, by the local clock with seconds dropped; the weekday
+ * plays no part. A night check-in counts from the evening's start.
+ */
+function lateness(ts: unknown, workStart: unknown, graceMinutes: unknown): { lateMinutes: number; isLate: boolean } {
+  const clock = clockOf(ts);
+  if (clock === null) return { lateMinutes: 0, isLate: false };
   const start = parseHM(workStart, 540);
   const grace = Math.max(0, num(graceMinutes));
-  const lateMinutes = Math.max(0, d.getHours() * 60 + d.getMinutes() - start - grace) + 0;
+  const at = nightCheckIn(clock, start) ? clock + DAY_MINUTES : clock;
+  const lateMinutes = Math.max(0, at - start - grace) + 0;
   return { lateMinutes, isLate: lateMinutes > 0 };
+}
+
+/** "YYYY-MM-01" of the month after a "YYYY-MM" month; empty for anything else. */
+function firstOfNextMonth(month: string): string {
+  const m = /^(\d{4})-(\d{2})$/.exec(month);
+  if (!m) return '';
+  const y = Number(m[1]) + (m[2] === '12' ? 1 : 0);
+  const mo = m[2] === '12' ? 1 : Number(m[2]) + 1;
+  return `${String(y).padStart(4, '0')}-${pad(mo)}-01`;
 }
 
 export const DEFAULT_WORK_DAYS: readonly number[] = Object.freeze([0, 1, 2, 3, 4, 6]);
@@ -299,6 +333,9 @@ const MONTH = /^(\d{4})-(\d{2})$/;
 /**
  * One employee's month at the time clock. Absences count only from the employee's first record
  * ever: a shop that never used the clock, or the days before someone started using it, are no absences.
+ * A check-in counts on its work day (the evening before, for a night check-in); a check-out
+ * closes it when it falls on the same date or within 16 hours, before the next work day's
+ * check-in, and its minutes count on the check-in's work day.
  */
 function attendanceSummary(records: unknown, userId: unknown, month: unknown, opts?: AttendanceSummaryOptions): AttendanceSummary {
   const o = obj(opts);
@@ -306,34 +343,71 @@ function attendanceSummary(records: unknown, userId: unknown, month: unknown, op
   const id = text(userId);
   const mon = text(month);
   const today = text(o.today);
-  const byDate = new Map<string, Obj[]>();
+  const start = parseHM(o.workStart, 540);
+  const nextFirst = firstOfNextMonth(mon);
+  const datesHeld = new Set<string>();
+  const mine: Obj[] = [];
   let first = '';
   let count = 0;
   for (const r of list(records)) {
     if (text(r.userId) !== id) continue;
     const date = text(r.date);
     if (date && (!first || date < first)) first = date;
+    // The first day of the next month may still hold the month's last night.
+    if (date.startsWith(mon) || date === nextFirst) mine.push(r);
     if (!date.startsWith(mon)) continue;
     count++;
-    const day = byDate.get(date);
-    if (day) day.push(r);
-    else byDate.set(date, [r]);
+    datesHeld.add(date);
   }
+  // The list is kept in time order as it is appended; sort only when it is not.
+  let stamps = mine.map((r) => text(r.ts));
+  if (stamps.some((t, i) => i > 0 && t < stamps[i - 1])) {
+    const order = stamps.map((t, i) => i).sort((a, b) => (stamps[a] < stamps[b] ? -1 : stamps[a] > stamps[b] ? 1 : a - b));
+    const sorted = order.map((i) => mine[i]);
+    stamps = order.map((i) => stamps[i]);
+    mine.splice(0, mine.length, ...sorted);
+  }
+  // Each work day's check-ins (positions in time order); the first is the day's check-in.
+  const workDays = new Map<string, number[]>();
+  mine.forEach((r, i) => {
+    if (r.kind !== 'in') return;
+    const date = text(r.date);
+    const clock = start > NOON ? clockOf(stamps[i]) : null;
+    const day = date && clock !== null && nightCheckIn(clock, start) ? U.addDays(date, -1) : date;
+    const ins = workDays.get(day);
+    if (ins) ins.push(i);
+    else workDays.set(day, [i]);
+  });
+  // Work days come in the order of their first check-ins, as the list is in time order.
+  const firstIns = [...workDays.values()].map((ins) => ins[0]);
+  let k = -1;
   const out: AttendanceSummary = { present: 0, lateDays: 0, lateMinutes: 0, workedMinutes: 0, openDays: 0, absentDays: 0, scheduledDays: 0, records: count };
-  for (const day of byDate.values()) {
-    day.sort((a, b) => (text(a.ts) < text(b.ts) ? -1 : text(a.ts) > text(b.ts) ? 1 : 0));
-    const inRec = day.find((r) => r.kind === 'in');
-    if (!inRec) continue;
-    let outRec: Obj | undefined;
-    for (const r of day) if (r.kind === 'out') outRec = r;
+  for (const [day, ins] of workDays) {
+    k++;
+    if (!day.startsWith(mon)) continue;
+    const i = ins[0];
+    const inRec = mine[i];
     out.present++;
     const late = lateness(inRec.ts, o.workStart, o.graceMinutes);
     if (late.isLate) {
       out.lateDays++;
       out.lateMinutes += late.lateMinutes;
     }
-    if (outRec && text(outRec.ts) > text(inRec.ts)) {
-      const span = (new Date(text(outRec.ts)).getTime() - new Date(text(inRec.ts)).getTime()) / 60000;
+    const inTs = stamps[i];
+    const inAt = new Date(inTs).getTime();
+    // The next work day's check-in ends the search: a later check-out is that day's.
+    const next = firstIns[k + 1] ?? mine.length;
+    let outAt = NaN;
+    for (let j = i + 1; j < next; j++) {
+      const r = mine[j];
+      if (r.kind !== 'out' || !(stamps[j] > inTs)) continue;
+      const sameDate = text(r.date) === text(inRec.date);
+      const at = new Date(stamps[j]).getTime();
+      if (sameDate || at - inAt <= CLOSE_WITHIN_MS) outAt = at;
+      else break;
+    }
+    if (!Number.isNaN(outAt)) {
+      const span = (outAt - inAt) / 60000;
       out.workedMinutes += Number.isFinite(span) ? Math.round(span) : 0;
     } else out.openDays++;
   }
@@ -346,7 +420,7 @@ function attendanceSummary(records: unknown, userId: unknown, month: unknown, op
       if (!days.includes(new Date(Date.UTC(y, mo - 1, d)).getUTCDay())) continue;
       out.scheduledDays++;
       const date = `${m[1]}-${m[2]}-${pad(d)}`;
-      if (first && date >= first && date < today && !byDate.has(date)) out.absentDays++;
+      if (first && date >= first && date < today && !datesHeld.has(date) && !workDays.has(date)) out.absentDays++;
     }
   }
   return out;

@@ -138,7 +138,7 @@ ${lead}
 <section class="card"><p class="muted">إعدادات الورديات (العجز المسموح وخصم الراتب والزيادة المحجوزة) موجودة جوه الإعدادات عند المدير بس — فتح وقفل الوردية نفسه من هنا زي ما هو.</p></section>
 <section class="card"><h3>اختيار الكاشير</h3>
 <label class="lbl" for="sh_cashier">الكاشير</label>
-<select id="sh_cashier"${who.manager ? '' : html` disabled`}>${persons.map((p) => html`<option value="${p.id}"${p.id === picked.id ? html` selected` : ''}>${p.name} — ${TeamLogic.roleLabel(p.role)}</option>`)}</select>
+<select id="sh_cashier"${who.manager ? '' : html` disabled`}>${persons.map((p) => html`<option value="${p.id}"${p.id === picked.id ? html` selected` : ''}>${TeamLogic.nameWithRole(p.name, TeamLogic.roleLabel(p.role))}</option>`)}</select>
 </section>
 ${open && openSum ? html`${closePanel({ shift: open, summary: openSum, treasury, settings })}${card(open)}` : openingForm({ person: picked, treasury, waiting })}
 <section class="card sh-history"><h3>سجل الورديات${who.manager ? ' (كل الكاشيرات)' : ''}</h3>

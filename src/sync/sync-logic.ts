@@ -45,6 +45,8 @@ export interface AvailabilityRow {
   branch_id: string;
   branch_name: string;
   qty: number;
+  /** The branch's cost, kept from its stock record for an item that had not come yet. */
+  avgCost?: number;
 }
 
 export interface PhotoDescriptor {
@@ -103,7 +105,7 @@ const PARTY_KIND_STORE: Readonly<Record<string, string>> = Object.freeze({ cust:
 const PHOTO_FIELDS = new Set(['photo', 'logo', 'avatar', 'shopLogo', 'userPhotos', 'image']);
 const CREDENTIALS = ['salt', 'hash', 'pin', 'password'];
 /** Item fields that belong to the branch holding the stock: never sent, kept locally on pull. */
-const BRANCH_LOCAL_ITEM_FIELDS = ['qty', 'avgCost', 'expiryQty'];
+const BRANCH_LOCAL_ITEM_FIELDS = ['qty', 'avgCost', 'expiryQty', 'expiryCost'];
 
 const PHOTO_LIMITS: Readonly<Record<string, number>> = Object.freeze({
   item: 190 * 1024, damaged: 190 * 1024, purchase: 720 * 1024, shopLogo: 160 * 1024,

@@ -6,6 +6,8 @@ import { auditLog, openWithFingerprint, biometricCalls, scriptBiometric, seedSho
 closeSessionsAfterEach();
 
 const WRONG = 'باسورد المحل غلط أو صلاحية الدخول مش متاحة';
+const NO_PASSWORD =
+  'الموافقة دي محتاجة المدير نفسه: في دخول الكاشير أو المندوب مفيش باسورد ولا بصمة بتوافق على حاجة. عشان تكمل: المدير يسجل دخوله على الموبايل ده (بباسورد المحل، أو ببصمة المدير لو مفعّلة) ويعمل العملية.';
 
 /** Opens the approval dialog from the page; the result lands in `window.approval`. */
 async function ask(page: Page, reason = 'بيع تحت التكلفة'): Promise<void> {
@@ -18,7 +20,7 @@ async function ask(page: Page, reason = 'بيع تحت التكلفة'): Promise
       w.approval = a ? 'approver' : 'none';
     });
   }, reason);
-  await page.waitForSelector('[data-dialog=approval] #appr_pw');
+  await page.waitForSelector('[data-dialog=approval]');
 }
 
 async function submit(page: Page, password: string): Promise<void> {
@@ -75,15 +77,40 @@ describe('manager approval', () => {
     await waitResult(page);
     expect(await useApprover(page)).toBe(true);
 
-    // A cashier's sign-in is refused even with the right shop password; "رجوع" gives nothing.
+    // A cashier's sign-in takes no password: the dialog says so before anything is typed; "رجوع" gives nothing.
     await signInTeamUser(page, 'c1');
     await page.waitForSelector('#main [data-screen=home]');
     await ask(page);
-    await submit(page, 'shop-pass');
-    await page.waitForFunction((w) => document.getElementById('appr_status')?.textContent === w, WRONG);
+    expect(await page.locator('[data-dialog=approval] input, #appr_ok').count()).toBe(0);
+    expect(await page.locator('#appr_no_pw').textContent()).toBe(NO_PASSWORD);
     await page.click('[data-dialog=approval] [data-close]');
     await waitResult(page);
     expect(await result(page)).toBe('none');
+    expect(s.errors).toEqual([]);
+  });
+
+  it("in a cashier's or rider's sign-in asks for nothing, also with the manager's fingerprint on, and says how to go on", async () => {
+    const s = await openWithFingerprint({ accept: true });
+    const { page } = s;
+    await seedShop(page, {
+      password: 'shop-pass',
+      team: [
+        { id: 'c1', name: 'كاشير', role: 'cashier' },
+        { id: 'r1', name: 'مندوب', role: 'rider' },
+      ],
+    });
+    await page.waitForSelector('#main [data-screen=home]');
+    await page.evaluate(() => (globalThis as any).ZV.DB.setMeta('managerBiometric', true));
+    for (const id of ['c1', 'r1']) {
+      await signInTeamUser(page, id);
+      await page.waitForSelector('#main [data-screen=home]');
+      await ask(page);
+      expect(await page.locator('#appr_no_pw').textContent()).toBe(NO_PASSWORD);
+      expect(await page.locator('[data-dialog=approval] input[type=password], #appr_ok, #appr_bio').count()).toBe(0);
+      await page.click('[data-dialog=approval] [data-close]');
+      await waitResult(page);
+      expect(await result(page)).toBe('none');
+    }
     expect(s.errors).toEqual([]);
   });
 

@@ -81,10 +81,9 @@ describe('fingerprint locks', () => {
     await scriptBiometric(page, { accept: false });
     await goTo(page, '#/sales/search', 'fp-locked');
     await page.click('#fp-unlock');
-    await page.waitForSelector('[data-dialog=approval]');
-    await page.fill('#appr_pw', 'shop-pass');
-    await page.click('#appr_ok');
-    await page.waitForFunction(() => document.getElementById('appr_status')?.textContent === 'باسورد المحل غلط أو صلاحية الدخول مش متاحة');
+    // A cashier's sign-in takes no shop password: the dialog asks for none.
+    await page.waitForSelector('[data-dialog=approval] #appr_no_pw');
+    expect(await page.locator('#appr_pw').count()).toBe(0);
     expect(await screenOf(page)).toBe('fp-locked');
     expect(s.errors).toEqual([]);
   });

@@ -187,6 +187,20 @@ describe('bank accounts screen', () => {
     await goTo(page, '#/cheques', 'banks');
   });
 
+  it('a payment dated tomorrow waits for its day on the bank screen, as on the closing screen', async () => {
+    const page = await openShop();
+    await page.evaluate(async () => {
+      const { DB, U } = (globalThis as any).ZV;
+      await DB.setMeta('bankAccounts', [{ id: 'b1', name: 'الأهلي', accountNo: '', opening: 1000, linkedKey: 'bank', linkFrom: '2020-01-01T00:00:00.000Z', created: '2020-01-01T00:00:00.000Z' }]);
+      await DB.put('cashbook', { account: 'bank', amount: -400, date: U.addDays(U.today(), 1), ts: new Date().toISOString(), type: 'supplier_pay', desc: 'سداد' });
+    });
+    await goTo(page, '#/banks', 'banks');
+    expect(await page.locator('#bk_total b').textContent()).toBe('1,000');
+    expect(await page.locator('[data-bank] .pill').textContent()).toBe('الرصيد 1,000');
+    await goTo(page, '#/closing', 'closing');
+    expect(await page.locator('#close_assets').textContent()).toContain('1,000');
+  });
+
   it('a cashier holding finance meets the manager-only card on banks, branches and finance reports', async () => {
     const page = await openShop([{ id: 'c1', name: 'منى', role: 'cashier', password: 'c', permissions: { finance: true, branches: true } }]);
     await signInTeamUser(page, 'c1');
@@ -284,10 +298,10 @@ describe('finance reports screen', () => {
     expect(await page.locator('#fr_stmt tfoot').textContent()).toContain('675');
     await shot(page, 'finance-reports-statement');
     const [pdf] = await Promise.all([page.waitForEvent('download'), page.click('#fr_pdf')]);
-    expect(pdf.suggestedFilename()).toBe('ra-viru-finance-report.pdf');
+    expect(pdf.suggestedFilename()).toBe('ra-viru-finance-statement-bank-b2-all.pdf');
     pdfToPngs(readFileSync(await pdf.path()), 'finance-statement', 60);
     const [txt] = await Promise.all([page.waitForEvent('download'), page.click('#fr_share')]);
-    expect(txt.suggestedFilename()).toBe('ra-viru-report.txt');
+    expect(txt.suggestedFilename()).toBe('ra-viru-finance-statement-bank-b2-all.txt');
     expect(readFileSync(await txt.path(), 'utf8')).toBe('محل <النور>\nكشف حساب بنك: الأهلي\nرصيد أول المدة: 500\nداخل: 175 · خارج: 0\nالرصيد الختامي: 675');
 
     // The hash still carries acc; a tab switch stays on its tab.
@@ -296,6 +310,8 @@ describe('finance reports screen', () => {
     expect(await page.locator('[data-shift]').textContent()).toContain('عهدة 200 — من الخزنة/الصندوق');
     expect(await page.locator('[data-shift] [data-entity="cashier:owner"]').count()).toBe(1);
     await shot(page, 'finance-reports-shifts');
+    const [shiftsPdf] = await Promise.all([page.waitForEvent('download'), page.click('#fr_pdf')]);
+    expect(shiftsPdf.suggestedFilename()).toBe('ra-viru-finance-shifts-report-all.pdf');
     await page.click('[data-fr-tab=branches]');
     await page.waitForSelector('[data-tab=branches] #fr_branches');
     await page.click('[data-fr-tab=riders]');

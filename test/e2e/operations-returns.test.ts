@@ -66,9 +66,10 @@ describe('returns screen', () => {
     await page.waitForSelector('#main [data-screen=home]');
     await reviewOneTea(page);
     expect(await page.textContent('#rr_result')).toContain('صافي قيمة المرتجع');
-    // The approval dialog does not take a cashier's sign-in; nothing is posted.
-    await approve(page, 'shop-pass');
-    await page.waitForFunction(() => document.getElementById('appr_status')?.textContent !== '');
+    // The approval dialog does not take a cashier's sign-in: it asks for no password; nothing is posted.
+    await page.click('#rr_save');
+    await page.waitForSelector('[data-dialog=approval] #appr_no_pw');
+    expect(await page.locator('#appr_pw').count()).toBe(0);
     await page.click('[data-dialog=approval] [data-close]');
     await page.waitForFunction(() => !document.querySelector('#rr_save')?.hasAttribute('disabled'));
     expect(await returns(page)).toEqual([]);

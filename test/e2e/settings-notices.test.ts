@@ -29,6 +29,8 @@ async function launch(o: LaunchOptions = {}, at = DAY1): Promise<Session> {
   await s.page.reload();
   await appReady(s.page);
   if (o.seed) await o.seed(s.page);
+  // The first-run tour is done: the reminder would wait for it.
+  await s.page.evaluate(() => (globalThis as any).ZV.DB.setMeta('onboardingDoneAt', '2025-03-01T09:00:00.000Z'));
   await signInOwner(s.page);
   return s;
 }

@@ -68,14 +68,16 @@ describe('onboarding tour and page help', () => {
     await page.evaluate(() => (globalThis as any).ZV.maybeOnboardingTour());
     expect(await page.locator('#tour-box').count()).toBe(0);
 
-    // The purchases help is one step; it stays up across screens and blocks the next page's help.
+    // The purchases help is one step; it shows on its own page only: moving on takes it down
+    // unread, and the next page shows its own.
     await goTo(page, '#/purchases', 'purchases');
     await page.waitForSelector('#page-help');
     expect(await page.locator('#page-help .tour-count').textContent()).toBe('شرح الصفحة — خطوة 1 من 1 · بيظهر أول مرة بس');
     expect(await page.locator('#page-help').getByRole('button', { name: 'إنهاء ✓' }).count()).toBe(1);
     await goTo(page, '#/sales', 'sales');
-    await page.waitForTimeout(150);
-    expect(await page.locator('#page-help h3').textContent()).toBe('المشتريات');
+    await page.waitForSelector('#page-help h3:text-is("الكاشير والمبيعات")');
+    await goTo(page, '#/purchases', 'purchases');
+    await page.waitForSelector('#page-help h3:text-is("المشتريات")');
     await page.locator('#page-help').getByRole('button', { name: 'إنهاء ✓' }).click();
     await page.waitForSelector('#page-help', { state: 'detached' });
     expect(Object.keys((await meta(page, 'pageHelpSeen:owner')) ?? {})).toEqual(['purchases']);

@@ -14,8 +14,10 @@ async function seed(page: Page): Promise<string> {
     const { DB, U } = (globalThis as any).ZV;
     const today = U.today();
     await DB.put('cashbook', { account: 'cash', amount: 10000, date: '2025-01-01', ts: '2025-01-01T08:00:00.000Z', type: 'owner_deposit', refType: 'owner', refId: 'x', desc: 'رأس مال' });
+    // Closed a minute ago (not before today began), so before any wage paid in the test.
+    const closedAt = new Date(Math.max(Date.now() - 60000, new Date(today + 'T00:00:00').getTime())).toISOString();
     await DB.setMeta('shifts', [{
-      id: 's1', userId: 'c1', userName: 'منى', status: 'closed', openedAt: today + 'T08:00:00', closedAt: today + 'T09:00:00',
+      id: 's1', userId: 'c1', userName: 'منى', status: 'closed', openedAt: today + 'T00:00:00', closedAt,
       close: { salaryDeduction: 40, salarySettled: 0, salaryCashSettled: 0, shortageWaived: 0, salaryPayrollSettled: 0 },
     }]);
     await DB.put('stocktakes', { date: today, lines: [{ itemId: 1, name: 'أرز', employeeId: 'c1', employeeName: 'منى', chargeAmount: 60, chargeSettled: 0 }] });
@@ -35,6 +37,19 @@ const confirmYes = (page: Page) => page.click('.modal-layer [data-close="1"]');
 const sheet = (page: Page) => page.waitForSelector('#payroll-screen');
 const expenses = (page: Page) => page.evaluate(async () => (await (globalThis as any).ZV.DB.all('expenses')) as any[]);
 const card = (page: Page, emp = 'c1') => page.locator(`[data-emp-card="${emp}"]`).innerText();
+
+/** The seeded shop with her base at 3,000, its sheet open: 3,000 less the shift's 40 and the stocktake's 60. */
+async function sheetOf3000(): Promise<{ page: Page; month: string }> {
+  const { page } = await openApp('', { timeoutMs: 12000 });
+  const month = await seed(page);
+  await page.evaluate(() => (globalThis as any).ZV.DB.setMeta('payroll', { employees: { c1: { base: 3000 } }, months: {}, custom: [], advances: [] }));
+  await page.waitForSelector('#main [data-screen=home]');
+  await goTo(page, '#/payroll', 'payroll');
+  await approve(page);
+  await sheet(page);
+  expect(await card(page)).toContain('2,900');
+  return { page, month };
+}
 
 describe('payroll', () => {
   it('unlocks on every entry, edits, pays, tops up, settles the shift and an advance, and exports', async () => {
@@ -81,8 +96,8 @@ describe('payroll', () => {
     await page.fill('[data-pe=deductionReason]', 'كسر <b>كوباية</b>');
     await page.click('[data-dialog=payroll-edit] button[type=submit]');
     await approve(page);
-    // 3000 − 50 typed; the shift's 40 and the stocktake's 60 come off on the sheet only.
-    await toastShown(page, 'ok', 'اتحفظ راتب منى — الصافي 2,950');
+    // 3000 − 50 typed − the shift's 40 − the stocktake's 60: the net the card shows.
+    await toastShown(page, 'ok', 'اتحفظ راتب منى — الصافي 2,850');
     await sheet(page);
     expect((await meta<any>(page, 'payroll')).months[month].c1).toMatchObject({ deduction: '50', deductionReason: 'كسر <b>كوباية</b>' });
     await waitUntil('the new net', async () => (await card(page)).includes('2,850'));
@@ -123,12 +138,14 @@ describe('payroll', () => {
     expect((await expenses(page)).filter((e) => e.category === 'عجز وردية').map((e) => [e.amount, e.shiftId])).toEqual([[40, 's1']]);
     expect((await meta<any[]>(page, 'shifts'))[0].close).toMatchObject({ salaryPayrollSettled: 40, salarySettled: 40 });
 
-    // The stocktake charge: settled, the net rises by it and the top-up offers that amount.
+    // The stocktake charge: settled, it stays withheld, so the net stays and no top-up gives it back.
     await act(page, 'stocktake');
     await confirmYes(page);
     await approve(page);
     await toastShown(page, 'ok', 'اتسوّى خصم عجز الجرد لـ منى');
-    await waitUntil('the charge top-up', async () => (await page.locator('[data-pay-act=topup][data-emp=c1]').innerText().catch(() => '')).includes('(60)'));
+    await waitUntil('the settled charge', async () => (await page.locator('[data-pay-act=stocktake][data-emp=c1]').count()) === 0);
+    expect(await page.locator('[data-pay-act=topup][data-emp=c1]').count()).toBe(0);
+    expect(await card(page)).toContain('عجز جرد 60');
     expect((await page.evaluate(async () => (await (globalThis as any).ZV.DB.all('stocktakes')) as any[]))[0].lines[0].chargeSettled).toBe(60);
     const charged = (await expenses(page)).filter((e) => e.noCash);
     expect([charged.length, charged[0].amount, charged[0].category, String(charged[0].desc).startsWith('خصم عجز جرد من راتب منى — ')]).toEqual([1, 60, 'أجور', true]);
@@ -164,5 +181,52 @@ describe('payroll', () => {
     await splashGone(page);
     await page.setViewportSize({ width: 390, height: 860 });
     await page.screenshot({ path: SHOTS + '/payroll-sheet.png', fullPage: true });
+  });
+
+  it('a stale card\'s shift settlement says nothing was settled and audits nothing; a net of 0 offers no payment', async () => {
+    const { page, month } = await sheetOf3000();
+
+    await act(page, 'pay');
+    await page.click('[data-dialog=payroll-pay] button[type=submit]');
+    await approve(page);
+    await toastShown(page, 'ok', 'اتدفع راتب منى واتسجل مصروف أجور');
+    await waitUntil('the shift button', async () => (await page.locator('[data-pay-act=shift][data-emp=c1]').count()) === 1);
+    // A second window settles it first; this card still shows the button.
+    await page.evaluate((m) => (globalThis as any).ZV.staff.settleShiftViaPayroll('c1', m), month);
+    await act(page, 'shift');
+    await confirmYes(page);
+    await approve(page);
+    await toastShown(page, 'warn', 'خصم عجز الوردية ده اتسوّى قبل كده، مفيش تسوية مكررة');
+    expect((await auditLog(page)).map((e: any) => e.action)).not.toContain('تسوية خصم عجز وردية');
+    expect((await expenses(page)).filter((e) => e.category === 'عجز وردية').map((e) => e.amount)).toEqual([40]);
+    await waitUntil('no shift button', async () => (await page.locator('[data-pay-act=shift][data-emp=c1]').count()) === 0);
+    // The rider has no base: a net of 0 or below offers no payment.
+    expect(await page.locator('[data-pay-act=pay][data-emp=r1]').count()).toBe(0);
+    expect(await card(page, 'r1')).toContain('صافي الراتب صفر أو بالسالب، مفيش دفع');
+  });
+
+  it('a card drawn before a shift closed pays nothing and shows the new net, which then pays', async () => {
+    const { page } = await sheetOf3000();
+    // Another window closes a shift of hers 30 short to her salary while this card is open.
+    await page.evaluate(async () => {
+      const { DB } = (globalThis as any).ZV;
+      const shifts = await DB.getMeta('shifts', []);
+      const closedAt = new Date().toISOString();
+      await DB.setMeta('shifts', [...shifts, {
+        id: 's2', userId: 'c1', userName: 'منى', status: 'closed', openedAt: closedAt, closedAt,
+        close: { salaryDeduction: 30, salarySettled: 0, salaryCashSettled: 0, shortageWaived: 0, salaryPayrollSettled: 0 },
+      }]);
+    });
+    await act(page, 'pay');
+    await page.click('[data-dialog=payroll-pay] button[type=submit]');
+    await approve(page);
+    await toastShown(page, 'warn', 'صافي راتب منى اتغير من ساعة ما الشاشة اتفتحت وبقى 2,870، راجعه وادفع تاني');
+    expect((await expenses(page)).filter((e) => e.ref === 'payroll')).toEqual([]);
+    await waitUntil('the new net on the card', async () => (await card(page)).includes('2,870'));
+    await act(page, 'pay');
+    await page.click('[data-dialog=payroll-pay] button[type=submit]');
+    await approve(page);
+    await toastShown(page, 'ok', 'اتدفع راتب منى واتسجل مصروف أجور');
+    expect((await expenses(page)).filter((e) => e.ref === 'payroll').map((e) => e.amount)).toEqual([2870]);
   });
 });

@@ -164,10 +164,9 @@ describe('two phones through the local sync server', () => {
     await page.fill('#sy_shop', 'محل منى');
     const before = server.callsTo('/v1/sync/workspace').length;
     await page.click('#sy_create_btn');
-    await page.waitForSelector('[data-dialog=approval] #appr_pw');
-    await page.fill('#appr_pw', 'shop-pass');
-    await page.click('#appr_ok');
-    await page.waitForFunction(() => document.getElementById('appr_status')?.textContent === 'باسورد المحل غلط أو صلاحية الدخول مش متاحة');
+    // A cashier's sign-in takes no shop password: the dialog asks for none.
+    await page.waitForSelector('[data-dialog=approval] #appr_no_pw');
+    expect(await page.locator('#appr_pw').count()).toBe(0);
     await page.click('[data-dialog=approval] [data-close]');
     await page.waitForSelector('[data-dialog=approval]', { state: 'detached' });
     expect(server.callsTo('/v1/sync/workspace')).toHaveLength(before);

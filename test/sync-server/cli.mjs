@@ -1,7 +1,7 @@
 // `npm run sync-server`: the local sync server for trying two phones (two browser profiles)
 // on one machine. Options: --port N (8787), --db FILE (.sync-server/sync.sqlite), --quiet.
 import { resolve } from 'node:path';
-import { startSyncServer } from './server.mjs';
+import { SQLITE_MISSING, startSyncServer } from './server.mjs';
 
 const args = process.argv.slice(2);
 const opt = (name, fallback) => {
@@ -12,13 +12,20 @@ const port = Number(opt('port', process.env.SYNC_PORT || '8787'));
 const file = resolve(opt('db', process.env.SYNC_DB || '.sync-server/sync.sqlite'));
 const quiet = args.includes('--quiet');
 
-const server = await startSyncServer({
-  file,
-  port,
-  onLog: quiet
-    ? undefined
-    : (e) => console.log(`${e.at}  ${e.status}  ${e.path}${e.device ? '  ' + e.device : ''}${e.records !== undefined ? '  records=' + e.records : ''}`),
-});
+let server;
+try {
+  server = await startSyncServer({
+    file,
+    port,
+    onLog: quiet
+      ? undefined
+      : (e) => console.log(`${e.at}  ${e.status}  ${e.path}${e.device ? '  ' + e.device : ''}${e.records !== undefined ? '  records=' + e.records : ''}`),
+  });
+} catch (e) {
+  if (!String(e && e.message).startsWith(SQLITE_MISSING)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
 const url = server.url;
 console.log(`Sync server on ${url}  (data: ${file})
 

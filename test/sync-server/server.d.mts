@@ -13,6 +13,10 @@ export declare const JOIN_TRIES: number;
 export declare const JOIN_WINDOW_MS: number;
 export declare const MESSAGES: Readonly<Record<string, string>>;
 export declare function normalise(s: unknown): string;
+/** What `npm run sync-server` and its tests say when better-sqlite3 is missing. */
+export declare const SQLITE_MISSING: string;
+/** The better-sqlite3 constructor, loaded through `load`; throws `SQLITE_MISSING` when it cannot be. */
+export declare function loadSqlite(load?: (id: string) => unknown): unknown;
 export declare function tooDeep(value: unknown, max?: number): boolean;
 
 export interface WireRecord {

@@ -6,7 +6,27 @@ import { createServer } from 'node:http';
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import Database from 'better-sqlite3';
+import { createRequire } from 'node:module';
+
+// better-sqlite3 is an optional dependency: the app installs and starts without a C++ tool
+// chain, and only this server needs it. It is loaded on first use, so a missing build says so.
+export const SQLITE_MISSING =
+  'The local sync server needs the optional package better-sqlite3, and it is not installed here. ' +
+  'Install it with: npm install better-sqlite3 (when no prebuilt binary can be downloaded it builds from source, ' +
+  'which needs a C++ tool chain: g++, make and python3).';
+
+let Database = null;
+
+/** The better-sqlite3 constructor; a missing or unbuilt package fails with `SQLITE_MISSING`. */
+export function loadSqlite(load = createRequire(import.meta.url)) {
+  if (Database) return Database;
+  try {
+    Database = load('better-sqlite3');
+  } catch (e) {
+    throw new Error(SQLITE_MISSING + ' (' + (e && e.message ? String(e.message).split('\n')[0] : String(e)) + ')');
+  }
+  return Database;
+}
 
 export const STORES = Object.freeze([
   'sections', 'units', 'items', 'sales', 'moves', 'purchases', 'customers', 'suppliers', 'expenses', 'receipts', 'cashbook',
@@ -136,7 +156,8 @@ CREATE TABLE IF NOT EXISTS recoveries (
 export class SyncStore {
   constructor(file = ':memory:') {
     if (file !== ':memory:') mkdirSync(dirname(file), { recursive: true });
-    this.db = new Database(file);
+    const Sqlite = loadSqlite();
+    this.db = new Sqlite(file);
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.exec(SCHEMA);

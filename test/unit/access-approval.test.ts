@@ -4,7 +4,7 @@ import { DB, Platform, U, setPlatform, resetPlatform } from '../../src/core';
 import {
   FP_UNLOCKED, FpLockLogic, FpLocks, SettingsEntry, Team, createApprovalRequest, existingOwnerCredential, isSettingsHash,
   onAppHidden, resetAccessContext, resetApprovalState, resetLockState, sameOwnerCredential, setAccessContext,
-  tryManagerBiometric, validSettingsProof, type AccessUser, type OwnerRecord,
+  signInMayApprove, tryManagerBiometric, validSettingsProof, type AccessUser, type OwnerRecord,
 } from '../../src/access';
 
 const ownerRec = (name = 'Shop', salt = 's1', hash = 'h1'): OwnerRecord => ({ name, salt, hash, role: 'owner' });
@@ -77,6 +77,19 @@ describe('the one-use approver', () => {
     expect(await cashierReq.checkPassword('shop-pass')).toBeNull();
     expect(cashierReq.grant(record)).toBe(false);
     expect(cashierReq.close()).toBeNull();
+  });
+
+  it("in a cashier's or rider's sign-in nothing consents: no password, no fingerprint path", async () => {
+    for (const role of ['cashier', 'rider']) {
+      user = { id: 'u2', name: 'C', role };
+      expect(signInMayApprove(user)).toBe(false);
+      const req = createApprovalRequest('x');
+      expect(req.grant(record)).toBe(false);
+      expect(req.close()).toBeNull();
+    }
+    expect(signInMayApprove(null)).toBe(false);
+    expect(signInMayApprove({ id: 'owner', role: 'owner' })).toBe(true);
+    expect(signInMayApprove({ id: 'u1', role: 'manager' })).toBe(true);
   });
 
   it('answers true once, then false', async () => {

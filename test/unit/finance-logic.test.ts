@@ -61,7 +61,18 @@ describe('detailed accounts and the closing breakdown', () => {
     expect(b).toMatchObject({ total: 1060, linkedKeys: ['bank'], hasDetailed: true, hasLinked: true });
     // The entry dated the 20th joins once its day comes; the statement shows it in its period.
     expect(FinLogic.linkedBalance(bank(), [], cashbook, '2025-03-20')).toBe(1120);
-    expect(FinLogic.linkedCashbook(bank(), cashbook).map((e) => e.amount)).toEqual([50, 70]);
+    expect(FinLogic.linkedCashbook(bank(), cashbook, undefined).map((e) => e.amount)).toEqual([50, 70]);
+  });
+
+  it('the money rules that count up to today make every caller say which day that is', () => {
+    // A call that leaves today out is a type error; at run time it still counts every entry.
+    // @ts-expect-error today is required
+    expect(FinLogic.linkedBalance(bank(), [], cashbook)).toBe(1120);
+    // @ts-expect-error today is required
+    expect(FinLogic.linkedCashbook(bank(), cashbook)).toHaveLength(2);
+    // @ts-expect-error today is required
+    expect(FinLogic.closingBreakdown(generic, [bank()], [], [], [], cashbook).total).toBe(1155);
+    expect(FinLogic.linkedBalance(bank(), [], cashbook, TODAY)).toBe(1050);
   });
 
   it('a link without linkFrom replaces the generic balance with the opening and movements alone', () => {
@@ -81,7 +92,7 @@ describe('detailed accounts and the closing breakdown', () => {
     expect(b).toMatchObject({ total: 485, hasDetailed: true, hasLinked: false });
     const zero = FinLogic.closingBreakdown(generic, [{ id: 'b9', opening: 0 }], [], [], [], [], TODAY);
     expect(parts(zero).map((p) => p[0])).toEqual(['bank', 'insta', 'voda']);
-    expect(FinLogic.closingBreakdown(undefined).total).toBe(0);
+    expect(FinLogic.closingBreakdown(undefined, undefined, undefined, undefined, undefined, undefined, undefined).total).toBe(0);
   });
 
   it('a statement shows the period with the earlier rows in its opening and nothing after its end', () => {

@@ -12,11 +12,12 @@ import { MSG_BANK_GONE, bankDeletePlan, linkClashMessage, saveBank } from '../..
 import { MSG_BRANCH_GONE, branchComparison, branchDeleteQuestion, saveBranch } from '../../src/finance/branches-model';
 import {
   accountChoices, applyAccQuery, branchesModel, branchesShare, custodyEndText, custodySourceText, fallbackModel, newFinRepState,
-  periodHead, ridersModel, ridersShare, settleAcc, shareSummary, shiftFigures, shiftsModel, shiftsShare, statementCutNote,
+  linkNote, periodHead, reportFileName, ridersModel, ridersShare, settleAcc, shareSummary, shiftFigures, shiftsModel, shiftsShare, statementCutNote,
   statementModel, statementShare, tabOf,
 } from '../../src/finance/fin-reports-model';
 import { periodOf } from '../../src/finance/view-parts';
 import { FinLogic } from '../../src/finance';
+import { pruneReport } from '../../src/reports';
 
 const statement = (over: Partial<ProfitStatement> = {}): ProfitStatement => ({
   ...profitMath({ salesTotal: 1000, salesReturned: 100, salesCost: 500, returnedCost: 20, operatingExpenses: 150, damagedLoss: 10, equity: 5000, drawings: 70, capitalDeposits: 40, expensesByCategory: [{ category: 'إيجار', amount: 100 }, { category: 'كهربا', amount: 50 }] }),
@@ -172,8 +173,8 @@ describe('bank save rules', () => {
     expect(on.list[0].linkFrom).toBe('2025-04-01T00:00:00.000Z');
     // Bank entries of the first linked period no longer count.
     const cashbook = [{ account: 'bank', amount: 100, ts: '2025-02-01T00:00:00.000Z', date: '2025-02-01' }];
-    expect(FinLogic.linkedBalance(primary, [], cashbook)).toBe(100);
-    expect(FinLogic.linkedBalance(on.list[0], [], cashbook)).toBe(0);
+    expect(FinLogic.linkedBalance(primary, [], cashbook, undefined)).toBe(100);
+    expect(FinLogic.linkedBalance(on.list[0], [], cashbook, undefined)).toBe(0);
   });
 
   it('an edit of an account that sync removed saves nothing and leaves edit mode', () => {
@@ -346,5 +347,33 @@ describe('finance reports', () => {
     expect(model.rows).toEqual([['حسن', '1', '1', '0', '15', '40'], ['غير مسند', '1', '0', '1', '0', '0']]);
     expect(model.summary).toEqual([['طلبات', '2'], ['اتسلم', '1'], ['رسوم توصيل', '15'], ['نقدية لسه مع المناديب', '40']]);
     expect(ridersShare(rep)).toBe('تقرير المناديب\nطلبات: 2 · اتسلم: 1\nرسوم: 15\nنقدية مع المناديب: 40');
+  });
+
+  it('a link made at 01:30 on the 10th in the shop\u2019s day reads from the 10th', () => {
+    // 23:30 UTC on the 9th is 01:30 in Cairo on the 10th.
+    const note = linkNote({ linkedKey: 'bank', linkFrom: '2025-03-09T23:30:00.000Z' });
+    expect(note).toBe('مربوط بطريقة دفع البنك من 2025-03-10 — حركات البيع والتحصيل والسداد والمصروفات بالطريقة دي بتظهر هنا تلقائيًا.');
+  });
+
+  it.each([
+    ['stmt', 'bank:b1', '', '', 'ra-viru-finance-statement-bank-b1-all'],
+    ['stmt', 'wallet:w 9', '2025-03-01', '', 'ra-viru-finance-statement-wallet-w-9-2025-03-01_2025-03-10'],
+    ['shifts', 'bank:b1', '2025-03-01', '2025-03-05', 'ra-viru-finance-shifts-report-2025-03-01_2025-03-05'],
+    ['branches', '', '', '2025-02-28', 'ra-viru-finance-branches-start_2025-02-28'],
+    ['riders', '', '', '', 'ra-viru-finance-riders-all'],
+  ] as const)('the %s export of account %s from %s to %s is named %s', (tab, acc, from, to, name) => {
+    expect(reportFileName(tab, acc, from, to, '2025-03-10', '.pdf')).toBe(name + '.pdf');
+    expect(reportFileName(tab, acc, from, to, '2025-03-10', '.txt')).toBe(name + '.txt');
+  });
+
+  it('a statement with money only coming in keeps its out column in the PDF', () => {
+    const account = { id: 'b1', name: 'الأهلي', opening: 0, linkedKey: 'bank', linkFrom: '2025-01-01T00:00:00.000Z' };
+    const cashbook = [{ account: 'bank', amount: 75, date: '2025-03-10', ts: '2025-03-10T08:00:00.000Z', desc: 'بيع' }];
+    const [choice] = accountChoices([account], []);
+    const model = pruneReport(statementModel(choice, FinLogic.accountStatement(account, [], cashbook, '', ''), '', ''));
+    expect(model.columns).toEqual(['التاريخ', 'البيان', 'داخل', 'خارج', 'الرصيد']);
+    expect(model.foot).toEqual(['', 'الإجمالي', '75', '0', '75']);
+    // Other reports still lose a column no row fills.
+    expect(pruneReport({ title: 't', columns: ['a', 'b'], rows: [['1', '']] }).columns).toEqual(['a']);
   });
 });

@@ -1,16 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB } from '../../src/core';
 import type { Rec } from '../../src/core';
-import { S, postSaleReturn, prepareSaleReturnSettlement } from '../../src/operations';
+import { S, postSaleReturn, postSupplierReturn, prepareSaleReturnSettlement, prepareSupplierReturn } from '../../src/operations';
 import type { SaleReturnSettlement } from '../../src/operations';
 import { FinLogic, Statements, makeCheck, setShiftRules } from '../../src/finance';
 import { cashEntry, putAll, stockItem } from '../fixtures/shop';
 import { freshStoreEachTest } from '../fixtures/store';
+import { cashBeforePeriod } from '../../src/finance/home-logic';
 
 const TODAY = '2025-03-10';
 const NOW = new Date(2025, 2, 10, 11, 0, 0);
 const yes = async () => true;
 const live = () => true;
+const r2 = (v: number) => Math.round(v * 100) / 100;
 
 freshStoreEachTest(NOW);
 afterEach(() => setShiftRules(null));
@@ -53,6 +55,19 @@ describe('dashboard figures', () => {
     expect(Object.keys(d)).toEqual(['sales', 'stock', 'balances', 'movements', 'receivable', 'payable', 'expenses']);
     expect((await Statements.dashboard('', '')).sales.count).toBe(3);
     expect(await Statements.dashboard('', '')).not.toHaveProperty('movements');
+  });
+});
+
+describe('the cash box before the period', () => {
+  it.each([
+    ['all', '', '', 0],
+    ['the month', '2025-03-01', TODAY, 0],
+    ['from the 5th on', '2025-03-05', '', 500],
+    ['tomorrow', '2025-03-11', '2025-03-11', 500],
+  ])('under %s leaves the entries dated after today out of both sides', async (_n, from, to, want) => {
+    await putAll('cashbook', [cashEntry('cash', 500, '2025-03-01'), cashEntry('cash', 300, '2025-03-11'), cashEntry('bank', 40, '2025-03-11')]);
+    const d = await Statements.dashboard(from, to, { includeMovements: true });
+    expect(cashBeforePeriod(d.balances.cash, d.movements)).toBe(want);
   });
 });
 
@@ -200,6 +215,85 @@ describe('equity walk', () => {
     expect((await S.accountBalances()).cash).toBe(5000 - 1000 - 300 - 1600);
     const r = await Statements.reconciliation('', '');
     expect(r.bad).toBe(0);
+  });
+});
+
+describe('equity walk through the expiry store and a supplier return', () => {
+  const implied = async () => (await Statements.netProfit('', '')).impliedOpeningEquity;
+
+  it('goods set aside stay in the stock line at the cost they were moved at; a write-off counts once', async () => {
+    await putAll('items', [stockItem('لبن', 10, 7.289)]);
+    const start = await implied();
+    await S.moveToExpiry(1, 5);
+    expect(await implied()).toBe(start);
+    const centre = await Statements.financialCenter('', '');
+    expect(centre.assets.find((l) => l.key === 'stock')!.amount).toBe(72.89);
+    // The dashboard's stock is still the sellable stock alone.
+    expect(centre.activity.stockCost).toBe(36.45);
+    await S.writeOffExpiry(1, 3);
+    expect(await implied()).toBe(start);
+    expect((await DB.all('expenses')).map((e) => e.amount)).toEqual([21.87]);
+    // The average moves on; the store keeps what the goods cost when they were set aside.
+    await DB.put('items', { ...(await DB.get('items', 1)), avgCost: 9 });
+    await S.writeOffExpiry(1, 1);
+    expect((await DB.all('expenses')).map((e) => e.amount)).toEqual([21.87, 7.29]);
+    await S.returnFromExpiry(1, 1, 12);
+    // The unit back on sale brings its 7.289 into the average: (5 at 9 + 1 at 7.289) over 6.
+    expect(await DB.get('items', 1)).toMatchObject({ qty: 6, expiryQty: 0, expiryCost: 0, avgCost: 8.715 });
+    const after = await Statements.financialCenter('', '');
+    expect(after.assets.find((l) => l.key === 'stock')!.amount).toBe(r2(6 * 8.715));
+    const r = await Statements.reconciliation('', '');
+    expect(r.checks[16].source).toBe('ضمن قيمة المخزون في المركز المالي بتكلفة نقلها لحد ما ترجع للبيع أو تترحل مصروف');
+  });
+
+  it('goods back on sale after a purchase at another price bring the cost they were set aside at into the average', async () => {
+    await putAll('items', [stockItem('لبن', 10, 7.289)]);
+    await putAll('cashbook', [cashEntry('cash', 500)]);
+    await S.moveToExpiry(1, 5);
+    await S.receivePurchase({ lines: [{ itemId: 1, qty: 5, unitCost: 9 }], pays: { cash: 45 } });
+    const start = await implied();
+    await S.returnFromExpiry(1, 2, 12);
+    expect(await implied()).toBe(start);
+    // (10 at 8.145 + 2 at 7.289) over 12, to 3 decimals.
+    expect(await DB.get('items', 1)).toMatchObject({ qty: 12, expiryQty: 3, avgCost: 8.002, marginPct: 49.96 });
+  });
+
+  it('a return writes its goods\u2019 share of the purchase expense as a no-cash purchase expense', async () => {
+    await putAll('items', [stockItem('سكر', 0, 0)]);
+    await putAll('suppliers', [{ name: 'مورد', phone: '', opening: 0 }]);
+    await putAll('cashbook', [cashEntry('cash', 500)]);
+    const { id } = await S.receivePurchase({ supplierId: 1, lines: [{ itemId: 1, qty: 10, unitCost: 10 }], pays: { credit: 100 }, expense: 20 });
+    const start = await implied();
+    const selected = [{ i: 0, qty: 5 }];
+    const reviewed = await prepareSupplierReturn(id, selected);
+    await postSupplierReturn({ id, selected, reviewed, reason: 'تالف', physicallyReturned: true, stillAuthorized: live });
+    expect(await implied()).toBe(start);
+    const [ret] = (await DB.all('receipts')).filter((x) => x.type === 'supplier_return_offset');
+    const no = (await DB.get('purchases', id))!.no;
+    expect((await DB.all('expenses')).map(({ id: _id, ...e }) => e)).toEqual([
+      { date: TODAY, category: 'مصاريف شراء', desc: `مرتجع فاتورة شراء ${no}`, amount: 10, type: 'work', noCash: true, ts: NOW.toISOString(), ref: 'supplier_return', refId: ret.id },
+    ]);
+    expect((await Statements.netProfit('', '')).expensesByCategory).toEqual([{ category: 'مصاريف شراء', amount: 10 }]);
+    expect((await DB.all('cashbook')).map((c) => c.amount)).toEqual([500, -20]);
+  });
+
+  it.each([
+    // 5 older at 8 and the 10 bought at 12 average 10.667; 5 go damaged, the last 10 go back.
+    ['the last of an item, at an average the older stock lowered', 5, 8, 10, 6.67],
+    // The averages rounded to 3 decimals over 1,005 left behind: the line loses 59.79, not 60.
+    ['a part of a large stock, whose average is rounded', 1000, 7.289, 5, 9.79],
+  ])('a return of %s writes what the stock line lost above what the supplier took back', async (_case, held, cost, back, spent) => {
+    await putAll('items', [stockItem('سكر', held, cost)]);
+    await putAll('suppliers', [{ name: 'مورد', phone: '', opening: 0 }]);
+    await putAll('cashbook', [cashEntry('cash', 500)]);
+    const { id } = await S.receivePurchase({ supplierId: 1, lines: [{ itemId: 1, qty: 10, unitCost: 10 }], pays: { credit: 100 }, expense: 20 });
+    if (back === 10) await S.addDamaged({ itemId: 1, qty: 5, reason: 'كسر', managerApproval: yes });
+    const start = await implied();
+    const selected = [{ i: 0, qty: back }];
+    const reviewed = await prepareSupplierReturn(id, selected);
+    await postSupplierReturn({ id, selected, reviewed, reason: 'تالف', physicallyReturned: true, stillAuthorized: live });
+    expect(await implied()).toBe(start);
+    expect((await DB.all('expenses')).filter((e) => e.category === 'مصاريف شراء').map((e) => e.amount)).toEqual([spent]);
   });
 });
 

@@ -207,7 +207,7 @@ describe('employee advances', () => {
     expect([await DB.getMeta('payroll', null), (await DB.all('cashbook')).length, await DB.getMeta('no_advance', 0)]).toEqual([null, 1, 0]);
   });
 
-  it('settles a month by each advance\'s own due first, once per advance and month; too much fails and stores nothing', async () => {
+  it('settles a month by the dues handed, once per advance and month; too much fails and stores nothing', async () => {
     await putAll('cashbook', [cashEntry('cash', 5000)]);
     const a = await advance('e1', 1000, 100);
     await advance('e2', 700, 100);
@@ -216,20 +216,46 @@ describe('employee advances', () => {
     expect(await S.settleEmployeeAdvance('e1', '2025-03', 300, yes, dues)).toEqual({ settled: 300, outstanding: 1200 });
     const settlements = async () => (await DB.getMeta<Rec>('payroll')).advances.map((x: Rec) => x.settlements.map((s: Rec) => [s.month, s.amount]));
     expect(await settlements()).toEqual([[['2025-03', 100]], [], [['2025-03', 200]]]);
-    // Both already hold March: nothing is left to take it.
-    await expect(S.settleEmployeeAdvance('e1', '2025-03', 1, yes, dues)).rejects.toThrow('خصم السلفة أكبر من المستحق على الموظف');
+    // Both already hold March: a repeat writes nothing and says so.
+    const stored = async () => [await DB.getMeta<Rec>('payroll'), (await DB.all('expenses')).length];
+    const once = await stored();
+    await expect(S.settleEmployeeAdvance('e1', '2025-03', 300, yes, dues)).rejects.toThrow('خصم السلفة ده اتسوّى قبل كده للشهر ده، مفيش تسوية مكررة');
+    expect(await stored()).toEqual(once);
 
-    // A rest above the dues goes on in list order, up to what each still owes: 900 + 300 remain.
-    // April: A 100 and B 200 first, then the rest of 700 on A.
-    await expect(S.settleEmployeeAdvance('e1', '2025-04', 1200.01, yes, dues)).rejects.toThrow('خصم السلفة أكبر من المستحق على الموظف');
+    // Only the advances handed, each by its own due: more than the dues is refused.
+    await expect(S.settleEmployeeAdvance('e1', '2025-04', 300.01, yes, dues)).rejects.toThrow('خصم السلفة أكبر من المستحق على الموظف');
     expect(await settlements()).toEqual([[['2025-03', 100]], [], [['2025-03', 200]]]);
-    expect(await S.settleEmployeeAdvance('e1', '2025-04', 1000, yes, dues)).toEqual({ settled: 1000, outstanding: 200 });
-    expect(await settlements()).toEqual([[['2025-03', 100], ['2025-04', 800]], [], [['2025-03', 200], ['2025-04', 200]]]);
-    const stored = (await DB.getMeta<Rec>('payroll')).advances;
-    expect(stored[0].settlements[1]).toEqual({ month: '2025-04', amount: 800, date: TODAY, ts: NOW.toISOString() });
+    expect(await S.settleEmployeeAdvance('e1', '2025-04', 300, yes, [{ id: a.id, due: 300 }])).toEqual({ settled: 300, outstanding: 900 });
+    expect(await settlements()).toEqual([[['2025-03', 100], ['2025-04', 300]], [], [['2025-03', 200]]]);
+    const after = (await DB.getMeta<Rec>('payroll')).advances;
+    expect(after[0].settlements[1]).toEqual({ month: '2025-04', amount: 300, date: TODAY, ts: NOW.toISOString() });
     // Without dues from the caller the whole amount goes in list order.
-    expect(await S.settleEmployeeAdvance('e1', '2025-05', 150, yes)).toEqual({ settled: 150, outstanding: 50 });
-    expect((await DB.getMeta<Rec>('payroll')).advances.map((x: Rec) => x.settlements[2]?.amount)).toEqual([100, undefined, 50]);
+    expect(await S.settleEmployeeAdvance('e1', '2025-05', 650, yes)).toEqual({ settled: 650, outstanding: 250 });
+    const may = (x: Rec) => x.settlements.find((s: Rec) => s.month === '2025-05')?.amount;
+    expect((await DB.getMeta<Rec>('payroll')).advances.map(may)).toEqual([600, undefined, 50]);
+  });
+
+  it('a settlement from a card drawn before a later advance never spends that advance', async () => {
+    await putAll('cashbook', [cashEntry('cash', 5000)]);
+    const a = await advance('e1', 400, 0);
+    // The card drawn now: A is due 400 this month.
+    const dues = [{ id: a.id, due: 400 }];
+    expect(await S.settleEmployeeAdvance('e1', '2025-03', 400, yes, dues)).toEqual({ settled: 400, outstanding: 0 });
+    const b = await advance('e1', 400, 0);
+    // The same card pressed again, in a second window.
+    await expect(S.settleEmployeeAdvance('e1', '2025-03', 400, yes, dues)).rejects.toThrow('خصم السلفة ده اتسوّى قبل كده للشهر ده، مفيش تسوية مكررة');
+    const p = await DB.getMeta<Rec>('payroll');
+    expect(p.advances.map((x: Rec) => [x.id, x.settlements.map((s: Rec) => s.amount)])).toEqual([[a.id, [400]], [b.id, []]]);
+    expect((await DB.all('expenses')).map((e) => [e.category, e.amount, e.noCash])).toEqual([['أجور', 400, true]]);
+  });
+
+  it('a card handing two advances, one settled meanwhile, settles the other alone and says how much', async () => {
+    await putAll('cashbook', [cashEntry('cash', 5000)]);
+    const a = await advance('e1', 300, 100);
+    const b = await advance('e1', 500, 200);
+    await S.settleEmployeeAdvance('e1', '2025-03', 100, yes, [{ id: a.id, due: 100 }]);
+    expect(await S.settleEmployeeAdvance('e1', '2025-03', 300, yes, [{ id: a.id, due: 100 }, { id: b.id, due: 200 }])).toEqual({ settled: 200, outstanding: 500 });
+    expect((await DB.all('expenses')).map((e) => e.amount)).toEqual([100, 200]);
   });
 
   it.each([

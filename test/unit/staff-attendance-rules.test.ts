@@ -87,3 +87,58 @@ describe('attendanceSummary', () => {
     expect(attendanceSummary([], 'u1', '2026-12', { today: '2026-03-01' })).toMatchObject({ absentDays: 0, scheduledDays: 27 });
   });
 });
+
+describe('night work', () => {
+  it.each([
+    ['00:40 after a 22:00 start is 160 minutes late', at('2026-03-11', '00:40'), '22:00', 0, 160],
+    ['less the grace, as on any day', at('2026-03-11', '00:40'), '22:00', 15, 145],
+    ['11:59 still belongs to the evening before', at('2026-03-11', '11:59'), '22:00', 0, 839],
+    ['from noon on a check-in is early for the evening', at('2026-03-11', '12:00'), '22:00', 0, 0],
+    ['22:05 is 5 minutes late', at('2026-03-10', '22:05'), '22:00', 0, 5],
+    ['a noon start is no night start', at('2026-03-11', '00:40'), '12:00', 0, 0],
+    ['a morning start never looks back', at('2026-03-11', '00:40'), '09:00', 0, 0],
+  ])('%s', (_n, ts, start, grace, minutes) => {
+    expect(lateness(ts, start, grace)).toEqual({ lateMinutes: minutes, isLate: minutes > 0 });
+  });
+
+  const night = { workStart: '22:00', graceMinutes: 0, workDays: [0, 1, 2, 3, 4, 5, 6], today: '2026-04-15' };
+  it.each([
+    ['a night from 22:05 to 06:00 is worked on the evening\'s day', '22:00',
+      [rec('2026-03-10', 'in', '22:05'), rec('2026-03-11', 'out', '06:00')],
+      { present: 1, lateDays: 1, lateMinutes: 5, workedMinutes: 475, openDays: 0 }],
+    ['a check-in after midnight counts for the evening before', '22:00',
+      [rec('2026-03-11', 'in', '00:40'), rec('2026-03-11', 'out', '06:00')],
+      { present: 1, lateDays: 1, lateMinutes: 160, workedMinutes: 320, openDays: 0 }],
+    ['a morning start: a check-out within 16 hours closes the evening\'s check-in', '09:00',
+      [rec('2026-03-10', 'in', '20:00'), rec('2026-03-11', 'out', '04:00')],
+      { present: 1, workedMinutes: 480, openDays: 0 }],
+    ['a check-out 17 hours on closes nothing', '09:00',
+      [rec('2026-03-10', 'in', '09:00'), rec('2026-03-11', 'out', '02:00')],
+      { present: 1, workedMinutes: 0, openDays: 1 }],
+    ['a check-out after the next day\'s check-in belongs to that day', '22:00',
+      [rec('2026-03-10', 'in', '22:00'), rec('2026-03-11', 'in', '22:00'), rec('2026-03-12', 'out', '06:00')],
+      { present: 2, workedMinutes: 480, openDays: 1 }],
+    ['the last night of the month ends on the first of the next', '22:00',
+      [rec('2026-03-31', 'in', '22:00'), rec('2026-04-01', 'out', '06:00')],
+      { present: 1, workedMinutes: 480, openDays: 0, records: 1 }],
+    ['so does a late check-in on the first', '22:00',
+      [rec('2026-04-01', 'in', '01:00'), rec('2026-04-01', 'out', '06:00')],
+      { present: 1, lateMinutes: 180, workedMinutes: 300, openDays: 0, records: 0 }],
+  ])('%s', (_n, workStart, records, expected) => {
+    expect(attendanceSummary(records, 'u1', '2026-03', { ...night, workStart })).toMatchObject(expected);
+  });
+
+  it('a day holding only the night\'s check-out is no absence and no open day; the evening that started it is no absence', () => {
+    // The 11th holds no record of its own: its night began after midnight, on the 12th.
+    const records = [
+      rec('2026-03-09', 'in', '22:00'), rec('2026-03-10', 'out', '06:00'),
+      rec('2026-03-12', 'in', '00:30'), rec('2026-03-12', 'out', '06:00'),
+    ];
+    const s = attendanceSummary(records, 'u1', '2026-03', { ...night, today: '2026-03-13' });
+    expect(s).toMatchObject({ present: 2, openDays: 0, workedMinutes: 480 + 330, lateMinutes: 150 });
+    // The 10th holds only the check-out, the 11th only its night's late check-in.
+    expect(s.absentDays).toBe(0);
+    expect(attendanceSummary(records, 'u1', '2026-04', night)).toMatchObject({ present: 0, openDays: 0 });
+    expect(attendanceSummary([rec('2026-04-01', 'out', '06:00')], 'u1', '2026-04', night)).toMatchObject({ present: 0, openDays: 0 });
+  });
+});

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB } from '../../src/core';
-import { ATTENDANCE_DEFAULTS, appendAttendance, attendanceReport, reportRows } from '../../src/staff';
+import { ATTENDANCE_DEFAULTS, appendAttendance, attendanceReport, checkedInNow, reportRows } from '../../src/staff';
 import type { AttendanceEmployee, AttendanceRecord } from '../../src/staff';
 import { POSITION_MAX_AGE_MS, POSITION_TIMEOUT_MS, positionFix } from '../../src/staff/attendance-screen';
 import { freshStoreEachTest } from '../fixtures/store';
@@ -96,5 +96,22 @@ describe('positionFix', () => {
   it('a platform without position fixes gives none', async () => {
     vi.stubGlobal('navigator', {});
     expect(await positionFix()).toBe(null);
+  });
+});
+
+describe('checked in now', () => {
+  const ms = (date: string, hm: string) => Date.parse(at(date, hm));
+  it.each([
+    ['a check-in today', [rec('c1', 'in', '2026-03-11', '09:00')], ms('2026-03-11', '12:00'), true],
+    ['after today\'s check-out, whatever follows', [rec('c1', 'in', '2026-03-11', '09:00'), rec('c1', 'out', '2026-03-11', '13:00'), rec('c1', 'in', '2026-03-11', '14:00')], ms('2026-03-11', '15:00'), false],
+    ['last night\'s check-in, past midnight', [rec('c1', 'in', '2026-03-10', '22:05')], ms('2026-03-11', '06:00'), true],
+    ['last night\'s check-in, closed', [rec('c1', 'in', '2026-03-10', '22:05'), rec('c1', 'out', '2026-03-10', '23:30')], ms('2026-03-11', '06:00'), false],
+    ['a check-in over 16 hours ago', [rec('c1', 'in', '2026-03-10', '09:00')], ms('2026-03-11', '06:00'), false],
+    ['another employee\'s night', [rec('w1', 'in', '2026-03-10', '22:05')], ms('2026-03-11', '06:00'), false],
+    // A run of nights: this morning's check-out closed last night, not tonight.
+    ['tonight\'s check-in after this morning\'s close of last night', [rec('c1', 'in', '2026-03-10', '22:05'), rec('c1', 'out', '2026-03-11', '06:00'), rec('c1', 'in', '2026-03-11', '22:00')], ms('2026-03-11', '22:30'), true],
+    ['this morning\'s close of last night, before tonight', [rec('c1', 'in', '2026-03-10', '22:05'), rec('c1', 'out', '2026-03-11', '06:00')], ms('2026-03-11', '12:00'), false],
+  ])('%s', (_n, records, now, expected) => {
+    expect(checkedInNow(records, 'c1', '2026-03-11', now)).toBe(expected);
   });
 });

@@ -19,7 +19,7 @@ const sheet = payrollSheet({
 });
 
 describe('payroll report and summary', () => {
-  it('fifteen columns, workers with dashes, and the total cuts under "غياب" in the foot', () => {
+  it('fifteen columns, workers with dashes, and each money column\'s total under it in the foot', () => {
     const r = payrollReport(sheet);
     expect(r.title).toBe('مسير رواتب مارس 2025');
     expect(r.columns).toHaveLength(15);
@@ -28,7 +28,7 @@ describe('payroll report and summary', () => {
     expect(mona).toEqual(['منى', 'عامل', '—', '—', '3,000', '—', '0', '0', '50', '0', '0', '0', '0', '100', '2,850']);
     // 2 inside at 10, 1 outside at 20, bonus 5.
     expect(said).toEqual(['سيد', 'مندوب', '2', '1', '1,000', '40', '0', '5', '0', '0', '0', '0', '0', '0', '1,045']);
-    expect(r.foot).toEqual(['الإجمالي', '2 موظف', '', '', '', '', '', '', '', '', '', '', '', '150', '3,895']);
+    expect(r.foot).toEqual(['الإجمالي', '2 موظف', '', '', '4,000', '40', '0', '5', '50', '0', '0', '0', '0', '100', '3,895']);
     const csv = csvOf({ ...r }).replace(/^\uFEFF/, '').split('\n');
     expect([csv.length, csv[0].split(',').length, csv[3]]).toEqual([4, 15, r.foot?.map((c) => '"' + c + '"').join(',')]);
   });

@@ -171,7 +171,7 @@ describe('payrollSheet', () => {
     expect([u3.attendance.absentDays, u3.result.absence]).toEqual([17, 1700]);
   });
 
-  it('keeps a stopped user only on a month that holds something of theirs', () => {
+  it('keeps a stopped user only on a month that holds a record of theirs dated in it', () => {
     const users = [{ id: 'u1', name: 'منى', role: 'cashier', active: false }];
     const names = (over: object) => payrollSheet({ ...base, users, data: data({ employees: { u1: { base: 3000 } } }), ...over }).rows.map((r) => r.employee.id);
     expect(names({})).toEqual([]);
@@ -180,7 +180,17 @@ describe('payrollSheet', () => {
     expect(names({ attendance: [{ userId: 'u1', kind: 'in', date: '2025-03-02', ts: '2025-03-02T09:00:00' }] })).toEqual(['u1']);
     expect(names({ shifts: [{ userId: 'u1', closedAt: '2025-03-05T18:00:00', close: { salaryDeduction: 40, salaryCashSettled: 0 } }] })).toEqual(['u1']);
     expect(names({ stocktakes: [{ date: '2025-03-10', lines: [{ employeeId: 'u1', chargeAmount: 60, chargeSettled: 60 }] }] })).toEqual(['u1']);
-    expect(names({ data: data({ advances: [{ id: 'a', employeeId: 'u1', date: '2025-01-01', amount: 500, monthlyDeduction: 100, settlements: [] }] }) })).toEqual(['u1']);
+    // An advance balance carried over alone does not count; one paid out or settled in the month does.
+    const adv = (date: string, settlements: object[] = []) => ({ data: data({ advances: [{ id: 'a', employeeId: 'u1', date, amount: 500, monthlyDeduction: 100, settlements }] }) });
+    expect(names(adv('2025-01-01'))).toEqual([]);
+    expect(names(adv('2025-03-04'))).toEqual(['u1']);
+    expect(names(adv('2025-01-01', [{ month: '2025-03', amount: 100, date: '2025-04-02' }]))).toEqual(['u1']);
+    expect(names(adv('2025-01-01', [{ month: '2025-02', amount: 100, date: '2025-03-02' }]))).toEqual(['u1']);
+    expect(names(adv('2025-01-01', [{ month: '2025-02', amount: 100, date: '2025-02-27' }]))).toEqual([]);
+    // A shift opened in the month, a trip of the month.
+    expect(names({ shifts: [{ userId: 'u1', status: 'open', openedAt: '2025-03-05T08:00:00' }] })).toEqual(['u1']);
+    expect(names({ shifts: [{ userId: 'u1', status: 'closed', openedAt: '2025-02-05T08:00:00', closedAt: '2025-02-05T18:00:00', close: {} }] })).toEqual([]);
+    expect(names({ sales: [{ id: 1, no: 1, date: '2025-03-02', total: 100, orderType: 'delivery', riderId: 'u1', deliveryZone: 'inside' }] })).toEqual(['u1']);
     expect(names({ expenses: [{ ref: 'payroll', refId: '2025-02:u1', amount: 3000 }] })).toEqual([]);
   });
 });

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB } from '../../src/core';
+import { S } from '../../src/operations';
 import { applySettlement, closePlan, planOpening, postShiftWrite, settlementAsk } from '../../src/staff';
 import { FinLogic, Statements, setShiftRules } from '../../src/finance';
 import { B27, installStaff } from '../../src/staff';
@@ -276,5 +277,68 @@ describe('the statements read the shift rules', () => {
     expect(await payable()).toBe(15);
     setShiftRules(B27);
     expect((await Statements.financialCenter('', '')).reservedSurplus).toBe(15);
+  });
+});
+
+describe('a shift\'s own cash rows stay in its own drawer', () => {
+  const openBy = (p: Person, float: number, id: string, source = 'owner') =>
+    commit('سارة', (f) => planOpening({ ...f, person: p, float, source, by: 'سارة', id }).write!);
+  const fresh = async (id: string) => (await DB.getMeta('shifts')).find((s: Shift) => s.id === id) as Shift;
+  const closeNow = async (id: string, counted: number, destination: string) => {
+    const settings = { allowedShortage: 0, shortageToSalary: true, surplusHeld: true };
+    const cash = await DB.all('cashbook');
+    await commit('سارة', (f) => {
+      const s = f.shifts.find((x) => x.id === id)!;
+      const summary = FinLogic.shiftSummary({ ...s, countedCash: counted }, [], [], cash, NOW_ISO);
+      return closePlan({ shifts: f.shifts, shiftId: id, summary, counted, settings, destination, treasury: f.treasury, by: 'سارة', closedAt: NOW_ISO }).write!;
+    });
+  };
+  const expected = async (id: string) => FinLogic.shiftSummary(await fresh(id), [], [], await DB.all('cashbook')).expectedCash;
+
+  it('A opens with 300 from the owner, B with 100; A closes into the box: B still expects 100', async () => {
+    await openBy(mona, 300, 'shA');
+    await openBy(ali, 100, 'shB');
+    await closeNow('shA', 300, 'cashbox');
+    expect((await DB.all('cashbook')).map((c) => [c.amount, c.type, c.shiftId])).toEqual([[300, 'owner_deposit', 'shA']]);
+    expect(await expected('shB')).toBe(100);
+    // counting her 100 closes her even, with nothing charged to her salary
+    await closeNow('shB', 100, 'owner');
+    expect((await fresh('shB')).close!.salaryDeduction).toBe(0);
+  });
+
+  it('every cashbook row of an opening, a close, a float return and a settlement names its shift', async () => {
+    await putAll('cashbook', [cashEntry('cash', 1000)]);
+    await openBy(mona, 200, 'shA', 'safe');
+    await openBy(ali, 50, 'shB');
+    await closeNow('shA', 150, 'handover');
+    await commit('سارة', (f) => applySettlement({ ...f, shiftId: 'shA', action: 'shortage_cash', amountText: '20', by: 'سارة' }).write!);
+    await commit('سارة', (f) => applySettlement({ ...f, shiftId: 'shA', action: 'return_cashbox', by: 'سارة' }).write!);
+    await closeNow('shB', 50, 'cashbox');
+    const rows = (await DB.all('cashbook')).slice(1).map((c) => [c.type, c.shiftId]);
+    expect(rows).toEqual([
+      ['shift_custody_out', 'shA'], ['shift_shortage', 'shA'], ['shift_shortage_settlement', 'shA'],
+      ['shift_custody_return', 'shA'], ['owner_deposit', 'shB'],
+    ]);
+    expect((await DB.getMeta('ownerAccount')).map((e: any) => [e.type, e.amount, e.shiftId])).toEqual([['deposit', 50, 'shB']]);
+  });
+
+  it('an owner entry of a shift counts only in that shift\'s drawer; an entry naming nobody counts in every open drawer', () => {
+    const a = { ...opened(mona), id: 'shA' };
+    const b = { ...opened(ali), id: 'shB' };
+    const at = '2025-03-10T08:00:00.000Z';
+    const cash = [
+      { account: 'cash', amount: 300, ts: at, type: 'owner_deposit', refType: 'owner', refId: 'own1', shiftId: 'shA' },
+      { account: 'cash', amount: -40, ts: at, type: 'expense', refType: 'expense', refId: 1 },
+    ];
+    expect([a, b].map((s) => FinLogic.shiftSummary(s, [], [], cash).expectedCash)).toEqual([260, -40]);
+  });
+
+  it('the owner account keeps the shift its caller names, on the entry and on its cashbook row', async () => {
+    const yes = async () => true;
+    await S.ownerCash({ type: 'deposit', amount: 10, account: 'cash', shiftId: 'shX', managerApproval: yes });
+    await S.ownerCash({ type: 'cash_withdrawal', amount: 4, account: 'cash', shiftId: 'shX', managerApproval: yes });
+    await S.ownerCash({ type: 'deposit', amount: 5, account: 'cash', managerApproval: yes });
+    expect((await DB.all('cashbook')).map((c) => [c.amount, c.shiftId])).toEqual([[10, 'shX'], [-4, 'shX'], [5, undefined]]);
+    expect((await DB.getMeta('ownerAccount')).map((e: any) => e.shiftId)).toEqual(['shX', 'shX', undefined]);
   });
 });

@@ -114,6 +114,14 @@ describe('linking', () => {
     expect(meta.some((r) => r.k.startsWith('sync_'))).toBe(false);
     expect((await DB.all('meta')).some((r: any) => r.k.startsWith('sync_hashes:'))).toBe(false);
   });
+
+  it('a join code typed with spaces or line breaks between its groups is sent without them', async () => {
+    await link();
+    const { code } = await Sync.joinCode({ branch_id: 'br_2', branch_name: 'فرع ٢', role: 'manager' });
+    await use(B);
+    await Sync.join(' ' + code.slice(0, 1) + ' \n' + code.slice(1) + '\n');
+    expect((await Sync.workspace())!.branch_id).toBe('br_2');
+  });
 });
 
 describe('push', () => {

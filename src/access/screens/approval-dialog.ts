@@ -2,13 +2,16 @@
 // fingerprint is on. It drives an approval request and hands back its one-use approver.
 import { html } from '../../core';
 import { modal, guard, $ } from '../../shell';
-import { createApprovalRequest, managerBiometricOn, tryManagerBiometric, type Approver } from '../approval';
+import { createApprovalRequest, managerBiometricOn, signInMayApprove, tryManagerBiometric, type Approver } from '../approval';
 import { accessContext } from '../context';
 import { Team } from '../team';
 
 export const MSG_WRONG_PASSWORD = 'باسورد المحل غلط أو صلاحية الدخول مش متاحة';
 export const MSG_NO_AUTHORITY = 'صلاحية الدخول مش متاحة';
 export const MSG_FINGER_FAILED = 'البصمة ما اتأكدتش — اكتب باسورد المحل';
+/** A cashier's or rider's sign-in gives no consent at all, so nothing is asked for. */
+export const MSG_NO_PASSWORD_HERE =
+  'الموافقة دي محتاجة المدير نفسه: في دخول الكاشير أو المندوب مفيش باسورد ولا بصمة بتوافق على حاجة. عشان تكمل: المدير يسجل دخوله على الموبايل ده (بباسورد المحل، أو ببصمة المدير لو مفعّلة) ويعمل العملية.';
 
 /** Shows a line in a dialog's or form's status line. */
 export function showStatus(el: HTMLElement | null, msg: string): void {
@@ -25,14 +28,24 @@ export async function requestManagerApproval(reason: string, stillCurrent?: () =
     req.close();
     return null;
   }
-  const dlg = modal(html`<form class="appr-form" data-dialog="approval" novalidate>
+  const byPassword = signInMayApprove(accessContext().currentUser());
+  const dlg = modal(
+    byPassword
+      ? html`<form class="appr-form" data-dialog="approval" novalidate>
 <h3 class="m-title">موافقة المدير</h3>
 <p class="m-msg appr-reason">${req.reason}</p>
 <label class="fld"><span>باسورد المحل</span><input type="password" id="appr_pw" name="password" autocomplete="current-password" required></label>
 <p class="status muted" id="appr_status" role="status"></p>
 <div class="row m-actions"><button type="submit" class="btn" id="appr_ok" data-zv-guard>كمّل بموافقة المدير</button><button type="button" class="btn ghost" data-close="">رجوع</button></div>
 <div id="appr_bio_slot"></div>
-</form>`);
+</form>`
+      : html`<form class="appr-form" data-dialog="approval" data-no-password="" novalidate>
+<h3 class="m-title">موافقة المدير</h3>
+<p class="m-msg appr-reason">${req.reason}</p>
+<p class="appr-note" id="appr_no_pw">${MSG_NO_PASSWORD_HERE}</p>
+<div class="row m-actions"><button type="button" class="btn ghost" data-close="">رجوع</button></div>
+</form>`,
+  );
   let open = true;
   let consent = false;
   const status = (): HTMLElement | null => dlg.$('#appr_status');
@@ -81,7 +94,7 @@ export async function requestManagerApproval(reason: string, stillCurrent?: () =
   });
 
   void (async () => {
-    if (!(await managerBiometricOn()) || !open) return;
+    if (!byPassword || !(await managerBiometricOn()) || !open) return;
     const slot = dlg.$('#appr_bio_slot');
     if (!slot) return;
     slot.innerHTML = html`<button type="button" class="btn ghost full" id="appr_bio">موافقة ببصمة المدير</button>`.markup;

@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { closeSessionsAfterEach, goTo, openApp, screenOf, waitUntil } from './harness';
+import { meta, seedShop, signInTeamUser } from './stand-ins';
+
+closeSessionsAfterEach();
+
+const team = [
+  { id: 'c1', name: 'منى', role: 'cashier' },
+  { id: 'r1', name: 'كريم', role: 'rider' },
+  { id: 'm1', name: 'هالة', role: 'manager' },
+];
+
+/** Counts the calls of the settings' file-pick drop, which the sign-out makes. */
+async function countPickDrops(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = globalThis as any;
+    const before = w.ZV.port('dropPortablePick');
+    w.pickDrops = 0;
+    w.ZV.registerPort('dropPortablePick', () => {
+      w.pickDrops += 1;
+      return before();
+    });
+  });
+}
+
+const toneDone = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.plan-step.done span')].map((e) => e.textContent));
+
+describe('signing out', () => {
+  it('every signed-in user signs out from the drawer, through the same sign-out as the settings screen', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 15000 });
+    await seedShop(page, { password: 'shop-pass', team });
+    await page.waitForSelector('#main [data-screen=home]');
+    await countPickDrops(page);
+    for (const id of ['owner', 'c1', 'r1', 'm1']) {
+      if (id !== 'owner') await signInTeamUser(page, id);
+      else await page.evaluate(() => (globalThis as any).ZV.signIn('owner', { name: 'سارة' }));
+      await page.waitForSelector('#main [data-screen=home]');
+      await page.click('#burger');
+      await page.waitForSelector('#drawer.open #dr_out');
+      expect(await page.locator('#dr_out').textContent()).toBe('تسجيل خروج');
+      const drops = await page.evaluate(() => (globalThis as any).pickDrops);
+      await page.click('#dr_out');
+      await page.waitForSelector('#main [data-screen=login]');
+      expect(await page.evaluate(() => [(globalThis as any).ZV.A.user, location.hash, document.body.classList.contains('drawer-open')])).toEqual([null, '#/login', false]);
+      expect(await page.evaluate(() => (globalThis as any).pickDrops)).toBeGreaterThan(drops);
+    }
+    // Nobody signed in: the drawer offers no sign-out.
+    await page.evaluate(() => (globalThis as any).ZV.port('updateHeader')());
+    await page.evaluate(() => (document.getElementById('burger') as HTMLElement).click());
+    expect(await page.locator('#dr_out').count()).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('what a screen leaves behind', () => {
+  it('the bank account edit form closes when the route moves on', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 15000 });
+    await seedShop(page, { password: 'shop-pass' });
+    await goTo(page, '#/banks', 'banks');
+    await page.fill('#bk_name', 'البنك الأهلي');
+    await page.click('#bk_save');
+    await page.waitForSelector('[data-bank-edit]');
+    await page.click('[data-bank-edit]');
+    await page.waitForSelector('#bk_form h3:text-is("تعديل حساب بنكي")');
+    await goTo(page, '#/home', 'home');
+    await goTo(page, '#/banks', 'banks');
+    expect(await page.locator('#bk_form h3').textContent()).toBe('إنشاء حساب بنكي');
+    expect(await page.inputValue('#bk_name')).toBe('');
+    // A redraw of the same screen keeps the edit open.
+    await page.click('[data-bank-edit]');
+    await page.waitForSelector('#bk_form h3:text-is("تعديل حساب بنكي")');
+    await page.evaluate(() => (globalThis as any).ZV.route());
+    await page.waitForSelector('#bk_form h3:text-is("تعديل حساب بنكي")');
+    expect(errors).toEqual([]);
+  });
+
+  it("a page's help shows on its own page only", async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 15000, guides: true });
+    await seedShop(page, { password: 'shop-pass' });
+    await page.evaluate(async () => {
+      const { DB } = (globalThis as any).ZV;
+      await DB.setMeta('onboardingPending', false);
+      await DB.setMeta('onboardingDoneAt', new Date().toISOString());
+      await DB.setMeta('pageHelpSeen:owner', { home: new Date().toISOString() });
+    });
+    await goTo(page, '#/offers', 'offers');
+    await page.waitForSelector('#page-help h3:text-is("العروض والخصومات")');
+    // The sync screen has no help: the offers one goes, unread.
+    await goTo(page, '#/sync', 'sync');
+    await waitUntil('the offers help gone', () => page.evaluate(() => !document.getElementById('page-help')));
+    expect(await meta(page, 'pageHelpSeen:owner')).not.toHaveProperty('offers');
+    // Back on the offers page it shows again; another page shows its own.
+    await goTo(page, '#/offers', 'offers');
+    await page.waitForSelector('#page-help h3:text-is("العروض والخصومات")');
+    await goTo(page, '#/expenses', 'expenses');
+    await page.waitForSelector('#page-help h3:text-is("المصروفات")');
+    // A help asked for a page the user already left never shows on the next one.
+    await goTo(page, '#/sync', 'sync');
+    await waitUntil('the expenses help gone', () => page.evaluate(() => !document.getElementById('page-help')));
+    await page.evaluate(() => (globalThis as any).ZV.port('maybePageHelp')('offers'));
+    expect(await page.evaluate(() => document.getElementById('page-help')?.textContent ?? null)).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  it("the home's start plan follows the records while the home is shown", async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 15000 });
+    await seedShop(page, { password: 'shop-pass' });
+    await page.evaluate(() => (globalThis as any).ZV.DB.setMeta('settings', { shop: 'بقالة الأمل' }));
+    await goTo(page, '#/sales', 'sales');
+    await goTo(page, '#/home', 'home');
+    expect(await toneDone(page)).toEqual(['اسم النشاط التجاري']);
+    // The backup made from the bell, with the home under it, counts at once.
+    await page.locator('#top-bell').click();
+    await page.locator('.al-row', { hasText: 'لسه ما عملتش نسخة احتياطية' }).locator('[data-alb]').first().click();
+    await page.locator('.m [data-close="1"]').click();
+    await waitUntil('the backup step done', async () => (await toneDone(page)).includes('اعمل نسخة احتياطية'));
+    expect(await toneDone(page)).toEqual(['اسم النشاط التجاري', 'اعمل نسخة احتياطية']);
+    expect(await screenOf(page)).toBe('home');
+    expect(errors).toEqual([]);
+  });
+
+  it("the owner without a name shows with the role once in a cashier's shifts", async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 15000 });
+    await seedShop(page, { password: 'shop-pass', team: [{ id: 'c1', name: 'منى', role: 'cashier' }] });
+    await signInTeamUser(page, 'c1', '#/shifts');
+    await page.waitForSelector('#main [data-screen] #sh_cashier');
+    const names = await page.locator('#sh_cashier option').allTextContents();
+    expect(names).toContain('صاحب المحل');
+    expect(names).toContain('منى — كاشير');
+    expect(names.filter((n) => n.includes('صاحب المحل — صاحب المحل'))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe("a fresh shop's first home", () => {
+  it('shows one overlay at a time: the tour first, the backup reminder after it, no toast over the tour', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 15000, guides: true, reminder: true });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForSelector('#main [data-screen=register]');
+    await page.locator('#reg-activity').selectOption('سوبر ماركت وبقالة');
+    await page.locator('#reg-shop').fill('بقالة الأمل');
+    await page.locator('#reg-owner').fill('سارة');
+    await page.locator('#reg-contact').fill('0100 123 4567');
+    await page.locator('#reg-pass').fill('secret1');
+    await page.getByRole('button', { name: 'إنشاء الحساب' }).click();
+    await page.waitForSelector('#main [data-screen=home]');
+    await page.waitForSelector('#tour-box h3:text-is("أهلًا بيك في RA Viru")');
+    // While the tour is up: no dialog, and the toast keeps clear of the tour's panel.
+    const overlap = await page.evaluate(() => {
+      const box = document.getElementById('tour-box')!.getBoundingClientRect();
+      return [...document.querySelectorAll('.toast')].map((t) => {
+        const r = t.getBoundingClientRect();
+        return r.bottom > box.top && r.top < box.bottom;
+      });
+    });
+    expect(overlap).not.toContain(true);
+    for (const hash of ['#/inventory', '#/home']) {
+      await goTo(page, hash, hash.slice(2));
+      expect(await page.locator('.modal-layer').count()).toBe(0);
+    }
+    expect(await page.locator('#tour-box').count()).toBe(1);
+    // The tour done, the reminder comes.
+    await page.locator('#tour-box').getByRole('button', { name: 'تخطي الشرح' }).click();
+    await page.waitForSelector('#tour-box', { state: 'detached' });
+    await page.waitForSelector('.modal-layer .bk-remind-actions');
+    expect(await page.locator('.modal-layer').count()).toBe(1);
+    expect(errors).toEqual([]);
+  });
+});
