@@ -35,8 +35,11 @@ export interface TxHandle extends Reader {
 }
 
 export const RETRIES = 16;
-/** Rows a commit writes between two turns of the page's event loop. */
+/** Rows a commit writes between two turns of the page's event loop, at most. */
 const WRITE_SLICE = 500;
+/** ...and for at most this long, in ms: large rows (a pulled page's sales) take longer each. */
+const WRITE_SLICE_MS = 12;
+const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 /** A commit refused because another writer changed a store the work read. */
 export const STALE = Symbol('stale');
@@ -277,7 +280,8 @@ export class Transactions {
         if (stale || failed) return;
         try {
           let last: IDBRequest | null = null;
-          for (let n = 0; n < WRITE_SLICE; n++) {
+          const from = clock();
+          for (let n = 0; n < WRITE_SLICE && (n === 0 || clock() - from < WRITE_SLICE_MS); n++) {
             const w = writes.next();
             if (w.done) return;
             last = w.value();
