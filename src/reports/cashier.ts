@@ -1,6 +1,6 @@
 // The cashier's sales report: every sold line of the period with its invoice's figures on
 // the first shown line, the period's totals, and the per-invoice table of summary mode.
-import { DB, U } from '../core';
+import { DB, U, sliceClock } from '../core';
 import type { Rec } from '../core';
 import type { Cell, EntityLinkMap, Report } from './model';
 import {
@@ -16,6 +16,8 @@ export interface CashierFilter {
 }
 
 export async function cashier(from = '', to = '', filter: CashierFilter = {}): Promise<Report> {
+  // A year of lines is built in slices that hand the page back.
+  const clock = sliceClock();
   const secNames = keyMap(await DB.scan('sections'), (r) => str(r.name));
   const custNames = keyMap(await DB.scan('customers'), (r) => str(r.name));
   const sales = (await DB.scan('sales')).filter((s) => U.inRange(s.date, from, to));
@@ -77,6 +79,7 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
   const buyerLinks = new Map<unknown, EntityLinkMap | null>();
 
   for (const s of sales) {
+    if (clock.due()) await clock.pause();
     const nk = saleNoKey(s.no);
     const order = nk === null ? undefined : live.get(nk);
     const delivery = s.orderType === 'delivery' || order !== undefined;

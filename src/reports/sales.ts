@@ -1,6 +1,6 @@
 // Report builders of the sales side: sale returns, unregistered buyers' sales and returns
 // (listed and grouped), delivery fees, offers, a money account's ledger and sales on account.
-import { ACCOUNTS, DB, U } from '../core';
+import { ACCOUNTS, DB, U, sliceClock } from '../core';
 import type { Rec } from '../core';
 import { S } from '../operations';
 import type { Cell, EntityLinkMap, Report } from './model';
@@ -72,6 +72,8 @@ const kindText = (s: Rec | undefined): string => (s?.orderType === 'delivery' ? 
 
 export async function walkIn(from = '', to = ''): Promise<Report> {
   const all = await DB.scan('sales');
+  // A year's rows are built in slices that hand the page back.
+  const clock = sliceClock();
   // Store order is ascending id, so a stable sort on date and time keeps it among equals.
   const sales = sortByKey(
     all.filter((s) => !hasCustomer(s) && U.inRange(s.date, from, to)),
@@ -121,6 +123,7 @@ export async function walkIn(from = '', to = ''): Promise<Report> {
   const rows: Cell[][] = [];
   const saleIds: (number | null)[] = [];
   for (const e of events) {
+    if (clock.due()) await clock.pause();
     if (isSale.has(e)) {
       const s = e;
       rows.push([str(s.date), 'بيع', str(s.no), buyerText(s), kindText(s), money(r2(val(s.total))), payText(s.pays, true) || '—', str(s.cashier?.name) || '—']);
@@ -296,6 +299,8 @@ export async function offers(from = '', to = ''): Promise<Report> {
 }
 
 export async function account(key: string, from = '', to = ''): Promise<Report> {
+  // A year's rows are built in slices that hand the page back.
+  const clock = sliceClock();
   const entries = sortByKey(
     (await DB.scan('cashbook')).filter((e) => e.account === key),
     (e) => str(e.date) + '\u0000' + str(e.ts),
@@ -320,6 +325,7 @@ export async function account(key: string, from = '', to = ''): Promise<Report> 
   opening = r2(opening);
   let bal = opening;
   for (const e of inPeriod) {
+    if (clock.due()) await clock.pause();
     const a = val(e.amount);
     bal += a;
     if (a > 0) inn += a;

@@ -2,7 +2,7 @@
 // each delivery's rider, zone and state, goods apart from the fees, and each rider's trips
 // of a month. Everything comes from the delivery rules over the linked sales and orders.
 import '../assets/delivery.css';
-import { U, html } from '../core';
+import { U, html, nextTask } from '../core';
 import { A, ZVIcon, csvOf, currentNav, exportFile, go, guard, port, render, setTitle, shopName, toast, val, type Nav } from '../shell';
 import { TeamLogic } from '../access';
 import { MSG_EXPORT_LOCKED, exportReportPdf, reportSummaryHTML, tableHTML, type Report } from '../reports';
@@ -136,11 +136,18 @@ export async function viewDeliveryReport(riderId?: string, nav?: Nav | null): Pr
   const { sales, orders, riders } = await ensureDeliveryLinked();
   if (!n.current()) return;
   chooseRider(riderId, riders);
+  // Each pass over the year runs in a task of its own, so the page answers in between.
+  await nextTask();
+  if (!n.current()) return;
   const rows = B23.deliveryRows(sales, orders, DELREP);
   const sum = B23.deliverySummary(rows);
+  await nextTask();
+  if (!n.current()) return;
   const trips = B23.riderTrips(sales, orders, DELREP.month);
   const lines = riderLines(riders, trips);
   const report = deliveryReport(rows, sum, DELREP.from, DELREP.to);
+  await nextTask();
+  if (!n.current()) return;
   const showSales = !!A.user;
   setTitle(TITLE);
   A.backTo = '#/sales/reports';

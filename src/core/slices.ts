@@ -1,0 +1,42 @@
+// Long loops over a year's records hand the page back between slices, so a tap or a frame
+// never waits behind one long task. A slice runs for a few tens of milliseconds, then the
+// loop awaits the next task and goes on where it stopped.
+
+const queue: (() => void)[] = [];
+let channel: MessageChannel | null = null;
+
+/** Resolves in a later task of the page (a message, which no timer clamping delays). */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    // Outside a page (the unit tests' Node) a timer does, and keeps no port open.
+    if (typeof MessageChannel !== 'function' || typeof document === 'undefined') {
+      setTimeout(resolve, 0);
+      return;
+    }
+    if (!channel) {
+      channel = new MessageChannel();
+      channel.port1.onmessage = () => queue.shift()?.();
+    }
+    queue.push(resolve);
+    channel.port2.postMessage(0);
+  });
+}
+
+export interface SliceClock {
+  /** Whether the current slice has run its time. */
+  due(): boolean;
+  /** Hands the page back and starts a new slice. */
+  pause(): Promise<void>;
+}
+
+/** The clock of a sliced loop: `if (clock.due()) await clock.pause();` every so many rows. */
+export function sliceClock(ms = 30): SliceClock {
+  let start = performance.now();
+  return {
+    due: () => performance.now() - start >= ms,
+    pause: async () => {
+      await nextTask();
+      start = performance.now();
+    },
+  };
+}
