@@ -4,7 +4,7 @@ import { DB, U, sliceClock } from '../core';
 import type { Rec } from '../core';
 import type { Cell, EntityLinkMap, Report } from './model';
 import {
-  deliveryOrders, docId, idKey, keyMap, linkTo, money, paySums, payText, periodSaleReturns, present, qtyUnit, saleNoKey, str, treasury, val, walkInOf,
+  docId, idKey, keyMap, linkTo, money, ordersOf, paySums, payText, periodSaleReturns, present, qtyUnit, saleNoKey, str, treasury, val, walkInOf,
 } from './cells';
 
 const r2 = U.round2;
@@ -15,23 +15,42 @@ export interface CashierFilter {
   itemId?: unknown;
 }
 
+// The last report built, with what it was built from. A store's scan stays the same frozen
+// list until a write to the store, so while every list, the delivery orders and the filter
+// are the same, the report is too and a second visit shows it without building it again.
+let kept: { from: readonly unknown[]; report: Report } | null = null;
+const same = (a: readonly unknown[], b: readonly unknown[]): boolean => a.length === b.length && a.every((x, i) => x === b[i]);
+
 export async function cashier(from = '', to = '', filter: CashierFilter = {}): Promise<Report> {
+  const secF = present(filter.sectionId) ? idKey(filter.sectionId) : null;
+  const itemF = present(filter.itemId) ? idKey(filter.itemId) : null;
+  const [sections, customers, allSales, receipts, cashbook, orders] = await Promise.all([
+    DB.scan('sections'), DB.scan('customers'), DB.scan('sales'), DB.scan('receipts'), DB.scan('cashbook'), DB.getMeta<unknown>('deliveryOrders', []),
+  ]);
+  const source: readonly unknown[] = [from, to, secF, itemF, sections, customers, allSales, receipts, cashbook, JSON.stringify(orders)];
+  if (kept && same(kept.from, source)) return kept.report;
+  const report = await build(from, to, secF, itemF, sections, customers, allSales, receipts, cashbook, orders);
+  kept = { from: source, report };
+  return report;
+}
+
+async function build(
+  from: string, to: string, secF: number | string | null, itemF: number | string | null, sectionList: readonly Rec[], customerList: readonly Rec[],
+  allSales: readonly Rec[], receipts: readonly Rec[], cashbook: readonly Rec[], orders: unknown,
+): Promise<Report> {
   // A year of lines is built in slices that hand the page back.
   const clock = sliceClock();
-  const secNames = keyMap(await DB.scan('sections'), (r) => str(r.name));
-  const custNames = keyMap(await DB.scan('customers'), (r) => str(r.name));
-  const sales = (await DB.scan('sales')).filter((s) => U.inRange(s.date, from, to));
-  const { live } = await deliveryOrders();
+  const secNames = keyMap(sectionList, (r) => str(r.name));
+  const custNames = keyMap(customerList, (r) => str(r.name));
+  const sales = allSales.filter((s) => U.inRange(s.date, from, to));
+  const { live } = ordersOf(orders);
   // The recorded returns of the period; only those of the period's own sales can match.
   const returned = new Map<number | string, number>();
-  for (const r of periodSaleReturns(await DB.scan('receipts'), sales, from, to).returns) {
+  for (const r of periodSaleReturns(receipts, sales, from, to).returns) {
     const k = idKey(r.refId);
     returned.set(k, (returned.get(k) ?? 0) + val(r.returnAmount));
   }
-  const cashbook = await DB.scan('cashbook');
 
-  const secF = present(filter.sectionId) ? idKey(filter.sectionId) : null;
-  const itemF = present(filter.itemId) ? idKey(filter.itemId) : null;
   const filtered = secF !== null || itemF !== null;
 
   const rows: Cell[][] = [];

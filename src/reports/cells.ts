@@ -198,7 +198,11 @@ export interface Orders {
 
 /** Live orders by sale number (a later one wins) and the numbers cancelled orders carry. */
 export async function deliveryOrders(): Promise<Orders> {
-  const raw = await DB.getMeta<unknown>('deliveryOrders', []);
+  return ordersOf(await DB.getMeta<unknown>('deliveryOrders', []));
+}
+
+/** `deliveryOrders` of a stored order list already read. */
+export function ordersOf(raw: unknown): Orders {
   const live = new Map<number, Rec>();
   const cancelled = new Set<number>();
   for (const o of Array.isArray(raw) ? (raw as Rec[]) : []) {

@@ -69,12 +69,17 @@ export function tableReportOf(report: Report, closing: ClosingLine | null): Repo
   return withoutRow(report, closing?.rowIndex);
 }
 
-// The columns a report fills, worked out once per report: a year's report is scanned, not copied.
-const keptOf = new WeakMap<Report, number[] | null>();
+// The columns a report fills, worked out once per list of rows (a kept report drawn again
+// comes as a new copy with the same rows): a year's report is scanned, not copied.
+const keptOf = new WeakMap<object, { columns: unknown; always: unknown; kept: number[] | null }>();
 function columnsOf(report: Report): number[] | null {
-  let k = keptOf.get(report);
-  if (k === undefined) keptOf.set(report, (k = keptColumns(report)));
-  return k;
+  const rows = report.rows;
+  if (!rows) return keptColumns(report);
+  const k = keptOf.get(rows);
+  if (k && k.columns === report.columns && k.always === report.keepColumns) return k.kept;
+  const kept = keptColumns(report);
+  keptOf.set(rows, { columns: report.columns, always: report.keepColumns, kept });
+  return kept;
 }
 
 const LOGO = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]+={0,2}$/;

@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest';
+import { nextTask, sliceClock } from '../../src/core';
+
+describe('sliced loops', () => {
+  it('nextTask resolves after the microtasks and the timers already queued', async () => {
+    const seen: string[] = [];
+    setTimeout(() => seen.push('timer'), 0);
+    void Promise.resolve().then(() => seen.push('micro'));
+    await nextTask();
+    seen.push('next');
+    expect(seen).toEqual(['micro', 'timer', 'next']);
+  });
+
+  it('a slice clock is due once its time has run, and a pause starts a new slice in a later task', async () => {
+    const clock = sliceClock(20);
+    expect(clock.due()).toBe(false);
+    const t0 = performance.now();
+    while (performance.now() - t0 < 25);
+    expect(clock.due()).toBe(true);
+    let later = false;
+    setTimeout(() => (later = true), 0);
+    await clock.pause();
+    expect(later).toBe(true);
+    expect(clock.due()).toBe(false);
+  });
+});
