@@ -29,11 +29,15 @@ export interface SliceClock {
   pause(): Promise<void>;
 }
 
-/** The clock of a sliced loop: `if (clock.due()) await clock.pause();` every so many rows. */
-export function sliceClock(ms = 30): SliceClock {
+/**
+ * The clock of a sliced loop: `if (clock.due()) await clock.pause();` at every row. The time
+ * is read at every `every`th call only: a year's loop asks a hundred thousand times.
+ */
+export function sliceClock(ms = 30, every = 32): SliceClock {
   let start = performance.now();
+  let calls = 0;
   return {
-    due: () => performance.now() - start >= ms,
+    due: () => ++calls % every === 0 && performance.now() - start >= ms,
     pause: async () => {
       await nextTask();
       start = performance.now();

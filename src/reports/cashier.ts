@@ -4,7 +4,7 @@ import { DB, U, sliceClock } from '../core';
 import type { Rec } from '../core';
 import type { Cell, EntityLinkMap, Report } from './model';
 import {
-  docId, idKey, keyMap, linkTo, money, ordersOf, paySums, payText, periodSaleReturns, present, qtyUnit, saleNoKey, str, treasury, val, walkInOf,
+  docId, idKey, keyMap, lastRun, linkTo, money, ordersOf, paySums, payText, periodSaleReturns, present, qtyUnit, saleNoKey, str, treasury, val, walkInOf,
 } from './cells';
 
 const r2 = U.round2;
@@ -15,11 +15,7 @@ export interface CashierFilter {
   itemId?: unknown;
 }
 
-// The last report built, with what it was built from. A store's scan stays the same frozen
-// list until a write to the store, so while every list, the delivery orders and the filter
-// are the same, the report is too and a second visit shows it without building it again.
-let kept: { from: readonly unknown[]; report: Report } | null = null;
-const same = (a: readonly unknown[], b: readonly unknown[]): boolean => a.length === b.length && a.every((x, i) => x === b[i]);
+const last = lastRun<Report>();
 
 export async function cashier(from = '', to = '', filter: CashierFilter = {}): Promise<Report> {
   const secF = present(filter.sectionId) ? idKey(filter.sectionId) : null;
@@ -28,10 +24,7 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
     DB.scan('sections'), DB.scan('customers'), DB.scan('sales'), DB.scan('receipts'), DB.scan('cashbook'), DB.getMeta<unknown>('deliveryOrders', []),
   ]);
   const source: readonly unknown[] = [from, to, secF, itemF, sections, customers, allSales, receipts, cashbook, JSON.stringify(orders)];
-  if (kept && same(kept.from, source)) return kept.report;
-  const report = await build(from, to, secF, itemF, sections, customers, allSales, receipts, cashbook, orders);
-  kept = { from: source, report };
-  return report;
+  return last.find(source) ?? last.keep(source, await build(from, to, secF, itemF, sections, customers, allSales, receipts, cashbook, orders));
 }
 
 async function build(

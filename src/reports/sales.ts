@@ -5,7 +5,7 @@ import type { Rec } from '../core';
 import { S } from '../operations';
 import type { Cell, EntityLinkMap, Report } from './model';
 import {
-  accountLabel, deliveryOrders, docId, hasCustomer, idKey, keyMap, links, mergeByKey, money, namesById, payText, periodSaleReturns, present,
+  accountLabel, deliveryOrders, docId, hasCustomer, idKey, keyMap, lastRun, links, mergeByKey, money, namesById, payText, periodSaleReturns, present,
   paySums, qtyText, saleNoKey, sortByKey, str, treasury, val, walkInOf,
 } from './cells';
 
@@ -70,8 +70,15 @@ function buyerText(sale: Rec | undefined): string {
 
 const kindText = (s: Rec | undefined): string => (s?.orderType === 'delivery' ? 'توصيل' : 'عميل نقدي');
 
+const lastWalkIn = lastRun<Report>();
+
 export async function walkIn(from = '', to = ''): Promise<Report> {
-  const all = await DB.scan('sales');
+  const [all, receipts] = await Promise.all([DB.scan('sales'), DB.scan('receipts')]);
+  const source = [from, to, all, receipts];
+  return lastWalkIn.find(source) ?? lastWalkIn.keep(source, await buildWalkIn(from, to, all, receipts));
+}
+
+async function buildWalkIn(from: string, to: string, all: readonly Rec[], receipts: readonly Rec[]): Promise<Report> {
   // A year's rows are built in slices that hand the page back.
   const clock = sliceClock();
   // Store order is ascending id, so a stable sort on date and time keeps it among equals.
@@ -79,7 +86,7 @@ export async function walkIn(from = '', to = ''): Promise<Report> {
     all.filter((s) => !hasCustomer(s) && U.inRange(s.date, from, to)),
     (s) => str(s.date) + '\u0000' + str(s.ts),
   );
-  const { returns: allReturns, sales: saleMap } = periodSaleReturns(await DB.scan('receipts'), all, from, to);
+  const { returns: allReturns, sales: saleMap } = periodSaleReturns(receipts, all, from, to);
   const returns = allReturns.filter((r) => !hasCustomer(saleMap.get(idKey(r.refId))!));
 
   const paid = paySums();
