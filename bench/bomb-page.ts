@@ -3,6 +3,7 @@
 // over. bomb.mjs watches the page's process memory while `refuse` opens it.
 import { DB } from '../src/core';
 import { MSG_INVALID, PortableBackup } from '../src/settings';
+import { storeDump } from '../test/fixtures/dump';
 
 const INFO = new TextEncoder().encode('ra-viru-portable:1');
 let box = '';
@@ -12,18 +13,6 @@ function b64(bytes: Uint8Array): string {
   let s = '';
   for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(s);
-}
-
-/** Every row of every native store, the device's own keys and the id marks included. */
-async function dump(): Promise<string> {
-  const db = DB.db;
-  const names = [...db.objectStoreNames];
-  const tx = db.transaction(names, 'readonly');
-  const rows = await Promise.all(names.map((n) => new Promise((ok) => {
-    const r = tx.objectStore(n).getAll();
-    r.onsuccess = () => ok([n, r.result]);
-  })));
-  return JSON.stringify(rows);
 }
 
 /** A fresh phone and a copy whose gzip body inflates to `mib` MiB of zeros; gives the box size. */
@@ -54,11 +43,11 @@ async function prepare(mib: number): Promise<{ boxMB: number; gzipKB: number }> 
 
 /** Opens the copy as a restore would; gives the message, the time and whether the store stayed byte-identical. */
 async function refuse(): Promise<{ message: string; invalid: boolean; ms: number; same: boolean }> {
-  const before = await dump();
+  const before = await storeDump();
   const t0 = performance.now();
   const message = await PortableBackup.open(box, code).then((p) => PortableBackup.restoreFresh(p)).then(() => 'restored', (e: Error) => e.message);
   const ms = performance.now() - t0;
-  return { message, invalid: message === MSG_INVALID, ms, same: (await dump()) === before };
+  return { message, invalid: message === MSG_INVALID, ms, same: (await storeDump()) === before };
 }
 
 (globalThis as any).__bomb = { prepare, refuse };

@@ -17,4 +17,14 @@ async function seed(scale: number, ownerName: string, password: string): Promise
   return performance.now() - t0;
 }
 
+/** Adds a team user (a cashier for the home's start-up timing), as the users screen stores one. */
+async function addTeamUser(user: Record<string, unknown>): Promise<void> {
+  await DB.open();
+  const list = await DB.getMeta<unknown[]>('teamUsers', []);
+  const salt = U.newSalt();
+  await DB.setMeta('teamUsers', [...(Array.isArray(list) ? list : []), { phone: '', email: '', branchId: null, active: true, created: new Date().toISOString(), salt, hash: await U.passwordHash('bench-pass-2', salt), ...user }]);
+  DB.close();
+}
+
 (globalThis as any).__seed = seed;
+(globalThis as any).__addTeamUser = addTeamUser;

@@ -27,7 +27,7 @@ const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kib = (n) => (n / 1024).toFixed(1);
 const ms = (n) => (n === undefined ? '—' : n.toFixed(1));
 
-function freePort() {
+export function freePort() {
   return new Promise((res, rej) => {
     const s = createServer();
     s.on('error', rej);
@@ -38,15 +38,15 @@ function freePort() {
   });
 }
 
-/** The older commit as a plain tree; its dependencies are this tree's when the lock file is the same. */
-function checkoutBefore(dir) {
-  execSync(`git archive --format=tar ${BEFORE_COMMIT} | tar -x -C ${JSON.stringify(dir)}`, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
+/** An older commit as a plain tree; its dependencies are this tree's when the lock file is the same. */
+export function checkoutBefore(dir, commit = BEFORE_COMMIT) {
+  execSync(`git archive --format=tar ${commit} | tar -x -C ${JSON.stringify(dir)}`, { cwd: ROOT, stdio: ['ignore', 'ignore', 'inherit'] });
   const sameLock = readFileSync(join(dir, 'package-lock.json'), 'utf8') === readFileSync(join(ROOT, 'package-lock.json'), 'utf8');
   if (sameLock) symlinkSync(join(ROOT, 'node_modules'), join(dir, 'node_modules'), 'dir');
   else execFileSync('npm', ['ci', '--no-fund', '--no-audit'], { cwd: dir, stdio: 'inherit' });
 }
 
-function viteBuild(tree, outDir) {
+export function viteBuild(tree, outDir) {
   execFileSync(process.execPath, [join(tree, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], { cwd: tree, stdio: 'inherit' });
 }
 
@@ -194,7 +194,7 @@ async function openApp(context, url, { noPrefetch = false, noCache = false } = {
 }
 
 /** One build's origin: its store seeded on a page that is not the app, so the app's first open finds the shop. */
-async function prepare(browser, name, dist, port, seedCode, scale) {
+export async function prepare(browser, name, dist, port, seedCode, scale) {
   const url = `http://127.0.0.1:${port}/`;
   const context = await browser.newContext();
   const errors = [];
@@ -209,7 +209,7 @@ async function prepare(browser, name, dist, port, seedCode, scale) {
 
 /** Waits, on a page of the origin that is not the app, until the store opens: a page just left
  * still has its background reads of the large stores running in the engine, and an open waits for them. */
-async function quietStore(page, url) {
+export async function quietStore(page, url) {
   await page.goto(url + 'theme-head.js');
   return page.evaluate(
     () =>

@@ -71,11 +71,25 @@ interface Entry {
 const ABSENT = null;
 
 export function deepFreeze<T>(v: T): T {
-  if (v !== null && typeof v === 'object' && !Object.isFrozen(v)) {
-    Object.freeze(v);
-    for (const k of Object.keys(v)) deepFreeze((v as any)[k]);
-  }
+  if (v !== null && typeof v === 'object' && !Object.isFrozen(v)) freezeInto(v);
   return v;
+}
+
+// A busy year freezes hundreds of thousands of rows at start-up: no key lists are made, and
+// only nested objects are descended into.
+function freezeInto(v: any): void {
+  Object.freeze(v);
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const x = v[i];
+      if (x !== null && typeof x === 'object' && !Object.isFrozen(x)) freezeInto(x);
+    }
+    return;
+  }
+  for (const k in v) {
+    const x = v[k];
+    if (x !== null && typeof x === 'object' && !Object.isFrozen(x)) freezeInto(x);
+  }
 }
 
 /**
@@ -174,6 +188,27 @@ export class StoreCache {
       for (const r of e.rows.values()) e.sums.add(r, 1);
     }
     return e.sums.through(day);
+  }
+
+  /**
+   * Fills the day sums of a complete copy a part at a time, handing the page back between
+   * parts; a copy that changes meanwhile is left to sum itself on first use.
+   */
+  async prepareSums(store: string, pause: () => Promise<void>, part = 20000): Promise<void> {
+    const e = this.entries.get(store);
+    const spec = this.ledgers.get(store);
+    if (!e || !e.complete || !spec || e.sums) return;
+    const ver = e.ver;
+    const sums = new Sums(spec);
+    let i = 0;
+    for (const r of [...e.rows.values()]) {
+      sums.add(r, 1);
+      if (++i % part === 0) {
+        await pause();
+        if (this.entries.get(store) !== e || e.ver !== ver || e.sums) return;
+      }
+    }
+    if (this.entries.get(store) === e && e.ver === ver && !e.sums) e.sums = sums;
   }
 
   /** Holds every row of a store as read at version `ver`; an older read than the held copy is ignored. */

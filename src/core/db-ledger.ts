@@ -3,7 +3,7 @@
 // own staged rows count as well.
 
 import { DELETED, type LedgerSpec, type Staged } from './db-cache';
-import type { Engine } from './db-engine';
+import { handBack, type Engine } from './db-engine';
 import { storeError } from './db-errors';
 
 export class Ledgers {
@@ -27,6 +27,8 @@ export class Ledgers {
     let sums = this.engine.cache.sums(store, day);
     if (!sums) {
       const rows = await this.engine.readAll(store);
+      // A busy year's ledger is summed in parts, so the page keeps answering meanwhile.
+      await this.engine.cache.prepareSums(store, handBack);
       sums = this.engine.cache.sums(store, day);
       if (!sums) {
         // The copy moved on while it was being filled: sum this read directly.

@@ -117,6 +117,19 @@ class LocalStore {
     return this.engine.readAll(store);
   }
 
+  /** Whether every record of a store is held in memory and current: reading it then costs no trip to the engine. */
+  inMemory(store: StoreName): boolean {
+    const ver = this.engine.cache.ver(store);
+    return ver !== undefined && this.engine.cache.complete(store) && !this.engine.older(store, ver);
+  }
+
+  /** Whether a store holds any record, learnt without reading its records. */
+  async any(store: StoreName): Promise<boolean> {
+    this.engine.checkStore(store);
+    await this.tabs.settle(store);
+    return this.engine.hasAny(store);
+  }
+
   async get(store: StoreName, id: unknown): Promise<Rec | undefined> {
     this.engine.checkStore(store);
     if (store === 'meta') {

@@ -1,18 +1,19 @@
 // The home screen: greeting, start-up plan, quick figures of a chosen period, shortcuts,
 // the period's details with the current balances, and the chart card. The figures come from
-// one run of the dashboard and the financial centre; an in-place refresh swaps only the
-// blocks that changed, so open sections, the chart body and the scroll stay as they were.
+// one run of the dashboard figures and the seven-day series, built only for the blocks the
+// user may see. When their stores are not in memory yet, the blocks that need no year's records
+// are drawn first with placeholders, and the figures fill them in place; an in-place refresh
+// swaps only the blocks that changed, so open sections, the chart body and the scroll stay.
 import '../assets/finance.css';
-import { ACCOUNTS, DB, U, html, type Raw, type Rec } from '../core';
+import { ACCOUNTS, DB, U, html, type Raw } from '../core';
 import {
   A, ZVDecorateIcons, ZVIcon, currentHash, currentNav, go, guard, maybeOnboardingTour, port, render, routeRevision, setTitle, toast,
   type Nav,
 } from '../shell';
 import { TeamLogic } from '../access';
-import { dashboardIn, type DashboardFigures, type PartySide } from './dashboard';
-import { financialCenterIn, type FinancialPosition } from './position';
-import { Reads } from './reads';
-import { cashBeforePeriod, homePeriod, moneyFlowRows, startPlan, stockAlerts, validDay, type HomeRange, type Period, type Plan, type StockAlerts } from './home-logic';
+import type { DashboardFigures, PartySide } from './dashboard';
+import { figuresOf, storesFor, type Figures, type Needs } from './home-figures';
+import { cashBeforePeriod, homePeriod, moneyFlowRows, startPlan, validDay, type HomeRange, type Period, type Plan, type StockAlerts } from './home-logic';
 import { MASK_PREF, CHART_PREF, amountsMasked, chartCardHTML, chartKind, writePref, type ChartKind } from './chart';
 
 /** The chosen period, while the app runs. */
@@ -35,7 +36,8 @@ interface Token {
 const live = (t: Token): boolean => t.rev === homeRevision && t.routeRev === routeRevision() && t.hash === currentHash() && A.user === t.user;
 
 /** The drawing on screen and its figures; the profit reveal belongs to it. */
-let shown: { token: Token; D: DashboardFigures } | null = null;
+let shown: { token: Token; D: DashboardFigures | null } | null = null;
+
 /** The markup of each refreshable block as last put on screen. */
 let lastUnits = new Map<string, Unit>();
 
@@ -108,6 +110,31 @@ ${tile('ديون متأخرة', money(D.receivable.late), 'إجمالي العم
 ${tile('تنبيهات المخزون', alerts.count === 0 ? 'تمام' : alerts.count + ' تنبيه', 'ناقص/خلصان ' + alerts.low + ' · إكسباير قريب ' + alerts.expiring, '#/inventory/reports', alerts.count > 0)}
 </div>
 </section>`;
+}
+
+/** A figure not read yet: a shimmer line where the number goes. */
+const waitFig = (): Raw => html`<span class="skel-line hm-skel" aria-hidden="true"></span>`;
+
+const REPORT_TILES: readonly [string, string][] = [
+  ['صافي المبيعات', '#/sales/reports'],
+  ['تحصيل ديون عملاء', '#/customers'],
+  ['ديون متأخرة', '#/customers/r/bal'],
+  ['تنبيهات المخزون', '#/inventory/reports'],
+];
+
+/** The quick reports before their figures: the heading, the shortcuts and the tiles, which open already. */
+function reportsWaitHTML(period: Period): Raw {
+  return html`<section class="card home-reports" data-sec="reports" aria-label="تقارير سريعة" aria-busy="true" data-wait="">
+<div class="sec-head"><h2>${'تقارير ' + period.label}</h2><button type="button" class="btn ghost sm" data-sh="#/reports">كل التقارير</button></div>
+<div class="home-tiles">${REPORT_TILES.map(
+    ([label, hash]) => html`<button type="button" class="tilebtn qtile" data-sh="${hash}"><span class="qt-label">${label}</span><b class="qt-fig">${waitFig()}</b><span class="qt-sub">${waitFig()}</span></button>`,
+  )}</div>
+</section>`;
+}
+
+/** A card of the details, or the chart card, before its figures. */
+function waitCardHTML(id: string): Raw {
+  return html`<div class="card hm-card" id="${id}" aria-busy="true" data-wait="">${waitFig()}${waitFig()}</div>`;
 }
 
 const PERIOD_BUTTONS: readonly [HomeRange, string][] = [
@@ -247,11 +274,10 @@ interface Built {
 }
 
 interface HomeData {
-  D: DashboardFigures;
-  F: FinancialPosition;
+  /** None yet: the frame, with placeholders where the figures go. */
+  fig: Figures | null;
   period: Period;
   today: string;
-  alerts: StockAlerts;
   plan: Plan | null;
   kind: ChartKind;
   masked: boolean;
@@ -263,25 +289,43 @@ function build(x: HomeData): Built {
     units.set(id, { sel, markup: m.markup });
     return m;
   };
+  const D = x.fig?.D ?? null;
+  const alerts = x.fig?.alerts ?? null;
+  const series = x.fig?.series ?? null;
+  const card = (id: string, make: (d: DashboardFigures) => Raw): Raw => put(id, D ? make(D) : waitCardHTML(id));
   const plan = x.plan ? put('home_onboarding', planHTML(x.plan)) : '';
-  const reports = put('reports', reportsHTML(x.D, x.alerts, x.period), '[data-sec="reports"]');
+  const reports = put('reports', D && alerts ? reportsHTML(D, alerts, x.period) : reportsWaitHTML(x.period), '[data-sec="reports"]');
   const period = put('home_period', periodHTML(x.period, x.today));
   const details = html`<section class="home-details" data-sec="details">${fold(
     'تفاصيل الفترة والأرصدة الحالية',
-    html`${fold('مبيعات الفترة — مبيعاتك / مردودات / صافي', put('home_sales', salesCardHTML(x.D)))}
-${fold('حركة الفلوس في الفترة — داخل / خارج / صافي', put('home_actual_flow', flowCardHTML(x.D)))}
-${fold('مصروفات تشغيلية في الفترة', put('home_work_expenses', expensesCardHTML(x.D, x.period)))}
-${fold('رصيد الحسابات دلوقتي — وليه الخزينة ممكن تختلف عن صافي الفترة', put('home_balances', balancesCardHTML(x.D)))}
-${fold('البضاعة الحالية', put('home_stock_now', stockCardHTML(x.D)))}
-${fold('أرصدة العملاء والموردين الحالية', html`${put('home_receivable_now', partyCardHTML('home_receivable_now', 'العملاء — لنا عندهم', x.D.receivable))}${put('home_payable_now', partyCardHTML('home_payable_now', 'الموردون — عليك لهم', x.D.payable))}`)}`,
+    html`${fold('مبيعات الفترة — مبيعاتك / مردودات / صافي', card('home_sales', salesCardHTML))}
+${fold('حركة الفلوس في الفترة — داخل / خارج / صافي', card('home_actual_flow', flowCardHTML))}
+${fold('مصروفات تشغيلية في الفترة', card('home_work_expenses', (d) => expensesCardHTML(d, x.period)))}
+${fold('رصيد الحسابات دلوقتي — وليه الخزينة ممكن تختلف عن صافي الفترة', card('home_balances', balancesCardHTML))}
+${fold('البضاعة الحالية', card('home_stock_now', stockCardHTML))}
+${fold('أرصدة العملاء والموردين الحالية', html`${card('home_receivable_now', (d) => partyCardHTML('home_receivable_now', 'العملاء — لنا عندهم', d.receivable))}${card('home_payable_now', (d) => partyCardHTML('home_payable_now', 'الموردون — عليك لهم', d.payable))}`)}`,
   )}</section>`;
-  const chart = put('home_fin', chartCardHTML(x.F.series, x.kind, x.masked, ZVIcon('eye'), ZVIcon('eyeOff')));
+  const chart = put('home_fin', series ? chartCardHTML(series, x.kind, x.masked, ZVIcon('eye'), ZVIcon('eyeOff')) : waitCardHTML('home_fin'));
   const dashboard = html`<section class="home-dash" data-sec="dashboard" aria-label="الداش بورد">
 <button type="button" class="tilebtn dash-tile" id="home_dash_open" aria-expanded="false" aria-controls="home_dash_body">${ZVIcon('chart', 'lg')}<b>الداش بورد</b><span class="qt-sub">رسم المبيعات والمشتريات</span></button>
 <div id="home_dash_body" hidden>${chart}</div>
 </section>`;
   const whole = html`<div data-screen="home" class="home-secs" id="home_root">${heroHTML(x.today)}${plan}${reports}${period}${opsHTML()}${adminHTML()}${details}${dashboard}</div>`;
   return { units, whole };
+}
+
+/** What the user may see (the same rules as the filtering), or, for a refresh, what is on screen. */
+function needsOf(root: HTMLElement | null): Needs {
+  if (root) {
+    return {
+      reports: !!root.querySelector('[data-sec="reports"]'),
+      details: !!root.querySelector('[data-sec="details"]'),
+      chart: !!root.querySelector('#home_fin'),
+    };
+  }
+  const Perm = port('Perm');
+  const reports = Perm.visible('reports');
+  return { reports, details: Perm.visible('finance'), chart: reports };
 }
 
 /** Removes what the signed-in user may not open, then the blocks left without a shortcut. */
@@ -350,6 +394,7 @@ async function revealProfit(btn: HTMLElement): Promise<void> {
   if (!(await approver()) || !still()) return;
   const holder = document.getElementById('home_profit_values');
   if (!holder) return;
+  if (!at.D) return;
   const p = at.D.sales.profit;
   holder.innerHTML = html`${row('مجمل ربح المبيعات بعد المرتجعات وقبل مصروفات التشغيل', money(p), p < 0 ? 'bad' : 'good')}<button type="button" class="btn ghost sm" id="home_hide_profit">إخفاء الأرقام</button>`.markup;
   ZVDecorateIcons(holder);
@@ -431,7 +476,8 @@ function bindRoot(root: HTMLElement): void {
 
 /**
  * Draws the home screen: in full (the router, "عرض اليوم"), or with `keepPosition` in place,
- * swapping only the blocks whose content changed.
+ * swapping only the blocks whose content changed. A full drawing whose stores are not in
+ * memory draws the frame first and fills the figures in place as one more swap.
  */
 export async function viewHome(keepPosition = false, nav?: Nav | null): Promise<void> {
   const n = nav ?? currentNav();
@@ -443,51 +489,56 @@ export async function viewHome(keepPosition = false, nav?: Nav | null): Promise<
 
   const today = U.today();
   const period = homePeriod(HOME_RANGE, homeDate, today, U.monthStart());
-  // One run's reads: the centre builds on the same dashboard figures and store scans.
-  const reads = new Reads();
-  const D = await dashboardIn(reads, period.from, period.to, { includeMovements: true });
-  if (!live(token)) return;
-  const F = await financialCenterIn(reads, period.from, period.to);
-  if (!live(token)) return;
   const team = await DB.getMeta<unknown>('teamUsers', []);
   if (!live(token)) return;
   const lastBackupAt = await DB.getMeta<unknown>('lastBackupAt', null);
   if (!live(token)) return;
   const dismissed = await DB.getMeta<unknown>('onboardingDismissed', false);
   if (!live(token)) return;
-  const items = await reads.scan('items');
-  if (!live(token)) return;
-  let sales: readonly Rec[] = [];
-  if (dismissed !== true && F.activity.salesCount === 0) {
-    // Shared with the centre's own scan of this run: nothing is read again.
-    sales = await reads.scan('sales');
+  let plan: Plan | null = null;
+  if (dismissed !== true) {
+    // The plan asks only whether any item and any sale exist: no store is read for it. A sale
+    // of the period is a sale of the store, so "any sale" alone decides its third step.
+    const [anyItem, anySale] = await Promise.all([DB.any('items'), DB.any('sales')]);
     if (!live(token)) return;
+    plan = startPlan({ shop: st.shop, itemsCount: anyItem ? 1 : 0, salesCount: 0, anySale: () => anySale, teamUsers: team, lastBackupAt });
   }
 
-  const plan =
-    dismissed === true
-      ? null
-      : startPlan({ shop: st.shop, itemsCount: items.length, salesCount: F.activity.salesCount, anySale: () => sales.length > 0, teamUsers: team, lastBackupAt });
-  const built = build({
-    D, F, period, today, plan,
-    alerts: stockAlerts(items, today, st.expiryDays),
-    kind: chartKind(),
-    masked: amountsMasked(),
-  });
+  const onScreen = keepPosition ? document.getElementById('home_root') : null;
+  if (keepPosition && !onScreen) return;
+  const needs = needsOf(onScreen);
+  // With its stores in memory the figures take no trip to the engine: the screen is drawn
+  // whole, as a refresh always is. Otherwise the frame goes first and the reads after it.
+  const whole = keepPosition || storesFor(needs).every((store) => DB.inMemory(store));
+  const draw = (fig: Figures | null) => build({ fig, period, today, plan, kind: chartKind(), masked: amountsMasked() });
+  let fig = whole ? await figuresOf(needs, period, today, st.expiryDays) : null;
+  if (!live(token)) return;
 
   if (keepPosition) {
     const root = document.getElementById('home_root');
-    if (!root) return;
-    swapChanged(root, built.units);
+    if (!root || !fig) return;
+    swapChanged(root, draw(fig).units);
     filterHome(root);
-  } else {
-    if (!render(built.whole, n)) return;
-    const root = document.getElementById('home_root');
-    if (!root) return;
-    lastUnits = built.units;
-    filterHome(root);
-    bindRoot(root);
+    shown = { token, D: fig.D };
+    void maybeOnboardingTour();
+    return;
   }
-  shown = { token, D };
+
+  const first = draw(fig);
+  if (!render(first.whole, n)) return;
+  const root = document.getElementById('home_root');
+  if (!root) return;
+  lastUnits = first.units;
+  filterHome(root);
+  bindRoot(root);
+  if (!fig) {
+    // The frame is this drawing's: a refresh asked meanwhile (a record changed) takes over.
+    shown = { token, D: null };
+    fig = await figuresOf(needs, period, today, st.expiryDays);
+    if (!live(token) || !root.isConnected) return;
+    swapChanged(root, draw(fig).units);
+    filterHome(root);
+  }
+  shown = { token, D: fig.D };
   void maybeOnboardingTour();
 }

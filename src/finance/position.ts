@@ -162,13 +162,40 @@ export function riderCashOf(order: Rec, byId: Map<string, Rec>, byNo: Map<number
 
 const safeFloat = (s: Rec): boolean => s.custodyOrigin === 'safe' || s.custodySource === 'safe';
 
+/**
+ * Sales (less the returns recorded that day) and purchases of each of the seven days up to
+ * `today`, oldest first: the centre's series, also built alone for the home's chart.
+ */
+export function weekSeriesIn(reads: Reads, today: string = U.today()): Promise<SeriesDay[]> {
+  return reads.once('series:' + today, async () => {
+    const weekStart = U.addDays(today, -6);
+    const [sales, purchases, weekReturns] = await Promise.all([reads.scan('sales'), reads.scan('purchases'), sourcesOf.returns(reads, weekStart, today)]);
+    const salesByDay = new Map<string, number>();
+    for (const s of sales) {
+      const date = String(s.date ?? '');
+      if (date >= weekStart && date <= today) salesByDay.set(date, (salesByDay.get(date) ?? 0) + n(s.total));
+    }
+    for (const r of weekReturns) salesByDay.set(String(r.date), (salesByDay.get(String(r.date)) ?? 0) - n(r.returnAmount));
+    const purchasesByDay = new Map<string, number>();
+    for (const p of purchases) {
+      const date = String(p.date ?? '');
+      if (date >= weekStart && date <= today) purchasesByDay.set(date, (purchasesByDay.get(date) ?? 0) + n(p.total));
+    }
+    const series: SeriesDay[] = [];
+    for (let i = 6; i >= 0; i--) {
+      const date = U.addDays(today, -i);
+      series.push({ date, sales: r2(salesByDay.get(date) ?? 0), purchases: r2(purchasesByDay.get(date) ?? 0) });
+    }
+    return series;
+  });
+}
+
 export async function financialCenterIn(reads: Reads, from?: string, to?: string): Promise<FinancialPosition> {
   return reads.once(`centre:${from ?? ''}|${to ?? ''}`, async () => {
     const today = U.today();
-    const weekStart = U.addDays(today, -6);
     const [
       d, cust, supp, orders, sales, banks, bankMoves, wallets, walletMoves, cheques, shifts, cashbook,
-      stocktakes, ownerEntries, payroll, purchases, receipts, items, weekReturns,
+      stocktakes, ownerEntries, payroll, purchases, receipts, items, series,
     ] = await Promise.all([
       dashboardIn(reads, from, to, { includeMovements: true }),
       sourcesOf.positions(reads, 'cust'),
@@ -188,7 +215,7 @@ export async function financialCenterIn(reads: Reads, from?: string, to?: string
       reads.scan('purchases'),
       reads.scan('receipts'),
       reads.scan('items'),
-      sourcesOf.returns(reads, weekStart, today),
+      weekSeriesIn(reads, today),
     ]);
 
     // Parties: what they owe the shop and what the shop owes them, each side apart.
@@ -270,10 +297,7 @@ export async function financialCenterIn(reads: Reads, from?: string, to?: string
     let purchasesTotal = 0;
     let purchasesCount = 0;
     let purchasesExpense = 0;
-    const purchasesByDay = new Map<string, number>();
     for (const p of purchases) {
-      const date = String(p.date ?? '');
-      if (date >= weekStart && date <= today) purchasesByDay.set(date, (purchasesByDay.get(date) ?? 0) + n(p.total));
       if (!U.inRange(p.date, from, to)) continue;
       purchasesCount++;
       purchasesTotal += n(p.total);
@@ -283,19 +307,6 @@ export async function financialCenterIn(reads: Reads, from?: string, to?: string
     for (const r of receipts) if (r.type === 'supplier_return_offset' && U.inRange(r.date, from, to)) purchasesReturned += n(r.returnAmount);
     let stockQty = 0;
     for (const it of items) stockQty += n(it.qty);
-
-    // The last seven days, whatever the period.
-    const salesByDay = new Map<string, number>();
-    for (const s of sales) {
-      const date = String(s.date ?? '');
-      if (date >= weekStart && date <= today) salesByDay.set(date, (salesByDay.get(date) ?? 0) + n(s.total));
-    }
-    for (const r of weekReturns) salesByDay.set(String(r.date), (salesByDay.get(String(r.date)) ?? 0) - n(r.returnAmount));
-    const series: SeriesDay[] = [];
-    for (let i = 6; i >= 0; i--) {
-      const date = U.addDays(today, -i);
-      series.push({ date, sales: r2(salesByDay.get(date) ?? 0), purchases: r2(purchasesByDay.get(date) ?? 0) });
-    }
 
     const pt = r2(purchasesTotal);
     const pr = r2(purchasesReturned);

@@ -58,10 +58,14 @@ async function expiryMove(op: ExpiryOp, itemId: unknown, qtyIn: unknown, date: s
       Object.assign(move, { qty: -q, type: 'to_expiry', note: 'نقل لمخزن الإكسباير' });
     } else if (op === 'from') {
       const price = extra.price!;
+      // The goods come back at the cost they were set aside at, averaged in as a purchase is,
+      // so an average that moved meanwhile does not revalue them.
+      const back = Inv.weightedAvg(item.qty, avgCost, q, share / q);
       item.expiryQty = U.round3(held - q);
       item.qty = U.round3(n0(item.qty) + q);
+      item.avgCost = back;
       item.salePrice = price;
-      item.marginPct = Inv.marginOf(avgCost, price);
+      item.marginPct = Inv.marginOf(back, price);
       Object.assign(move, { qty: q, type: 'from_expiry', note: 'إرجاع للبيع بسعر ' + String(price) });
     } else {
       item.expiryQty = U.round3(held - q);

@@ -191,13 +191,19 @@ export async function postSupplierReturn(o: SupplierReturnInput): Promise<{ id: 
       fail('راجع بيانات مرتجع المورد من جديد');
     }
     const items = new Map<number, Rec>();
+    // What each item's stock was worth before the return, as the balance sheet counts it.
+    const worthBefore = new Map<number, number>();
+    const worth = (item: Rec): number => U.num(item.qty) * U.num(item.avgCost);
     const lines: Rec[] = [];
     for (const lv of s.lines) {
       const pl = s.source.lines[lv.i];
       let item = items.get(pl?.itemId);
       if (!item) {
         item = await t.get('items', pl?.itemId);
-        if (item) items.set(item.id!, item);
+        if (item) {
+          items.set(item.id!, item);
+          worthBefore.set(item.id!, worth(item));
+        }
       }
       const out = lv.shownMilli / 1000;
       const eff = pl?.effUnitCost;
@@ -233,9 +239,7 @@ export async function postSupplierReturn(o: SupplierReturnInput): Promise<{ id: 
     });
     for (const item of items.values()) await t.put('items', item);
     const note = 'مرتجع مورد · ' + reason;
-    let leaving = 0;
     for (const l of lines) {
-      leaving += (l.shownMilli / 1000) * l.effUnitCost;
       await t.put('moves', {
         itemId: l.itemId, qty: -(l.shownMilli / 1000), unitCost: l.effUnitCost, type: 'purchase_return', refType: 'purchase', refId: input.id,
         refLine: l.i, returnId, date: today, ts, note,
@@ -243,7 +247,15 @@ export async function postSupplierReturn(o: SupplierReturnInput): Promise<{ id: 
     }
     // The goods leave at their cost with the purchase expense in it, while the supplier takes
     // back only the invoice value: that share of the expense is spent, with no money moving.
-    const spent = U.round2(leaving - s.total / 100);
+    // What left is what the stock is worth less now: the average kept when nothing is left,
+    // or rounded, makes it differ from the lines' own cost.
+    let before = 0;
+    let after = 0;
+    for (const [itemId, was] of worthBefore) {
+      before += was;
+      after += worth(items.get(itemId)!);
+    }
+    const spent = U.round2(U.round2(before) - U.round2(after) - s.total / 100);
     if (spent > 0) {
       await t.put('expenses', {
         date: today, category: 'مصاريف شراء', desc: 'مرتجع فاتورة شراء ' + String(s.source.no ?? ''), amount: spent, type: 'work', noCash: true, ts,

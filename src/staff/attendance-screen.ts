@@ -245,11 +245,15 @@ const NIGHT_CLOSE_MS = 16 * 3600 * 1000;
 /**
  * Checked in: today holds a check-in and no check-out, or, before today holds anything, the
  * employee's last record is a check-in of the last 16 hours (a night still open past midnight).
+ * Check-outs that come before today's first check-in closed last night, not today.
  */
 export function checkedInNow(records: readonly AttendanceRecord[], userId: string, today: string, nowMs: number): boolean {
   const mine = records.filter((r) => String(r.userId) === userId);
-  const todays = mine.filter((r) => r.date === today);
-  if (todays.length) return todays.some((r) => r.kind === 'in') && !todays.some((r) => r.kind === 'out');
+  const todays = mine.filter((r) => r.date === today).sort((a, b) => (String(a.ts) < String(b.ts) ? -1 : String(a.ts) > String(b.ts) ? 1 : 0));
+  if (todays.length) {
+    const first = todays.findIndex((r) => r.kind === 'in');
+    return first >= 0 && !todays.slice(first).some((r) => r.kind === 'out');
+  }
   let last: AttendanceRecord | undefined;
   for (const r of mine) if (!last || String(r.ts) > String(last.ts)) last = r;
   if (!last || last.kind !== 'in') return false;

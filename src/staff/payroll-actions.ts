@@ -10,6 +10,7 @@ import type { PayrollRow, PayrollSheet } from './payroll-sheet';
 import { MSG_PAY_FIRST, advanceSettleAmount, payWage, settleAdvanceForRow, settleShiftViaPayroll, topUpWage } from './payroll-post';
 import { onPayroll, payMoney, redrawPayroll } from './payroll-state';
 import { payrollEdit } from './payroll-edit';
+import { loadPayrollSheet } from './payroll-load';
 
 const m = payMoney;
 const MSG_SHIFT_NOTHING = 'مفيش خصم عجز وردية اتخصم من الراتب لسه يتسوّى — الوردية اللي اتقفلت بعد الدفع تتسوّى نقدي أو تتحمل على المحل';
@@ -17,6 +18,18 @@ const byName = (): string => String(A.user?.name ?? '');
 
 function accountOptions() {
   return (Object.keys(ACCOUNTS) as (keyof typeof ACCOUNTS)[]).map((k, i) => html`<option value="${k}"${i === 0 ? ' selected' : ''}>${ACCOUNTS[k]}</option>`);
+}
+
+/**
+ * The card's net as the month stands now. A card drawn before a shift closed or a figure
+ * changed would pay a net the payroll never withheld; it says so and draws the sheet again.
+ */
+async function netStillHolds(e: PayrollRow['employee'], month: string, net: number): Promise<boolean> {
+  const now = (await loadPayrollSheet(month)).rows.find((r) => r.employee.id === e.id)?.result.net;
+  if (now !== undefined && U.round2(now) === U.round2(net)) return true;
+  toast('صافي راتب ' + e.name + ' اتغير من ساعة ما الشاشة اتفتحت' + (now === undefined ? '' : ' وبقى ' + m(now)) + '، راجعه وادفع تاني', 'warn');
+  redrawPayroll();
+  return false;
 }
 
 /** One approval, used once here. */
@@ -48,6 +61,7 @@ async function pay(row: PayrollRow, month: string): Promise<void> {
   const v = await dlg;
   if (!v || typeof v !== 'object') return;
   if (!(await approvedOnce('دفع راتب ' + e.name + ' — ' + m(net)))) return;
+  if (!(await netStillHolds(e, month, net))) return;
   await payWage(e, month, net, String(v.account));
   await Team.audit('دفع راتب وتسجيل أجور', e.name + ' — ' + label + ' — ' + m(net));
   toast('اتدفع راتب ' + e.name + ' واتسجل مصروف أجور', 'ok');
@@ -62,6 +76,7 @@ async function topUp(row: PayrollRow, month: string): Promise<void> {
   const label = B23.monthLabel(month);
   if (!(await confirmBox('تسجيل فرق صافي راتب ' + e.name + ' بمبلغ ' + m(diff) + ' كمصروف أجور تكميلي لشهر ' + label + '؟'))) return;
   if (!(await approvedOnce('فرق صافي راتب ' + e.name + ' — ' + m(diff)))) return;
+  if (!(await netStillHolds(e, month, row.result.net))) return;
   // The posting pays only what the month still lacks of the card's net.
   const paid = await topUpWage(e, month, row.result.net);
   await Team.audit('فرق صافي راتب', e.name + ' — ' + label + ' — ' + m(paid));

@@ -2,6 +2,7 @@
 // on a closed shift, where a float goes, and the totals the statements and the payroll read.
 // Pure functions of plain records; amounts are read with `num` and rounded with `r2`.
 
+import { U } from '../core';
 import { num } from './rule-num';
 
 type Obj = Record<string, any>;
@@ -306,13 +307,6 @@ function firstOfNextMonth(month: string): string {
   return `${String(y).padStart(4, '0')}-${pad(mo)}-01`;
 }
 
-/** The day before a "YYYY-MM-DD" date. */
-function dayBefore(date: string): string {
-  const [y, m, d] = date.split('-').map(Number);
-  const t = new Date(Date.UTC(y, m - 1, d - 1));
-  return Number.isNaN(t.getTime()) ? date : `${String(t.getUTCFullYear()).padStart(4, '0')}-${pad(t.getUTCMonth() + 1)}-${pad(t.getUTCDate())}`;
-}
-
 export const DEFAULT_WORK_DAYS: readonly number[] = Object.freeze([0, 1, 2, 3, 4, 6]);
 
 export interface AttendanceSummaryOptions {
@@ -379,7 +373,7 @@ function attendanceSummary(records: unknown, userId: unknown, month: unknown, op
     if (r.kind !== 'in') return;
     const date = text(r.date);
     const clock = start > NOON ? clockOf(stamps[i]) : null;
-    const day = date && clock !== null && nightCheckIn(clock, start) ? dayBefore(date) : date;
+    const day = date && clock !== null && nightCheckIn(clock, start) ? U.addDays(date, -1) : date;
     const ins = workDays.get(day);
     if (ins) ins.push(i);
     else workDays.set(day, [i]);

@@ -34,6 +34,15 @@ export interface StoredState {
   settled: boolean;
   /** Records the last push could not get taken (a few of them), for the screen. */
   refused: Refusal[];
+  /** This branch's stock of items that have not come yet, by the item's sync id. */
+  waiting: Record<string, WaitingStock>;
+}
+
+/** A stock record of this phone's branch that came before its item. */
+export interface WaitingStock {
+  qty: number;
+  avgCost?: number;
+  updated_at: string;
 }
 
 export interface Cache {
@@ -53,6 +62,7 @@ export function asState(v: unknown): StoredState {
     pending: typeof o.pending === 'number' && Number.isFinite(o.pending) ? o.pending : 0,
     settled: o.settled === true,
     refused: Array.isArray(o.refused) ? (o.refused.filter(isObj) as Refusal[]) : [],
+    waiting: isObj(o.waiting) ? (o.waiting as Record<string, WaitingStock>) : {},
   };
 }
 
@@ -275,6 +285,15 @@ export class Book {
     this.cache.delete(k);
     if (row) this.cache.set(k, row);
     this.cacheDirty = true;
+  }
+
+  /** A cost a branch sent with its stock of that item, for an item new to this phone. */
+  cachedCost(item: unknown): number | null {
+    for (const b of this.state.branches) {
+      const c = this.cache.get(cacheKey(b.branch_id, item))?.avgCost;
+      if (typeof c === 'number' && Number.isFinite(c) && c > 0) return c;
+    }
+    return null;
   }
 
   renameBranches(names: Map<string, string>): void {

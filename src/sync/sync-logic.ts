@@ -45,6 +45,8 @@ export interface AvailabilityRow {
   branch_id: string;
   branch_name: string;
   qty: number;
+  /** The branch's cost, kept from its stock record for an item that had not come yet. */
+  avgCost?: number;
 }
 
 export interface PhotoDescriptor {

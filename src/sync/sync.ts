@@ -263,8 +263,10 @@ class SyncEngine {
    * Stores a link and forgets everything of an earlier one: state, hashes, map and cache.
    * With `fresh` (a join, a recovery) the phone must hold no link and no shop records at the
    * moment the link is written; otherwise nothing is stored and the refusal is thrown.
+   * With `own` (the shop made from this phone) its sales without a branch become the link's
+   * branch's, as they go out and as every other phone holds them.
    */
-  async _saveWorkspace(ws: SyncWorkspace, opts: { fresh?: boolean } = {}): Promise<void> {
+  async _saveWorkspace(ws: SyncWorkspace, opts: { fresh?: boolean; own?: boolean } = {}): Promise<void> {
     const token = text(ws.device_token);
     if (opts.fresh) {
       // Asked before the token is touched, so a linked phone keeps its own.
@@ -275,10 +277,14 @@ class SyncEngine {
     else await SecureStore.remove(TOKEN_NAME);
     const { device_token: _secret, ...stored } = ws;
     const families = await familyKeys(DB);
-    await DB.transaction(opts.fresh ? PAGE_STORES : ['meta'], async (t) => {
+    const branch = text(ws.branch_id);
+    await DB.transaction(opts.fresh ? PAGE_STORES : opts.own && branch ? ['meta', 'sales'] : ['meta'], async (t) => {
       if (opts.fresh) {
         const why = await linkRefusal(t);
         if (why) throw new Error(why);
+      }
+      if (opts.own && branch) {
+        for (const sale of await t.scan('sales')) if (!present(sale.branchId)) await t.put('sales', { ...sale, branchId: branch });
       }
       await t.setMeta('sync_workspace', stored);
       await t.setMeta('sync_state', asState(null));
@@ -308,7 +314,7 @@ class SyncEngine {
       branch_id: text(r.branch_id) || body.branch_id, branch_name: body.branch_name, shop_name: body.shop_name,
       device_code, joined_at: nowISO(),
     };
-    await this._saveWorkspace(ws);
+    await this._saveWorkspace(ws, { own: true });
     return ws;
   }
 
@@ -498,7 +504,16 @@ class SyncEngine {
     if (store === 'branch_stock') {
       const lid = book.local('items', rid) ?? book.local('items', payload.item_id);
       if (text(rec.branch_id) === text(ws.branch_id)) {
-        if (rec.deleted || lid === null) return false;
+        if (lid === null) {
+          // The item may come on a later page: this branch's stock of it waits until then.
+          if (rec.deleted) delete book.state.waiting[rid];
+          else {
+            const c = payload.avgCost;
+            book.state.waiting[rid] = { qty: numOr0(payload.qty), ...(typeof c === 'number' && Number.isFinite(c) ? { avgCost: c } : {}), updated_at: text(rec.updated_at) };
+          }
+          return false;
+        }
+        if (rec.deleted) return false;
         const key = `branch_stock:${lid}`;
         if (staleOrEcho(book.hash(key), rec)) return false;
         const item = await t.get('items', lid);
@@ -519,8 +534,10 @@ class SyncEngine {
         if (item && takeShopCost(item, payload)) await t.put('items', item);
       }
       const name = book.state.branches.find((b) => b.branch_id === branch)?.branch_name || branch;
+      // The item itself may come on a later page: its cost waits with the row until then.
+      const cost = lid === null && typeof payload.avgCost === 'number' && Number.isFinite(payload.avgCost) && payload.avgCost > 0 ? { avgCost: payload.avgCost } : {};
       book.putCache(branch, rid, rec.deleted ? null : {
-        item_id: rid, name: text(payload.name), barcode: text(payload.barcode), branch_id: branch, branch_name: name, qty: numOr0(payload.qty),
+        item_id: rid, name: text(payload.name), barcode: text(payload.barcode), branch_id: branch, branch_name: name, qty: numOr0(payload.qty), ...cost,
       });
       return true;
     }
@@ -531,6 +548,7 @@ class SyncEngine {
     let lid = book.local(store, rid);
     if (lid !== null && staleOrEcho(book.hash(`${store}:${lid}`), rec)) return false;
     if (rec.deleted) {
+      if (store === 'items') delete book.state.waiting[rid];
       if (lid === null) return false;
       await t.delete(store as StoreName, lid);
       book.setHash(`${store}:${lid}`, undefined);
@@ -543,11 +561,17 @@ class SyncEngine {
       if (mine) lid = mine.id;
     }
     const existing = lid !== null ? await t.get(store as StoreName, lid) : undefined;
+    const early = store === 'items' && !existing ? book.state.waiting[rid] : undefined;
     if (store === 'items') {
       // Stock, its cost and its expiry quantities belong to this branch. An item new here
       // starts with no stock and no expiry stock; its cost comes with the shop's branch stock.
-      local.qty = existing ? numOr0(existing.qty) : 0;
+      local.qty = existing ? numOr0(existing.qty) : early ? numOr0(early.qty) : 0;
+      if (early && typeof early.avgCost === 'number') local.avgCost = early.avgCost;
       if (existing && existing.avgCost !== undefined) local.avgCost = existing.avgCost;
+      else if (!existing && local.avgCost === undefined) {
+        const cost = book.cachedCost(rid);
+        if (cost !== null) local.avgCost = cost;
+      }
       local.expiryQty = existing ? existing.expiryQty : 0;
       if (local.expiryQty === undefined) delete local.expiryQty;
       if (existing && existing.expiryCost !== undefined) local.expiryCost = existing.expiryCost;
@@ -559,6 +583,14 @@ class SyncEngine {
     book.setMap(store, rid, id);
     const { branch_id, payload: out } = L.toSyncPayload(store, { ...local, id }, ws, toSync);
     book.setHash(`${store}:${id}`, { h: L.hashOf({ branch_id, payload: out }), sync_id: rid, branch_id, store, local_id: id, updated_at: rec.updated_at });
+    if (early) {
+      // The waiting stock is now the item's, as if it had come after it.
+      delete book.state.waiting[rid];
+      book.setHash(`branch_stock:${id}`, {
+        h: L.hashOf({ branch_id: ws.branch_id, payload: L.branchStockPayload({ ...local, id }, ws, toSync) }),
+        sync_id: rid, branch_id: ws.branch_id, store: 'branch_stock', local_id: id, updated_at: early.updated_at,
+      });
+    }
     return true;
   }
 

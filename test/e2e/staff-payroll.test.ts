@@ -38,6 +38,19 @@ const sheet = (page: Page) => page.waitForSelector('#payroll-screen');
 const expenses = (page: Page) => page.evaluate(async () => (await (globalThis as any).ZV.DB.all('expenses')) as any[]);
 const card = (page: Page, emp = 'c1') => page.locator(`[data-emp-card="${emp}"]`).innerText();
 
+/** The seeded shop with her base at 3,000, its sheet open: 3,000 less the shift's 40 and the stocktake's 60. */
+async function sheetOf3000(): Promise<{ page: Page; month: string }> {
+  const { page } = await openApp('', { timeoutMs: 12000 });
+  const month = await seed(page);
+  await page.evaluate(() => (globalThis as any).ZV.DB.setMeta('payroll', { employees: { c1: { base: 3000 } }, months: {}, custom: [], advances: [] }));
+  await page.waitForSelector('#main [data-screen=home]');
+  await goTo(page, '#/payroll', 'payroll');
+  await approve(page);
+  await sheet(page);
+  expect(await card(page)).toContain('2,900');
+  return { page, month };
+}
+
 describe('payroll', () => {
   it('unlocks on every entry, edits, pays, tops up, settles the shift and an advance, and exports', async () => {
     const { page } = await openApp('', { timeoutMs: 12000 });
@@ -171,15 +184,7 @@ describe('payroll', () => {
   });
 
   it('a stale card\'s shift settlement says nothing was settled and audits nothing; a net of 0 offers no payment', async () => {
-    const { page } = await openApp('', { timeoutMs: 12000 });
-    const month = await seed(page);
-    await page.evaluate(() => (globalThis as any).ZV.DB.setMeta('payroll', { employees: { c1: { base: 3000 } }, months: {}, custom: [], advances: [] }));
-    await page.waitForSelector('#main [data-screen=home]');
-    await goTo(page, '#/payroll', 'payroll');
-    await approve(page);
-    await sheet(page);
-    // 3,000 less the shift's 40 and the stocktake's 60.
-    expect(await card(page)).toContain('2,900');
+    const { page, month } = await sheetOf3000();
 
     await act(page, 'pay');
     await page.click('[data-dialog=payroll-pay] button[type=submit]');
@@ -198,5 +203,30 @@ describe('payroll', () => {
     // The rider has no base: a net of 0 or below offers no payment.
     expect(await page.locator('[data-pay-act=pay][data-emp=r1]').count()).toBe(0);
     expect(await card(page, 'r1')).toContain('صافي الراتب صفر أو بالسالب، مفيش دفع');
+  });
+
+  it('a card drawn before a shift closed pays nothing and shows the new net, which then pays', async () => {
+    const { page } = await sheetOf3000();
+    // Another window closes a shift of hers 30 short to her salary while this card is open.
+    await page.evaluate(async () => {
+      const { DB } = (globalThis as any).ZV;
+      const shifts = await DB.getMeta('shifts', []);
+      const closedAt = new Date().toISOString();
+      await DB.setMeta('shifts', [...shifts, {
+        id: 's2', userId: 'c1', userName: 'منى', status: 'closed', openedAt: closedAt, closedAt,
+        close: { salaryDeduction: 30, salarySettled: 0, salaryCashSettled: 0, shortageWaived: 0, salaryPayrollSettled: 0 },
+      }]);
+    });
+    await act(page, 'pay');
+    await page.click('[data-dialog=payroll-pay] button[type=submit]');
+    await approve(page);
+    await toastShown(page, 'warn', 'صافي راتب منى اتغير من ساعة ما الشاشة اتفتحت وبقى 2,870، راجعه وادفع تاني');
+    expect((await expenses(page)).filter((e) => e.ref === 'payroll')).toEqual([]);
+    await waitUntil('the new net on the card', async () => (await card(page)).includes('2,870'));
+    await act(page, 'pay');
+    await page.click('[data-dialog=payroll-pay] button[type=submit]');
+    await approve(page);
+    await toastShown(page, 'ok', 'اتدفع راتب منى واتسجل مصروف أجور');
+    expect((await expenses(page)).filter((e) => e.ref === 'payroll').map((e) => e.amount)).toEqual([2870]);
   });
 });

@@ -4,6 +4,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DB, MSG_LINKED_RESTORE, STORES } from '../../src/core/db';
+import { storeDump } from '../fixtures/dump';
 
 const base = (): any => ({
   format: 'ra-viru-plain-backup',
@@ -134,26 +135,14 @@ describe('hostile backup files', () => {
   });
 });
 
-/** Every row of every native store, the device's own keys and the id marks included. */
-async function raw(): Promise<string> {
-  const db = DB.db;
-  const names = [...db.objectStoreNames];
-  const tx = db.transaction(names, 'readonly');
-  const rows = await Promise.all(names.map((n) => new Promise((ok) => {
-    const r = tx.objectStore(n).getAll();
-    r.onsuccess = () => ok([n, r.result]);
-  })));
-  return JSON.stringify(rows);
-}
-
 describe('a plain restore on a phone linked to the shop\'s sync', () => {
   it('is refused by the restore itself with a sentence, writing nothing; unlinked, the same file restores', async () => {
     await DB.setMeta('sync_workspace', { shop_id: 'w1', branch_id: 'b1', device_code: 'DEV-1' });
     await DB.setMeta('sync_hashes:sales', { 'DEV-1:sales:1': 'h1' });
     await DB.setMeta('sync_map:sales', { 'A:sales:7': 1 });
-    const before = await raw();
+    const before = await storeDump();
     await expect(DB.importAll(shopFile())).rejects.toThrow(MSG_LINKED_RESTORE);
-    expect(await raw()).toBe(before);
+    expect(await storeDump()).toBe(before);
     expect(MSG_LINKED_RESTORE).toMatch(/مربوط بمزامنة المحل/);
     // An absent link (a null value, as setMeta writes it) is no link.
     await DB.setMeta('sync_workspace', null);

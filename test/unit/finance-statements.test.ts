@@ -238,11 +238,24 @@ describe('equity walk through the expiry store and a supplier return', () => {
     await S.writeOffExpiry(1, 1);
     expect((await DB.all('expenses')).map((e) => e.amount)).toEqual([21.87, 7.29]);
     await S.returnFromExpiry(1, 1, 12);
-    expect(await DB.get('items', 1)).toMatchObject({ qty: 6, expiryQty: 0, expiryCost: 0 });
+    // The unit back on sale brings its 7.289 into the average: (5 at 9 + 1 at 7.289) over 6.
+    expect(await DB.get('items', 1)).toMatchObject({ qty: 6, expiryQty: 0, expiryCost: 0, avgCost: 8.715 });
     const after = await Statements.financialCenter('', '');
-    expect(after.assets.find((l) => l.key === 'stock')!.amount).toBe(r2(6 * 9));
+    expect(after.assets.find((l) => l.key === 'stock')!.amount).toBe(r2(6 * 8.715));
     const r = await Statements.reconciliation('', '');
     expect(r.checks[16].source).toBe('ضمن قيمة المخزون في المركز المالي بتكلفة نقلها لحد ما ترجع للبيع أو تترحل مصروف');
+  });
+
+  it('goods back on sale after a purchase at another price bring the cost they were set aside at into the average', async () => {
+    await putAll('items', [stockItem('لبن', 10, 7.289)]);
+    await putAll('cashbook', [cashEntry('cash', 500)]);
+    await S.moveToExpiry(1, 5);
+    await S.receivePurchase({ lines: [{ itemId: 1, qty: 5, unitCost: 9 }], pays: { cash: 45 } });
+    const start = await implied();
+    await S.returnFromExpiry(1, 2, 12);
+    expect(await implied()).toBe(start);
+    // (10 at 8.145 + 2 at 7.289) over 12, to 3 decimals.
+    expect(await DB.get('items', 1)).toMatchObject({ qty: 12, expiryQty: 3, avgCost: 8.002, marginPct: 49.96 });
   });
 
   it('a return writes its goods\u2019 share of the purchase expense as a no-cash purchase expense', async () => {
@@ -262,6 +275,25 @@ describe('equity walk through the expiry store and a supplier return', () => {
     ]);
     expect((await Statements.netProfit('', '')).expensesByCategory).toEqual([{ category: 'مصاريف شراء', amount: 10 }]);
     expect((await DB.all('cashbook')).map((c) => c.amount)).toEqual([500, -20]);
+  });
+
+  it.each([
+    // 5 older at 8 and the 10 bought at 12 average 10.667; 5 go damaged, the last 10 go back.
+    ['the last of an item, at an average the older stock lowered', 5, 8, 10, 6.67],
+    // The averages rounded to 3 decimals over 1,005 left behind: the line loses 59.79, not 60.
+    ['a part of a large stock, whose average is rounded', 1000, 7.289, 5, 9.79],
+  ])('a return of %s writes what the stock line lost above what the supplier took back', async (_case, held, cost, back, spent) => {
+    await putAll('items', [stockItem('سكر', held, cost)]);
+    await putAll('suppliers', [{ name: 'مورد', phone: '', opening: 0 }]);
+    await putAll('cashbook', [cashEntry('cash', 500)]);
+    const { id } = await S.receivePurchase({ supplierId: 1, lines: [{ itemId: 1, qty: 10, unitCost: 10 }], pays: { credit: 100 }, expense: 20 });
+    if (back === 10) await S.addDamaged({ itemId: 1, qty: 5, reason: 'كسر', managerApproval: yes });
+    const start = await implied();
+    const selected = [{ i: 0, qty: back }];
+    const reviewed = await prepareSupplierReturn(id, selected);
+    await postSupplierReturn({ id, selected, reviewed, reason: 'تالف', physicallyReturned: true, stillAuthorized: live });
+    expect(await implied()).toBe(start);
+    expect((await DB.all('expenses')).filter((e) => e.category === 'مصاريف شراء').map((e) => e.amount)).toEqual([spent]);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   MSG_BAD_CODE, MSG_INVALID, MSG_NOT_EMPTY, MSG_NO_OWNER, MSG_TOO_BIG, MSG_WRONG_CODE, PortableBackup, type PortablePayload,
 } from '../../src/settings';
 import { freshStoreEachTest } from '../fixtures/store';
+import { storeDump } from '../fixtures/dump';
 
 freshStoreEachTest();
 
@@ -221,18 +222,6 @@ function zerosGzip(mib: number): Promise<Buffer> {
   });
 }
 
-/** Every row of every native store, the device's own keys and the id marks included. */
-async function rawStore(): Promise<string> {
-  const db = DB.db;
-  const names = [...db.objectStoreNames];
-  const tx = db.transaction(names, 'readonly');
-  const rows = await Promise.all(names.map((n) => new Promise((ok) => {
-    const r = tx.objectStore(n).getAll();
-    r.onsuccess = () => ok([n, r.result]);
-  })));
-  return JSON.stringify(rows);
-}
-
 /** A freshly registered phone, which a sound copy would fill. */
 async function freshPhone(): Promise<void> {
   await S.ensureDefaults();
@@ -270,19 +259,19 @@ function watchDecompressor(): number[] {
 describe('crafted copies', () => {
   it('a gzip bomb is refused with the invalid-file sentence, fed to the decompressor in small slices, nothing written', async () => {
     await freshPhone();
-    const before = await rawStore();
+    const before = await storeDump();
     const gz = await zerosGzip(300); // 300 MiB inflated, past the 256 MiB cap
     const box = sealRaw(gz, 2);
     const pieces = watchDecompressor();
     await expect(PortableBackup.open(box, CODE)).rejects.toThrow(MSG_INVALID);
     // Each piece is inflated whole before it can be counted, so none may be large.
     expect(Math.max(...pieces)).toBeLessThanOrEqual(64 * 1024);
-    expect(await rawStore()).toBe(before);
+    expect(await storeDump()).toBe(before);
   });
 
   it('a record nested 200,000 deep is refused with the invalid-file sentence, opened or restored, nothing written', async () => {
     await freshPhone();
-    const before = await rawStore();
+    const before = await storeDump();
     const depth = 200_000;
     const sound = JSON.stringify(payload({ items: [{ id: 1, name: 'شاي', deep: 0 }] }));
     const text = sound.replace('"deep":0', '"deep":' + '['.repeat(depth) + ']'.repeat(depth));
@@ -290,7 +279,7 @@ describe('crafted copies', () => {
     await expect(PortableBackup.restoreFresh(JSON.parse(text))).rejects.toThrow(MSG_INVALID);
     const objects = sound.replace('"deep":0', '"deep":' + '{"a":'.repeat(depth) + '1' + '}'.repeat(depth));
     await expect(PortableBackup.open(sealRaw(Buffer.from(objects)), CODE)).rejects.toThrow(MSG_INVALID);
-    expect(await rawStore()).toBe(before);
+    expect(await storeDump()).toBe(before);
     // 64 levels are fine: a sound copy nests far less.
     const ok = sound.replace('"deep":0', '"deep":' + '['.repeat(63) + ']'.repeat(63));
     expect((await PortableBackup.open(sealRaw(Buffer.from(ok)), CODE)).data.items).toHaveLength(1);
@@ -358,12 +347,12 @@ describe('crafted copies', () => {
     for (const [n, b] of inner) cases.push([n, b, MSG_INVALID]);
     expect(cases).toHaveLength(60);
 
-    const before = await rawStore();
+    const before = await storeDump();
     for (const [name, text, message] of cases) {
       const outcome = await PortableBackup.open(text, CODE).then((p) => PortableBackup.restoreFresh(p)).then(() => 'restored', (e: Error) => e.message);
       expect([name, outcome]).toEqual([name, message]);
     }
-    expect(await rawStore()).toBe(before);
+    expect(await storeDump()).toBe(before);
     await PortableBackup.restoreFresh(await PortableBackup.open(boxText, CODE));
     expect((await DB.all('items')).map((i) => i.name)).toEqual(['شاي']);
   });

@@ -108,6 +108,9 @@ describe('checked in now', () => {
     ['last night\'s check-in, closed', [rec('c1', 'in', '2026-03-10', '22:05'), rec('c1', 'out', '2026-03-10', '23:30')], ms('2026-03-11', '06:00'), false],
     ['a check-in over 16 hours ago', [rec('c1', 'in', '2026-03-10', '09:00')], ms('2026-03-11', '06:00'), false],
     ['another employee\'s night', [rec('w1', 'in', '2026-03-10', '22:05')], ms('2026-03-11', '06:00'), false],
+    // A run of nights: this morning's check-out closed last night, not tonight.
+    ['tonight\'s check-in after this morning\'s close of last night', [rec('c1', 'in', '2026-03-10', '22:05'), rec('c1', 'out', '2026-03-11', '06:00'), rec('c1', 'in', '2026-03-11', '22:00')], ms('2026-03-11', '22:30'), true],
+    ['this morning\'s close of last night, before tonight', [rec('c1', 'in', '2026-03-10', '22:05'), rec('c1', 'out', '2026-03-11', '06:00')], ms('2026-03-11', '12:00'), false],
   ])('%s', (_n, records, now, expected) => {
     expect(checkedInNow(records, 'c1', '2026-03-11', now)).toBe(expected);
   });

@@ -166,6 +166,20 @@ describe('equity stays whole through a paid and settled month', () => {
   const implied: number[] = [];
   const step = async () => implied.push((await Statements.netProfit('', '')).impliedOpeningEquity);
   const noCashWages = async () => (await DB.all('expenses')).filter((e) => e.category === 'أجور' && e.noCash);
+  /** A month with a loss of 10 sacks at 10 charged to her and a base of 2,000, its equity taken. */
+  const chargedMonth = async () => {
+    implied.length = 0;
+    await S.ownerCash({ type: 'deposit', amount: 5000, account: 'cash', date: TODAY, managerApproval: yes });
+    await putAll('items', [stockItem('أرز', 0, 0)]);
+    await S.receivePurchase({ date: TODAY, lines: [{ itemId: 1, qty: 100, unitCost: 10 }], pays: { cash: 1000 } });
+    await S.applyStocktake({
+      date: TODAY,
+      lines: [{ itemId: 1, actual: 90, resolution: 'loss', reason: 'كسر', chargeEmployee: true, employeeId: 'u1', employeeName: 'منى', investigationConfirmed: true }],
+      managerApproval: yes,
+    });
+    await savePayrollEdit('u1', '2025-03', { base: '2000', adjustment: {}, by: '' });
+    await step();
+  };
 
   it('a deposit, an advance of 500, the wage paid net of it and its settlement', async () => {
     implied.length = 0;
@@ -187,17 +201,7 @@ describe('equity stays whole through a paid and settled month', () => {
   });
 
   it('a settled stocktake charge', async () => {
-    implied.length = 0;
-    await S.ownerCash({ type: 'deposit', amount: 5000, account: 'cash', date: TODAY, managerApproval: yes });
-    await putAll('items', [stockItem('أرز', 0, 0)]);
-    await S.receivePurchase({ date: TODAY, lines: [{ itemId: 1, qty: 100, unitCost: 10 }], pays: { cash: 1000 } });
-    await S.applyStocktake({
-      date: TODAY,
-      lines: [{ itemId: 1, actual: 90, resolution: 'loss', reason: 'كسر', chargeEmployee: true, employeeId: 'u1', employeeName: 'منى', investigationConfirmed: true }],
-      managerApproval: yes,
-    });
-    await savePayrollEdit('u1', '2025-03', { base: '2000', adjustment: {}, by: '' });
-    await step();
+    await chargedMonth();
     const row = await sheet();
     expect(row.result.stocktakeShortage).toBe(100);
     await payWage(row.employee, '2025-03', row.result.net, 'cash');
@@ -211,17 +215,7 @@ describe('equity stays whole through a paid and settled month', () => {
   });
 
   it('a stocktake charge settled before the pay: the wage is paid without it, as the no-cash wage says', async () => {
-    implied.length = 0;
-    await S.ownerCash({ type: 'deposit', amount: 5000, account: 'cash', date: TODAY, managerApproval: yes });
-    await putAll('items', [stockItem('أرز', 0, 0)]);
-    await S.receivePurchase({ date: TODAY, lines: [{ itemId: 1, qty: 100, unitCost: 10 }], pays: { cash: 1000 } });
-    await S.applyStocktake({
-      date: TODAY,
-      lines: [{ itemId: 1, actual: 90, resolution: 'loss', reason: 'كسر', chargeEmployee: true, employeeId: 'u1', employeeName: 'منى', investigationConfirmed: true }],
-      managerApproval: yes,
-    });
-    await savePayrollEdit('u1', '2025-03', { base: '2000', adjustment: {}, by: '' });
-    await step();
+    await chargedMonth();
     await S.settleStocktakeCharge('u1', '2025-03', yes);
     await step();
     let row = await sheet();

@@ -192,6 +192,23 @@ describe('lost-phone recovery', () => {
     await use(A);
     expect(await Sync.run()).toEqual({ ok: false, error: MESSAGES.badToken });
   });
+
+  it('on an empty phone: an item that comes a page after the branch\'s stock still takes that stock and its cost', async () => {
+    await ownerShop();
+    const [tea] = await DB.all('items');
+    vi.setSystemTime(new Date('2025-03-10T09:10:00.000Z'));
+    await DB.put('items', { ...tea, salePrice: 6 });
+    await ok();
+    await use(B);
+    await S.ensureDefaults();
+    const code = await approvedRequest();
+    server.store.pageSize = 1;
+    await redeemRecovery(code, 'secret1', 'منى');
+    await Sync._running;
+    await ok();
+    expect((await DB.all('items'))[0]).toMatchObject({ salePrice: 6, qty: 20, avgCost: 3 });
+    expect(stored('branch_stock').map((r) => [r.branch_id, r.payload.qty])).toEqual([['br_main', 20]]);
+  });
 });
 
 describe('costs', () => {
@@ -218,6 +235,24 @@ describe('costs', () => {
     // The cost travels with each branch's stock, never on the shared item.
     expect(stored('items').every((r) => !('avgCost' in r.payload))).toBe(true);
     expect(stored('branch_stock').map((r) => [r.branch_id, r.payload.avgCost]).sort()).toEqual([['br_2', 4], ['br_main', 5]]);
+  });
+
+  it('an item that comes a page after its branch\'s stock still takes that cost', async () => {
+    await ownerShop();
+    // A price change alone sends the item again, after its stock: the item now sits later.
+    await use(A);
+    const [tea] = await DB.all('items');
+    vi.setSystemTime(new Date('2025-03-10T09:10:00.000Z'));
+    await DB.put('items', { ...tea, salePrice: 6 });
+    await ok();
+    const seqOf = (store: string) => server.store.stored(shopId).find((r) => r.store === store)!.seq;
+    expect(seqOf('items')).toBeGreaterThan(seqOf('branch_stock'));
+    const code = await codeFor('br_2');
+    await use(B);
+    await Sync.join(code);
+    server.store.pageSize = 1;
+    await ok({ pullFirst: true });
+    expect((await DB.all('items'))[0]).toMatchObject({ salePrice: 6, qty: 0, avgCost: 3 });
   });
 });
 
@@ -253,5 +288,30 @@ describe('branches', () => {
     }
     expect(reports[0]).toEqual([['br_2', 1, 5], ['br_main', 2, 15]]);
     expect(reports[1]).toEqual(reports[0]);
+  });
+
+  it('sales the owner\'s phone made before it was linked are of its branch there too, as on the other phones', async () => {
+    await use(A);
+    await S.ensureDefaults();
+    const units = await DB.all('units');
+    const tea = await DB.put('items', { name: 'شاي', qty: 20, avgCost: 3, salePrice: 5, unitId: units[0].id });
+    await S.makeSale({ lines: [{ itemId: tea, qty: 1, price: 5 }], pays: { cash: 5 }, cashier: { id: 'owner', name: 'منى', role: 'owner' } });
+    // One made for a branch keeps it.
+    await S.makeSale({ lines: [{ itemId: tea, qty: 1, price: 5 }], pays: { cash: 5 }, branchId: 'br_2', cashier: { id: 'owner', name: 'منى', role: 'owner' } });
+    shopId = (await Sync.createWorkspace({ owner_name: 'منى', shop_name: 'محل منى', branch_id: 'br_main', branch_name: 'الرئيسي' })).shop_id;
+    await ok();
+    const code = await codeFor('br_2');
+    await use(B);
+    await Sync.join(code);
+    await ok({ pullFirst: true });
+    const seen: unknown[] = [];
+    for (const p of [A, B]) {
+      await use(p);
+      const sales = await DB.all('sales');
+      const rep = FinLogic.branchesReport(await DB.getMeta<any[]>('branches', []), [], sales, [], '2025-03-10', '2025-03-10');
+      seen.push([sales.map((s) => s.branchId).sort(), rep.rows.filter((r) => r.invoices).map((r) => [r.id, r.invoices]).sort()]);
+    }
+    expect(seen[0]).toEqual([['br_2', 'br_main'], [['br_2', 1], ['br_main', 1]]]);
+    expect(seen[1]).toEqual(seen[0]);
   });
 });

@@ -6,6 +6,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   JOIN_TRIES, JOIN_WINDOW_MS, MAX_AHEAD_MS, MAX_BODY, MAX_RECORD_BYTES, MESSAGES, SyncStore, startSyncServer, type SyncServer, type WireRecord,
 } from '../sync-server/server.mjs';
+import { postTo } from '../fakes/post';
 
 let s: SyncStore;
 beforeEach(() => {
@@ -155,21 +156,7 @@ describe('over HTTP', () => {
     vi.restoreAllMocks();
   });
 
-  const post = async (path: string, body: unknown, token?: string) => {
-    const res = await fetch(server!.url + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
-      body: typeof body === 'string' ? body : JSON.stringify(body),
-    });
-    const raw = await res.text();
-    let json: any = null;
-    try {
-      json = JSON.parse(raw);
-    } catch {
-      json = null;
-    }
-    return { status: res.status, json, raw, type: res.headers.get('content-type') };
-  };
+  const post = (path: string, body: unknown, token?: string) => postTo(server!.url, path, body, token);
   const create = async () => (await post('/v1/sync/workspace', { device_code: 'D1', owner_phone: '01001234567', shop_name: 'محل', branch_id: 'b1' })).json;
 
   it('a body above 32 MiB gets a JSON 413, and the server answers the next call', async () => {

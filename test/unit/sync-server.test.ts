@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MESSAGES, SyncStore, startSyncServer, type SyncServer, type WireRecord } from '../sync-server/server.mjs';
+import { postTo } from '../fakes/post';
 
 // The local sync server's rules, called directly; the HTTP side (faults, CORS, restart) at the end.
 
@@ -347,22 +348,7 @@ describe('over HTTP', () => {
     dir = '';
   });
 
-  const post = async (path: string, body: unknown, token?: string, signal?: AbortSignal) => {
-    const res = await fetch(server!.url + path, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json', ...(token ? { authorization: 'Bearer ' + token } : {}) },
-      body: typeof body === 'string' ? body : JSON.stringify(body),
-      signal,
-    });
-    const raw = await res.text();
-    let json: any = null;
-    try {
-      json = JSON.parse(raw);
-    } catch {
-      json = null;
-    }
-    return { status: res.status, json, raw, type: res.headers.get('content-type') };
-  };
+  const post = (path: string, body: unknown, token?: string, signal?: AbortSignal) => postTo(server!.url, path, body, token, signal);
   const create = () => post('/v1/sync/workspace', { device_code: 'D1', shop_name: 'محل', branch_id: 'b1', branch_name: 'فرع' });
 
   it('a restart keeps shops, tokens, records and the seq', async () => {
