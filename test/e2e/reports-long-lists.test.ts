@@ -45,3 +45,26 @@ describe('report screens over a long item list', () => {
     expect(errors).toEqual([]);
   });
 });
+
+describe('the delivery report drawn again', () => {
+  it('shows the same figures while nothing changed, and a new sale once one is written', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 20000 });
+    await seedShop(page, { password: 'shop-pass' });
+    await page.waitForSelector('#main [data-screen=home]');
+    const lines = () => page.locator('[data-screen=delivery-report] .rep-date').textContent();
+    await goTo(page, '#/sales/r/delivery', 'delivery-report');
+    const today: string = await page.evaluate(() => (globalThis as any).ZV.U.today());
+    expect(await lines()).toBe(today + ' · 0 سطر');
+    await goTo(page, '#/home', 'home');
+    await goTo(page, '#/sales/r/delivery', 'delivery-report');
+    expect(await lines()).toBe(today + ' · 0 سطر');
+    await page.evaluate(async (d) => {
+      const { DB } = (globalThis as any).ZV;
+      await DB.put('sales', { no: 1, date: d, ts: d + 'T10:00:00.000Z', lines: [], total: 50, pays: { cash: 50 }, orderType: 'shop' });
+    }, today);
+    await goTo(page, '#/home', 'home');
+    await goTo(page, '#/sales/r/delivery', 'delivery-report');
+    await waitUntil('the new sale', async () => (await lines()) === today + ' · 1 سطر');
+    expect(errors).toEqual([]);
+  });
+});
