@@ -23,8 +23,10 @@ export function nextTask(): Promise<void> {
 }
 
 export interface SliceClock {
-  /** Whether the current slice has run its time. */
+  /** Whether the current slice has run its time, asked at every row (the time is read at every `every`th call). */
   due(): boolean;
+  /** Whether the current slice has run its time, asked between two passes. */
+  late(): boolean;
   /** Hands the page back and starts a new slice. */
   pause(): Promise<void>;
 }
@@ -38,6 +40,7 @@ export function sliceClock(ms = 30, every = 32): SliceClock {
   let calls = 0;
   return {
     due: () => ++calls % every === 0 && performance.now() - start >= ms,
+    late: () => performance.now() - start >= ms,
     pause: async () => {
       await nextTask();
       start = performance.now();

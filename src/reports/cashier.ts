@@ -36,6 +36,7 @@ async function build(
   const secNames = keyMap(sectionList, (r) => str(r.name));
   const custNames = keyMap(customerList, (r) => str(r.name));
   const sales = allSales.filter((s) => U.inRange(s.date, from, to));
+  if (clock.late()) await clock.pause();
   const { live } = ordersOf(orders);
   // The recorded returns of the period; only those of the period's own sales can match.
   const returned = new Map<number | string, number>();

@@ -86,6 +86,7 @@ async function buildWalkIn(from: string, to: string, all: readonly Rec[], receip
     all.filter((s) => !hasCustomer(s) && U.inRange(s.date, from, to)),
     (s) => str(s.date) + '\u0000' + str(s.ts),
   );
+  if (clock.late()) await clock.pause();
   const { returns: allReturns, sales: saleMap } = periodSaleReturns(receipts, all, from, to);
   const returns = allReturns.filter((r) => !hasCustomer(saleMap.get(idKey(r.refId))!));
 
@@ -122,6 +123,7 @@ async function buildWalkIn(from: string, to: string, all: readonly Rec[], receip
   const goods = r2(salesTotal - fees);
   const net = r2(salesTotal - returnsTotal);
 
+  if (clock.late()) await clock.pause();
   // Both lists are in date and time order: merged, a sale stays before a return of the same moment.
   const when = (d: Rec): string => str(d.date) + '\u0000' + str(d.ts);
   const events = mergeByKey(sales, returns, when, when);

@@ -13,11 +13,13 @@ describe('sliced loops', () => {
 
   it('a slice clock is due once its time has run, and a pause starts a new slice in a later task', async () => {
     const clock = sliceClock(20, 4);
+    expect(clock.late()).toBe(false);
     expect([clock.due(), clock.due(), clock.due(), clock.due()]).toEqual([false, false, false, false]);
     const t0 = performance.now();
     while (performance.now() - t0 < 25);
     // The time is read at every fourth call.
     expect([clock.due(), clock.due(), clock.due(), clock.due()]).toEqual([false, false, false, true]);
+    expect(clock.late()).toBe(true);
     let later = false;
     setTimeout(() => (later = true), 0);
     await clock.pause();
