@@ -165,11 +165,11 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
   A.backTo = back ?? null;
   const handle: ReportScreenHandle = { run: async () => undefined, search: () => undefined, current: () => null, indexed: () => 0 };
   // A select of a year's items is drawn with its chosen option and filled just after.
-  const later: [string, string][] = [];
+  const later: [string, Raw][] = [];
   const extra = (f.extra ?? []).map((x) => {
     const one = chosenOption(x.options.markup);
     if (one === null) return x;
-    later.push([x.id, x.options.markup]);
+    later.push([x.id, x.options]);
     return { ...x, options: raw(one) };
   });
   if (!render(html`<div data-screen="report" class="rep-screen">${filtersMarkup(f, extra)}</div>`, n)) return handle;

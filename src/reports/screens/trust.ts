@@ -132,8 +132,8 @@ export async function viewItemMovement(itemId?: number, nav?: Nav | null): Promi
   const q = U.qty;
   const itemOptions = html`${items.map(
     (it) => html`<option value="${txt(it.id)}"${it === item ? raw(' selected') : ''}>${txt(it.name) + (it.barcode ? ' (' + txt(it.barcode) + ')' : '')}</option>`,
-  )}`.markup;
-  const oneItem = chosenOption(itemOptions);
+  )}`;
+  const oneItem = chosenOption(itemOptions.markup);
   // The figures were worked out in this task; the screen is drawn in the next.
   await nextTask();
   if (!n.current()) return;
@@ -142,7 +142,7 @@ export async function viewItemMovement(itemId?: number, nav?: Nav | null): Promi
 <section class="card"><h2>حركة الصنف</h2>
 ${missing ? html`<p class="warn-line">${'الصنف المطلوب (رقم ' + txt(itemId) + ') مش موجود. بنعرض أول صنف في القايمة.'}</p>` : ''}
 <label class="zv-field" for="tr_item">الصنف</label>
-<select id="tr_item">${raw(oneItem ?? itemOptions)}</select>
+<select id="tr_item">${oneItem === null ? itemOptions : raw(oneItem)}</select>
 ${trustPeriodHTML(st)}
 </section>
 <section class="card"><h2>${txt(item.name)}${unit ? ' (' + unit + ')' : ''}</h2>
