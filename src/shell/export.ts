@@ -210,8 +210,8 @@ export async function exportFile(filename: string, text: string, mime?: string, 
   const m = modal(html`<h3 class="m-title ex-name" dir="auto">${filename}</h3>
 <p class="muted">اختار طريقة:</p>
 <div class="ex-actions">
-<button type="button" class="btn full" data-ex="share" data-zv-no-guard>مشاركة (واتساب / إيميل ...)</button>
-<button type="button" class="btn full" data-ex="save" data-zv-no-guard>حفظ في التحميلات (Download)</button>
+<button type="button" class="btn full" data-ex="share" data-zv-guard>مشاركة (واتساب / إيميل ...)</button>
+<button type="button" class="btn full" data-ex="save" data-zv-guard>حفظ في التحميلات (Download)</button>
 ${isBinary ? '' : html`<button type="button" class="btn full" data-ex="copy" data-zv-no-guard>نسخ المحتوى</button>`}
 </div>
 <p class="ex-status" role="status"></p>

@@ -201,7 +201,11 @@ export function drawerOpen(): boolean {
 
 function drawerHead() {
   const u = A.user;
-  const who = u ? html`<div class="dr-user">${u.name} · ${port('roleLabelOf')(u)}</div>` : '';
+  const name = String(u?.name ?? '').trim();
+  const role = u ? String(port('roleLabelOf')(u) ?? '').trim() : '';
+  // A name that is its role's label (the unnamed owner) shows once; an empty one leaves no bare separator.
+  const line = !name || name === role ? role || name : role ? name + ' · ' + role : name;
+  const who = u ? html`<div class="dr-user">${line}</div>` : '';
   return html`<div class="dr-head"><span class="dr-mark">${APP_MARK}</span><div class="dr-who"><b class="dr-shop">${shopName()}</b>${who}</div><button type="button" class="dr-close" aria-label="إغلاق القائمة">${ZVIcon('close')}</button></div>`;
 }
 

@@ -63,6 +63,12 @@ export function logOut(): void {
 /** Ends the sign-in and lands on the login screen. */
 export function signOut(): void {
   A.user = null;
+  // The cashier's open cart, search and last receipt were the last person's: the next one starts afresh.
+  A.cart = null;
+  A.cartQ = '';
+  A.cartSection = '';
+  A.openShiftId = null;
+  A.lastSaleId = null;
   port('SettingsEntry').drop();
   port('SettingsEntry').dropParked();
   closeDrawer();

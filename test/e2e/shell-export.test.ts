@@ -47,6 +47,23 @@ describe('export dialog inside the phone shell', () => {
     expect(await page.evaluate(() => (globalThis as any).__out)).toBe('saved');
   });
 
+  it('a double tap on share or on save hands the file over once', async () => {
+    const page = await onPhone();
+    await page.evaluate(() => {
+      (globalThis as any).__out = (globalThis as any).ZV.files.exportFile('kashf.pdf', '', 'application/pdf', btoa('%PDF-1.4'));
+    });
+    await page.waitForSelector('.ex-status');
+    await page.locator('[data-ex=share]').dblclick();
+    await page.waitForFunction(() => document.querySelector('.ex-status')?.textContent === 'اتفتحت المشاركة');
+    await page.locator('[data-ex=save]').dblclick();
+    await page.waitForFunction(() => document.querySelector('.ex-status')?.textContent?.startsWith('اتحفظ'));
+    // Past the hold every tap of both double taps has run its course.
+    await page.waitForFunction(() => !document.querySelector('[data-zv-busy]'));
+    expect((await calls(page)).map((x) => x[0])).toEqual(['FileShare.shareFile', 'FileShare.saveToDownloads']);
+    await page.locator('.m [data-close]').click();
+    expect(await page.evaluate(() => (globalThis as any).__out)).toBe('saved');
+  });
+
   it('reports failures in the status line, keeps the buttons, and a closed dialog resolves "closed"', async () => {
     const page = await onPhone({ fail: { 'FileShare.shareFile': 'no activity', 'FileShare.saveToDownloads': 'disk full' } });
     await page.evaluate(() => {

@@ -24,6 +24,19 @@ async function countPickDrops(page: Page): Promise<void> {
   });
 }
 
+/** A shop with the guides shown, its tour done and the home's help read. */
+async function helpShop(): Promise<{ page: Page; errors: string[] }> {
+  const session = await openApp('', { timeoutMs: 15000, guides: true });
+  await seedShop(session.page, { password: 'shop-pass' });
+  await session.page.evaluate(async () => {
+    const { DB } = (globalThis as any).ZV;
+    await DB.setMeta('onboardingPending', false);
+    await DB.setMeta('onboardingDoneAt', new Date().toISOString());
+    await DB.setMeta('pageHelpSeen:owner', { home: new Date().toISOString() });
+  });
+  return session;
+}
+
 const toneDone = (page: Page) => page.evaluate(() => [...document.querySelectorAll('.plan-step.done span')].map((e) => e.textContent));
 
 describe('signing out', () => {
@@ -51,6 +64,30 @@ describe('signing out', () => {
     expect(await page.locator('#dr_out').count()).toBe(0);
     expect(errors).toEqual([]);
   });
+
+  it("the next person signed in finds an empty cart, not the last one's", async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 15000 });
+    await seedShop(page, { password: 'shop-pass', team: [{ id: 'c1', name: 'منى', role: 'cashier' }, { id: 'c2', name: 'علي', role: 'cashier' }] });
+    await page.evaluate(async () => {
+      const { DB } = (globalThis as any).ZV;
+      await DB.put('sections', { name: 'بقالة' });
+      await DB.put('units', { name: 'قطعة', subName: '', factor: 1 });
+      await DB.put('items', { name: 'أرز', barcode: '', sectionId: 1, unitId: 1, qty: 50, avgCost: 10, salePrice: 15, marginPct: 0 });
+    });
+    await signInTeamUser(page, 'c1', '#/sales');
+    await page.waitForSelector('#main [data-screen=sales]');
+    await page.fill('#s_q', 'أرز');
+    await page.click('#s_add');
+    await page.waitForSelector('#s_lines [data-line]');
+    await page.click('#burger');
+    await page.click('#dr_out');
+    await page.waitForSelector('#main [data-screen=login]');
+    await signInTeamUser(page, 'c2', '#/sales');
+    await page.waitForSelector('#main [data-screen=sales]');
+    expect(await page.locator('#s_lines [data-line]').count()).toBe(0);
+    expect(await page.inputValue('#s_q')).toBe('');
+    expect(errors).toEqual([]);
+  });
 });
 
 describe('what a screen leaves behind', () => {
@@ -75,15 +112,38 @@ describe('what a screen leaves behind', () => {
     expect(errors).toEqual([]);
   });
 
+  it("the users screen's edit form closes when the route moves on, and with the sign-out", async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 15000 });
+    await seedShop(page, { password: 'shop-pass', team: [{ id: 'c1', name: 'منى', role: 'cashier' }, { id: 'm1', name: 'هالة', role: 'manager' }] });
+    const heading = () => page.locator('#user-form-card h2').textContent();
+    const openEdit = async () => {
+      await goTo(page, '#/users', 'users');
+      await page.click('[data-act=edit][data-id=c1]');
+      await page.waitForSelector('#user-form-card h2:has-text("تعديل مستخدم الفرع")');
+      expect(await page.inputValue('#u_name')).toBe('منى');
+    };
+    await openEdit();
+    await goTo(page, '#/home', 'home');
+    await goTo(page, '#/users', 'users');
+    expect(await heading()).toContain('إضافة مستخدم جديد');
+    expect(await page.inputValue('#u_name')).toBe('');
+    // A redraw of the same screen keeps the edit open.
+    await page.click('[data-act=edit][data-id=c1]');
+    await page.waitForSelector('#user-form-card h2:has-text("تعديل مستخدم الفرع")');
+    await page.evaluate(() => (globalThis as any).ZV.route());
+    await page.waitForSelector('#user-form-card h2:has-text("تعديل مستخدم الفرع")');
+    // The next person on the phone does not find the edit the last one left open.
+    await page.click('#burger');
+    await page.click('#dr_out');
+    await page.waitForSelector('#main [data-screen=login]');
+    await signInTeamUser(page, 'm1', '#/users');
+    await page.waitForSelector('#main [data-screen=users]');
+    expect(await heading()).toContain('إضافة مستخدم جديد');
+    expect(errors).toEqual([]);
+  });
+
   it("a page's help shows on its own page only", async () => {
-    const { page, errors } = await openApp('', { timeoutMs: 15000, guides: true });
-    await seedShop(page, { password: 'shop-pass' });
-    await page.evaluate(async () => {
-      const { DB } = (globalThis as any).ZV;
-      await DB.setMeta('onboardingPending', false);
-      await DB.setMeta('onboardingDoneAt', new Date().toISOString());
-      await DB.setMeta('pageHelpSeen:owner', { home: new Date().toISOString() });
-    });
+    const { page, errors } = await helpShop();
     await goTo(page, '#/offers', 'offers');
     await page.waitForSelector('#page-help h3:text-is("العروض والخصومات")');
     // The sync screen has no help: the offers one goes, unread.
@@ -100,6 +160,24 @@ describe('what a screen leaves behind', () => {
     await waitUntil('the expenses help gone', () => page.evaluate(() => !document.getElementById('page-help')));
     await page.evaluate(() => (globalThis as any).ZV.port('maybePageHelp')('offers'));
     expect(await page.evaluate(() => document.getElementById('page-help')?.textContent ?? null)).toBeNull();
+    expect(errors).toEqual([]);
+  });
+
+  it("a page's help keeps out of sight while a dialog or the drawer is open", async () => {
+    const { page, errors } = await helpShop();
+    const helpShown = () => page.locator('#page-help').isVisible();
+    // The payroll asks for the manager's approval as it opens, and its help comes with it.
+    await page.evaluate(() => (location.hash = '#/payroll'));
+    await page.waitForSelector('[data-dialog=approval]');
+    await page.waitForSelector('#page-help h3:text-is("مسير الرواتب")', { state: 'attached' });
+    expect(await helpShown()).toBe(false);
+    await page.click('[data-dialog=approval] [data-close]');
+    await waitUntil('the help shown once the dialog is gone', helpShown);
+    await page.click('#burger');
+    await page.waitForSelector('#drawer.open');
+    expect(await helpShown()).toBe(false);
+    await page.click('.dr-close');
+    await waitUntil('the help shown once the drawer is closed', helpShown);
     expect(errors).toEqual([]);
   });
 
@@ -129,6 +207,26 @@ describe('what a screen leaves behind', () => {
     expect(names).toContain('صاحب المحل');
     expect(names).toContain('منى — كاشير');
     expect(names.filter((n) => n.includes('صاحب المحل — صاحب المحل'))).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('the drawer names the signed-in user with the role once, and shows no bare separator', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 15000 });
+    await seedShop(page, { password: 'shop-pass', team: [{ id: 'c1', name: 'منى', role: 'cashier' }] });
+    const cases: [string, string][] = [['سارة', 'سارة · صاحب المحل'], ['صاحب المحل', 'صاحب المحل'], ['', 'صاحب المحل']];
+    for (const [name, shown] of cases) {
+      await page.evaluate((n) => (globalThis as any).ZV.signIn('owner', { name: n }), name);
+      await page.waitForSelector('#main [data-screen=home]');
+      await page.click('#burger');
+      await page.waitForSelector('#drawer.open');
+      expect(await page.locator('#drawer .dr-user').textContent()).toBe(shown);
+      await page.click('.dr-close');
+    }
+    await signInTeamUser(page, 'c1');
+    await page.waitForSelector('#main [data-screen=home]');
+    await page.click('#burger');
+    await page.waitForSelector('#drawer.open');
+    expect(await page.locator('#drawer .dr-user').textContent()).toBe('منى · كاشير');
     expect(errors).toEqual([]);
   });
 });

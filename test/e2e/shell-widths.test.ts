@@ -10,11 +10,12 @@ const ROUTES = [
   '#/home', '#/sales', '#/inventory', '#/purchases', '#/offers', '#/customers', '#/suppliers', '#/expenses',
   '#/reports', '#/profit', '#/reconcile', '#/banks', '#/reports/finance', '#/branches', '#/sync', '#/shifts',
   '#/attendance', '#/delivery', '#/payroll', '#/users', '#/settings', '#/closing', '#/cheques', '#/trust',
-  '#/inventory/sections', '#/sales/reports', '#/sales/search', '#/purchases/search',
+  '#/inventory/sections', '#/sales/reports', '#/sales/search', '#/purchases/search', '#/trust/aging',
+  '#/sales/r/cash', '#/sales/r/delivery', '#/inventory/damaged',
 ];
 
-// Tiles: the home's tiles and cards, hub buttons, the bar's buttons.
-const TILES = '.tilebtn, .ops-card, .plan-step, .seg-btn, .sub-btn, .fn-tile, .bn-item, .home-hero .hero-who';
+// Tiles: the home's tiles and cards, hub buttons, the bar's buttons; and the cards' headings.
+const TILES = '.tilebtn, .ops-card, .plan-step, .seg-btn, .sub-btn, .fn-tile, .bn-item, .home-hero .hero-who, #main .card > h2';
 
 interface Fault {
   where: string;
@@ -67,6 +68,16 @@ function faultsOnPage(tiles: string): Fault[] {
     if (lineTops(r).length > 2) faults.push({ where: 'title', what: 'more than two lines', text: ttl.textContent ?? '' });
     if (ttl.scrollHeight > ttl.clientHeight + 1) faults.push({ where: 'title', what: 'cut', text: ttl.textContent ?? '' });
   }
+  // Nothing pushes the page sideways, which would take the header's end off the screen.
+  if (document.documentElement.scrollWidth > innerWidth + 1) faults.push({ where: 'page', what: 'wider than the screen', text: String(document.documentElement.scrollWidth) });
+  // A form field keeps inside its card.
+  document.querySelectorAll<HTMLElement>('#main .card input, #main .card select').forEach((f) => {
+    const card = f.closest('.card');
+    if (!card || !shown(f) || f.closest('table')) return;
+    const r = f.getBoundingClientRect();
+    const c = card.getBoundingClientRect();
+    if (r.left < c.left - 1 || r.right > c.right + 1) faults.push({ where: 'field', what: 'outside its card', text: f.id });
+  });
   const top = document.getElementById('top')!;
   const topBox = top.getBoundingClientRect();
   if (top.scrollWidth > top.clientWidth + 1) faults.push({ where: 'header', what: 'overflows', text: '' });
@@ -137,6 +148,29 @@ describe('on a 360 and a 390 px phone', () => {
     await page.waitForSelector('#main [data-screen]');
     await page.screenshot({ path: `test-results/phone-390-${lang}-profit-header.png`, clip: { x: 0, y: 0, width: 390, height: 64 } });
     expect(found).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('a date beside a large figure stays whole', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 15000 });
+    await shop(page);
+    await page.evaluate(() =>
+      (globalThis as any).ZV.S.ownerCash({ type: 'deposit', amount: 8000000, account: 'cash', note: 'رأس مال', managerApproval: async () => true }),
+    );
+    await page.evaluate(() => (location.hash = '#/sales/r/cash'));
+    await page.waitForSelector('#report_closing_balance bdi');
+    const lines: number[] = [];
+    for (const width of [360, 390]) {
+      await page.setViewportSize({ width, height: 844 });
+      lines.push(
+        await page.evaluate(() => {
+          const r = document.createRange();
+          r.selectNodeContents(document.querySelector('#report_closing_balance bdi')!);
+          return new Set([...r.getClientRects()].filter((b) => b.width >= 1).map((b) => Math.round(b.top))).size;
+        }),
+      );
+    }
+    expect(lines).toEqual([1, 1]);
     expect(errors).toEqual([]);
   });
 });

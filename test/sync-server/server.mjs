@@ -21,7 +21,10 @@ let Database = null;
 export function loadSqlite(load = createRequire(import.meta.url)) {
   if (Database) return Database;
   try {
-    Database = load('better-sqlite3');
+    const Sqlite = load('better-sqlite3');
+    // The package loads without its native part, which only a first database needs.
+    new Sqlite(':memory:').close();
+    Database = Sqlite;
   } catch (e) {
     throw new Error(SQLITE_MISSING + ' (' + (e && e.message ? String(e.message).split('\n')[0] : String(e)) + ')');
   }

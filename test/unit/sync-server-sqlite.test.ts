@@ -26,6 +26,20 @@ describe('the sync server and better-sqlite3', () => {
     });
   });
 
+  it('says what to install when the package is there but its native part was never built', () => {
+    // npm leaves the package's files in place when the build of an optional dependency fails.
+    class Unbuilt {
+      constructor() {
+        throw new Error('Could not locate the bindings file. Tried: build/Release/better_sqlite3.node');
+      }
+    }
+    const fresh = '../sync-server/server.mjs?unbuilt';
+    return import(fresh).then((m: { loadSqlite: typeof loadSqlite }) => {
+      expect(() => m.loadSqlite(() => Unbuilt)).toThrow(SQLITE_MISSING);
+      expect(() => m.loadSqlite(() => Unbuilt)).toThrow('Could not locate the bindings file');
+    });
+  });
+
   it('loads the installed package', () => {
     expect(typeof loadSqlite()).toBe('function');
   });

@@ -1,7 +1,7 @@
 // The users screen: the owner or a manager adds and edits staff, stops and starts them,
 // sets role defaults and each user's own permissions, and reads the audit log.
 import { DB, U, html, phoneBranchId, type Raw } from '../../core';
-import { A, render, setTitle, guard, toast, modal, val, $, currentNav, ZVIcon, type Nav } from '../../shell';
+import { A, closeWithRoute, render, setTitle, guard, toast, modal, val, $, currentNav, ZVIcon, type Nav } from '../../shell';
 import { Perm, PermLogic, type PermMap, type RoleOverrides } from '../permissions';
 import { Team } from '../team';
 import type { AccessUser } from '../context';
@@ -262,6 +262,7 @@ ${auditHTML(showAudit, log)}
         case 'edit':
           if (!u) return;
           TEAM_EDIT_USER = text(u.id);
+          closeWithRoute(() => (TEAM_EDIT_USER = null));
           await redraw();
           document.getElementById('user-form-card')?.scrollIntoView({ block: 'start' });
           return;

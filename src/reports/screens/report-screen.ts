@@ -105,7 +105,7 @@ ${report.dateText ? html`<div class="muted rep-date">${report.dateText}</div>` :
 </header>
 ${
   closing
-    ? html`<div class="kv rep-closing" id="report_closing_balance"><span>${closing.label}${closing.date ? html` <bdi dir="ltr">${closing.date}</bdi>` : ''}</span><b>${closing.amount}</b></div>${
+    ? html`<div class="kv rep-closing" id="report_closing_balance"><span>${closing.label}${closing.date ? html` <bdi class="nowrap" dir="ltr">${closing.date}</bdi>` : ''}</span><b>${closing.amount}</b></div>${
         closing.note ? html`<p class="muted rep-closing-note">${closing.note}</p>` : ''
       }`
     : ''

@@ -268,7 +268,7 @@ export async function viewDebtAging(nav?: Nav | null): Promise<void> {
   const stmtBtn = (id: unknown) => html`<button type="button" class="btn sm ghost" data-stmt="${txt(id)}">كشف الحساب</button>`;
   const drawn = render(
     html`<div data-screen="trust-aging">
-<section class="card"><h2>${'أعمار الديون — النهاردة ' + today}</h2>
+<section class="card"><h2>أعمار الديون — النهاردة <bdi class="nowrap" dir="ltr">${today}</bdi></h2>
 <div class="big-figure"><b>${m(res.totalDebt)}</b> جنيه مديونيات عملاء لسه ما اتسددتش</div>
 ${res.totalCredit ? html`<p class="muted">${'وفيه أرصدة دائنة لعملاء دفعوا زيادة: ' + m(res.totalCredit) + ' جنيه (مش مطروحة من المديونيات فوق).'}</p>` : ''}
 ${AGE_BUCKETS.map(
