@@ -210,16 +210,18 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
     setTimeout(slice, 0);
   };
 
-  const runOnce = (): Promise<void> =>
+  const runOnce = (first = false): Promise<void> =>
     guard(async () => {
       const my = ++seq;
       if (timer) clearTimeout(timer);
       timer = null;
-      // The frame is on the screen before the run starts, and the run's result is drawn in a
-      // task of its own.
-      await filled;
-      await nextTask();
-      if (my !== seq || !area.isConnected) return;
+      // The screen's first run starts once its frame is drawn and its lists are filled; the
+      // result of every run is drawn in a task of its own.
+      if (first) {
+        await filled;
+        await nextTask();
+        if (my !== seq || !area.isConnected) return;
+      }
       const from = val('r_from');
       const to = val('r_to');
       const got = await run(from, to, (id) => val(id), st);
@@ -318,10 +320,10 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
     }),
   );
 
-  handle.run = runOnce;
+  handle.run = () => runOnce();
   handle.search = search;
   handle.current = () => current;
   handle.indexed = () => index?.size ?? 0;
-  void runOnce();
+  void runOnce(true);
   return handle;
 }
