@@ -6,6 +6,7 @@ import { S } from '../src/operations';
 import { setAccessContext } from '../src/access';
 import { Sync } from '../src/sync';
 import { seedBusyYear } from './seed';
+import { lastDiff } from '../src/sync/scope';
 
 const tasks: { start: number; duration: number }[] = [];
 try {
@@ -23,6 +24,8 @@ export interface Step {
   /** Tasks over 100 ms during the step. */
   tasksOver100: number;
   out: unknown;
+  /** Records the run's last diff hashed ("all": a whole diff). */
+  hashed: number | 'all';
 }
 
 async function step(fn: () => Promise<unknown>): Promise<Step> {
@@ -32,7 +35,10 @@ async function step(fn: () => Promise<unknown>): Promise<Step> {
   // Long-task entries arrive a little after their task; give them a turn to land.
   await new Promise((r) => setTimeout(r, 200));
   const within = tasks.filter((t) => t.start >= from && t.start < to);
-  return { ms: Math.round(to - from), longestTask: Math.round(Math.max(0, ...within.map((t) => t.duration))), tasksOver100: within.filter((t) => t.duration > 100).length, out };
+  return {
+    ms: Math.round(to - from), longestTask: Math.round(Math.max(0, ...within.map((t) => t.duration))), tasksOver100: within.filter((t) => t.duration > 100).length,
+    out, hashed: lastDiff.all ? 'all' : lastDiff.records,
+  };
 }
 
 const owner = { id: 'owner', name: 'سارة', role: 'owner', username: 'sara' };

@@ -71,7 +71,7 @@ export async function syncPhase(browser, { scale = 1 } = {}) {
     line('owner\'s run taking in the joiner\'s stock rows', `${s(catchUp.ms)}  ${JSON.stringify(catchUp.out)}`);
     line('  longest task / tasks over 100 ms', `${catchUp.longestTask} ms / ${catchUp.tasksOver100}`);
     const ten = await call(owner, 'tenChanges');
-    line('owner\'s run with ten changed records', `${s(ten.ms)}  ${JSON.stringify(ten.out)}`);
+    line('owner\'s run with ten changed records (target: < 3 s)', `${s(ten.ms)}  ${JSON.stringify(ten.out)}  records hashed: ${ten.hashed}`);
     line('  longest task / tasks over 100 ms', `${ten.longestTask} ms / ${ten.tasksOver100}`);
     await owner.context.close();
     await joiner.context.close();

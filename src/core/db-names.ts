@@ -10,7 +10,7 @@ export type DataStore = Exclude<StoreName, 'meta'>;
 
 /** Meta keys that belong to this device: no backup carries or restores them. */
 export const LOCAL_META: readonly string[] = [
-  'sync_workspace', 'sync_state', 'sync_map', 'availability_cache',
+  'sync_workspace', 'sync_state', 'sync_map', 'sync_stamp', 'availability_cache',
   'recovery_request', 'push_token', 'recoveryPdfKey',
   // Written on a phone before any shop data exists, so a freshly registered phone can
   // still take a portable restore, and never carried from one phone to another.

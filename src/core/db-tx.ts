@@ -35,6 +35,8 @@ export interface TxHandle extends Reader {
 }
 
 export const RETRIES = 16;
+/** Rows a commit writes between two turns of the page's event loop. */
+const WRITE_SLICE = 500;
 
 /** A commit refused because another writer changed a store the work read. */
 export const STALE = Symbol('stale');
@@ -261,24 +263,38 @@ export class Transactions {
         written.set(st, row);
         ids.put(row);
       }
-      try {
+      // The writes go in a slice at a time, each slice from the success of the last write
+      // before it: a large commit then never holds the page for long, and the native
+      // transaction stays open throughout.
+      const writes = (function* () {
         for (const s of stores) {
           const os = tx.objectStore(s);
-          for (const [key, v] of run.staged.get(s)!) {
-            if (v === DELETED) os.delete(key);
-            else if (s === 'meta') os.put({ k: key, v });
-            else os.put(v);
-          }
+          for (const [key, v] of run.staged.get(s)!) yield () => (v === DELETED ? os.delete(key) : os.put(s === 'meta' ? { k: key, v } : v));
         }
-      } catch (e) {
+      })();
+      let failed = false;
+      const place = (): void => {
+        if (stale || failed) return;
         try {
-          tx.abort();
-        } catch {
-          /* already finished */
+          let last: IDBRequest | null = null;
+          for (let n = 0; n < WRITE_SLICE; n++) {
+            const w = writes.next();
+            if (w.done) return;
+            last = w.value();
+          }
+          last?.addEventListener('success', place);
+        } catch (e) {
+          failed = true;
+          try {
+            tx.abort();
+          } catch {
+            /* already finished */
+          }
+          reject(engineError(e));
         }
-        reject(engineError(e));
-        return;
-      }
+      };
+      place();
+      if (failed) return;
       tx.oncomplete = () => {
         const vers = new Map<string, number>();
         for (const [s, row] of written) {

@@ -9,6 +9,12 @@ export type { StoreName, DataStore } from './db-names';
 export { validateBackup } from './db-backup';
 export type { Rec, Reader, TxHandle } from './db-tx';
 export type { Series } from './db-ids';
+
+/** A store's version and, for an earlier version, the keys written since (null: the log no longer names them all). */
+export interface StoreVersion {
+  ver: number;
+  since(from: number): IDBValidKey[] | null;
+}
 export type { PlainBackup } from './db-restore';
 export { MSG_LINKED_RESTORE } from './db-restore';
 export type { LedgerSpec } from './db-cache';
@@ -18,7 +24,7 @@ import { validateBackup } from './db-backup';
 import { cloneJSON, type LedgerSpec } from './db-cache';
 import { Engine, toId } from './db-engine';
 import { req } from './db-errors';
-import { ID_STORE } from './db-ids';
+import { ID_STORE, changedKeys, knownOf, type IdRow } from './db-ids';
 import { Ledgers } from './db-ledger';
 import { exportAll, importAll, type PlainBackup } from './db-restore';
 import { Tabs } from './db-tabs';
@@ -97,6 +103,24 @@ class LocalStore {
   /** Keeps per-group day sums of a store (a ledger such as the cashbook) for `balances`. */
   defineLedger(store: StoreName, spec: LedgerSpec): void {
     this.ledgers.define(store, spec);
+  }
+
+  /**
+   * The stores' versions now, each with the keys its commits wrote after an earlier version.
+   * Reads made after this reflect at least these versions.
+   */
+  async versions(stores: StoreName[]): Promise<Map<string, StoreVersion>> {
+    for (const s of stores) this.engine.checkStore(s);
+    const tx = this.engine.need().transaction([ID_STORE], 'readonly');
+    const rows = new Map(((await req(tx.objectStore(ID_STORE).getAll())) as IdRow[]).map((r) => [r.store, r]));
+    const out = new Map<string, StoreVersion>();
+    for (const s of stores) {
+      const row = rows.get(s);
+      const { ver } = knownOf(row);
+      this.engine.hear(s, ver);
+      out.set(s, { ver, since: (from) => (!(from <= ver) ? null : changedKeys(row, from, ver)) });
+    }
+    return out;
   }
 
   // ---- public single operations ----------------------------------------------------------

@@ -1,6 +1,7 @@
 // What the other areas and the tests may use of the foundation.
 export { DB, STORES, LOCAL_META, MSG_LINKED_RESTORE, isLocalMeta, validateBackup } from './db';
-export type { Rec, TxHandle, Reader, StoreName, DataStore, Series, PlainBackup, LedgerSpec } from './db';
+export type { Rec, TxHandle, Reader, StoreName, DataStore, Series, PlainBackup, LedgerSpec, StoreVersion } from './db';
+export { handBack } from './db-engine';
 export { html, raw, esc, codeHTML, Raw } from './html';
 export { Platform, setPlatform, resetPlatform } from './platform';
 export type { PlatformImpl, JsonReply, NativeBridge } from './platform';
@@ -28,5 +29,5 @@ export type { MetaKind, MetaKeyInfo } from './meta-keys';
 export { ActivityModules } from './activity-modules';
 export { SecureStore, idbSecrets, memorySecrets } from './secure-store';
 export type { SecretBackend } from './secure-store';
-export { nextTask, sliceClock } from './slices';
+export { sliceClock } from './slices';
 export type { SliceClock } from './slices';

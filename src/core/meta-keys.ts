@@ -68,6 +68,7 @@ export const META_KEYS: Readonly<Record<string, MetaKeyInfo>> = Object.freeze({
   sync_workspace: k('record', 'sync workspace of this phone', device),
   sync_state: k('object', 'sync progress: seq, branches, last_sync, last_error, pending, settled', device),
   sync_map: k('object', 'sync id <-> local id map (older form; the families below hold it)', device),
+  sync_stamp: k('record', 'store versions of the last finished push and the hash keys it left unsettled', device),
   'sync_hashes:': k('object', 'per store (and id block): hash key -> what was last sent or applied', { device: true, prefix: true }),
   'sync_map:': k('object', 'per store (and id block): sync id -> local id', { device: true, prefix: true }),
   availability_cache: k('object', 'cached branch stock availability: rows, updated_at', device),

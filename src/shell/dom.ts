@@ -37,12 +37,17 @@ export function val(id: string, r?: Root | unknown): string {
 
 /** Option-list markup: value the record's id, selected when id and sel match as text. */
 export function opt<T extends { id?: unknown; name?: unknown }>(arr: readonly T[] | null | undefined, sel?: unknown, f?: (r: T) => unknown): Raw {
+  return html`${optList(arr, sel, f)}`;
+}
+
+/** The options of `opt`, one markup each, for a long list put in slices. */
+export function optList<T extends { id?: unknown; name?: unknown }>(arr: readonly T[] | null | undefined, sel?: unknown, f?: (r: T) => unknown): Raw[] {
   const wanted = sel === null || sel === undefined ? null : String(sel);
-  return html`${(arr ?? []).map((r) => {
+  return (arr ?? []).map((r) => {
     const id = r?.id === null || r?.id === undefined ? '' : String(r.id);
     const text = f ? f(r) : r?.name;
     return html`<option value="${id}"${wanted !== null && id === wanted ? raw(' selected') : ''}>${text}</option>`;
-  })}`;
+  });
 }
 
 /** The label of a pay key, or none for a key the table lacks. */

@@ -175,6 +175,17 @@ const SKIP_CLASSES = ['tile', 'tilebtn', 'rep-link', 'hdr-row', 'drawer-item', '
 const SKIP_INSIDE = '.menu, .seg, .chart-switch';
 const MAX_LABEL = 42;
 
+/**
+ * What the pass gives a button with this text and no icon of its own: its icon (or none), and
+ * whether it is marked done. Lists drawn by the thousand put both in their markup at once.
+ */
+export function buttonIcon(text: string): { icon: string | null; done: boolean } {
+  const label = normLabel(text);
+  // Empty or long labels stay unmarked so a later pass (after the text arrives) looks again.
+  if (!label || label.length > MAX_LABEL) return { icon: null, done: false };
+  return { icon: iconForLabel(label), done: true };
+}
+
 function decorateButton(b: HTMLElement): void {
   if (b.dataset.zvIc) return;
   if (SKIP_CLASSES.some((c) => b.classList.contains(c))) return;
@@ -183,10 +194,8 @@ function decorateButton(b: HTMLElement): void {
     b.dataset.zvIc = '1';
     return;
   }
-  const label = normLabel(b.textContent ?? '');
-  // Empty or long labels stay unmarked so a later pass (after the text arrives) looks again.
-  if (!label || label.length > MAX_LABEL) return;
-  const icon = iconForLabel(label);
+  const { icon, done } = buttonIcon(b.textContent ?? '');
+  if (!done) return;
   if (icon) {
     b.insertAdjacentHTML('afterbegin', ZVIcon(icon).markup);
     b.classList.add('has-ic');

@@ -1,10 +1,12 @@
 // What the other areas and the tests may use of the shell.
 export { A, shopName } from './state';
 export type { AppState, ShellUser } from './state';
-export { $, $$, val, opt, payName, rootOf, esc } from './dom';
+export { $, $$, val, opt, optList, payName, rootOf, esc } from './dom';
 export { LONG_SELECT, chosenOption, fillSelectLater } from './long-select';
 export { html, raw, Raw } from '../core';
 export { render, setTitle, go, rerun, setBackTo, RenderState } from './render';
+export { appendInSlices } from './slices';
+export type { SliceOptions } from './slices';
 export type { RenderOptions } from './render';
 export { modal, confirmBox, alertBox, topModal, closeWithRoute } from './modal';
 export type { ModalHandle, ModalEl } from './modal';
@@ -28,7 +30,7 @@ export { parseHash, isSettingsHash, isHomeHash } from './hash';
 export { histBack, navTrack, navHistory, __kbBack, BackStack } from './back';
 export { overlays } from './overlays';
 export { BOTTOM_ITEMS, DRAWER_ITEMS, ensureBottomNav, __zvBottomNav, bnOnScroll, openDrawer, closeDrawer } from './nav';
-export { ZVIcon, ZVIcons, ZVDecorateIcons, iconForLabel, startIconWatcher, TILE_ICONS } from './icons';
+export { ZVIcon, ZVIcons, ZVDecorateIcons, iconForLabel, buttonIcon, startIconWatcher, TILE_ICONS } from './icons';
 export { APP_MARK } from './mark';
 export { signIn, signOut, logOut, staffIdOk, MSG_STAFF_NO_ID } from './session';
 export type { SignInKind } from './session';

@@ -1,7 +1,7 @@
 // A select of thousands of options (every item of a busy shop) costs a long layout when it is
 // drawn with its screen. A closed select shows only its chosen option, so such a select is
 // drawn holding that one option and gets the whole list in the next task.
-import { nextTask, type Raw } from '../core';
+import { handBack, type Raw } from '../core';
 
 /** More options than this are filled in after the screen is drawn. */
 export const LONG_SELECT = 300;
@@ -24,7 +24,7 @@ export function chosenOption(options: string): string | null {
 
 /** Fills a select drawn with `chosenOption` with its whole list in a later task; resolves when done. */
 export async function fillSelectLater(select: HTMLSelectElement | null, options: Raw): Promise<void> {
-  await nextTask();
+  await handBack();
   if (!select || !select.isConnected) return;
   // Nothing else was there to choose meanwhile: the list's own mark chooses the same option.
   select.innerHTML = options.markup;

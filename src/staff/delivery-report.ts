@@ -2,7 +2,7 @@
 // each delivery's rider, zone and state, goods apart from the fees, and each rider's trips
 // of a month. Everything comes from the delivery rules over the linked sales and orders.
 import '../assets/delivery.css';
-import { DB, U, html, nextTask } from '../core';
+import { DB, U, html, handBack } from '../core';
 import { A, ZVIcon, csvOf, currentNav, exportFile, go, guard, port, render, setTitle, shopName, toast, val, type Nav } from '../shell';
 import { TeamLogic } from '../access';
 import { MSG_EXPORT_LOCKED, exportReportPdf, reportSummaryHTML, tableHTML, type Report } from '../reports';
@@ -159,11 +159,11 @@ export async function viewDeliveryReport(riderId?: string, nav?: Nav | null): Pr
     if (!n.current()) return;
     chooseRider(riderId, riders);
     // Each pass over the year runs in a task of its own, so the page answers in between.
-    await nextTask();
+    await handBack();
     if (!n.current()) return;
     const rows = B23.deliveryRows(sales, orders, DELREP);
     const sum = B23.deliverySummary(rows);
-    await nextTask();
+    await handBack();
     if (!n.current()) return;
     figures = { riders, rows, sum, trips: B23.riderTrips(sales, orders, DELREP.month) };
     kept = { source, figures };
@@ -171,7 +171,7 @@ export async function viewDeliveryReport(riderId?: string, nav?: Nav | null): Pr
   const { riders, rows, sum, trips } = figures;
   const lines = riderLines(riders, trips);
   const report = deliveryReport(rows, sum, DELREP.from, DELREP.to);
-  await nextTask();
+  await handBack();
   if (!n.current()) return;
   const showSales = !!A.user;
   setTitle(TITLE);

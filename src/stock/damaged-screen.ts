@@ -2,7 +2,7 @@
 // manager's approval, and the list of every damaged-goods record with its PDF.
 import { DB, U, html } from '../core';
 import type { Rec, Raw } from '../core';
-import { A, render, setTitle, guard, toast, opt, port, currentHash, type Nav } from '../shell';
+import { A, render, setTitle, guard, toast, optList, port, currentHash, appendInSlices, type Nav } from '../shell';
 import { S } from '../operations';
 import { Team, requestManagerApproval } from '../access';
 import { tableHTML, type Report } from '../reports';
@@ -11,6 +11,10 @@ import { IMAGE_ITEM, optimizeImage } from '../widgets';
 const DAMAGED_HASH = '#/inventory/damaged';
 export const DAMAGED_REASONS = ['انتهاء صلاحية', 'كسر', 'تلف', 'أخرى'] as const;
 const PAGE = 250;
+// A busy shop's item choice holds thousands of options: the first go out with the screen,
+// the rest follow in slices.
+const FIRST_OPTIONS = 100;
+const SLICE_OPTIONS = 1000;
 
 /** Newest first by `ts`; records of stocktakes and sale returns included. */
 export function damagedReport(records: readonly Rec[], withPhotoNote: boolean): Report {
@@ -42,10 +46,10 @@ export function damagedEntryProblem(item: Rec | null | undefined, qty: unknown, 
   return '';
 }
 
-function damagedHTML(items: readonly Rec[], rep: Report, limit: number): Raw {
+function damagedHTML(options: readonly Raw[], rep: Report, limit: number): Raw {
   return html`<section data-screen="inventory-damaged">
 <div class="card"><h2>إضافة صنف تالف</h2>
-<label class="fld"><span>الصنف</span><select id="dm_item">${opt(items)}</select></label>
+<label class="fld"><span>الصنف</span><select id="dm_item">${options}</select></label>
 <label class="fld"><span>الكمية</span><input id="dm_qty" type="number" inputmode="decimal" step="any" min="0"></label>
 <label class="fld"><span>السبب</span><select id="dm_reason">${DAMAGED_REASONS.map((r) => html`<option>${r}</option>`)}</select></label>
 <label class="fld"><span>التاريخ</span><input id="dm_date" type="date" value="${U.today()}"></label>
@@ -60,12 +64,15 @@ function damagedHTML(items: readonly Rec[], rep: Report, limit: number): Raw {
 export async function damagedScreen(nav: Nav): Promise<void> {
   setTitle('مخزن التالف');
   A.backTo = '#/inventory';
-  const [items, records] = await Promise.all([DB.all('items'), DB.all('damaged')]);
+  const [items, records] = await Promise.all([DB.scan('items'), DB.scan('damaged')]);
   if (!nav.current()) return;
   const rep = damagedReport(records, true);
   let limit = PAGE;
-  if (!render(damagedHTML(items, rep, limit), nav)) return;
+  const options = optList(items);
+  if (!render(damagedHTML(options.slice(0, FIRST_OPTIONS), rep, limit), nav)) return;
   const main = document.getElementById('main')!;
+  const choice = main.querySelector('#dm_item');
+  if (choice) void appendInSlices(choice, options.slice(FIRST_OPTIONS), { first: 0, size: SLICE_OPTIONS, alive: () => nav.current() });
   const box = main.querySelector<HTMLElement>('#dm_table')!;
   box.addEventListener('click', (e) => {
     if (!(e.target as HTMLElement).closest('[data-report-more]')) return;

@@ -3,13 +3,19 @@
 import { ACCOUNTS, DB, U, html, raw } from '../core';
 import type { Rec } from '../core';
 import { S } from '../operations';
-import { A, ZVIcon, bindSub, go, guard, opt, render, setTitle, subMenu, toast, type Nav } from '../shell';
+import { A, ZVIcon, appendInSlices, bindSub, buttonIcon, go, guard, opt, render, setTitle, subMenu, toast, type Nav } from '../shell';
 import { entBtn } from '../widgets';
 import { R, reportScreen } from '../reports';
 import { KINDS, partyMatches, partySearchText, type KindInfo, type PartyKind } from './parties-logic';
 import '../assets/buying.css';
 
 const txt = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+// A busy shop has hundreds of parties: the first cards go out with the screen, the rest follow
+// in slices, drawn with their buttons' icons so no pass over them is needed afterwards.
+const FIRST_CARDS = 30;
+const SLICE_CARDS = 150;
+const LEDGER = 'كشف الحساب';
+const ledgerIcon = buttonIcon(LEDGER);
 
 /** The route of `#/customers` and `#/suppliers`. */
 export function partiesView(kind: PartyKind, sub: string, nav: Nav): Promise<void> | void {
@@ -36,9 +42,9 @@ async function partyList(k: KindInfo, nav: Nav): Promise<void> {
     const name = txt(party.name);
     const limit = cust && party.creditLimit !== null && party.creditLimit !== undefined && party.creditLimit !== '';
     return html`<div class="card party-card" data-party="${party.id}" data-q="${partySearchText(party)}">
-<div class="pc-head">${entBtn(k.entity, party.id, name) || html`<b>${name}</b>`}<span class="pill ${balance > 0 ? 'warn' : 'good'}">${U.money(balance)}</span></div>
+<div class="pc-head">${entBtn(k.entity, party.id, name, true) || html`<b>${name}</b>`}<span class="pill ${balance > 0 ? 'warn' : 'good'}">${U.money(balance)}</span></div>
 <div class="muted pc-line"><bdi dir="ltr">${txt(party.phone)}</bdi>${limit ? ' | حد الائتمان: ' + U.money(U.num(party.creditLimit)) : ''}${late > 0 ? html` | <span class="bad-text">${'متأخر ' + U.money(late)}</span>` : ''}</div>
-<div class="row"><button type="button" class="btn ghost sm" data-edit="${party.id}" aria-label="${'تعديل ' + name}">${ZVIcon('edit')} تعديل</button>${cust ? html`<button type="button" class="btn ghost sm" data-ledger="${party.id}">كشف الحساب</button>` : ''}</div>
+<div class="row"><button type="button" class="btn ghost sm" data-edit="${party.id}" aria-label="${'تعديل ' + name}" data-zv-ic="1">${ZVIcon('edit')} تعديل</button>${cust ? ledgerBtn(party.id) : ''}</div>
 </div>`;
   });
   const markup = html`<div class="buy" data-screen="${k.base}">
@@ -46,7 +52,7 @@ async function partyList(k: KindInfo, nav: Nav): Promise<void> {
 ${subMenu([['new', '+ ' + (cust ? 'عميل جديد' : 'مورد جديد')], ['pay', cust ? 'تحصيل من عميل' : 'سداد لمورد']])}
 <button type="button" class="btn ghost full" id="pt_reports">التقارير</button>
 ${cust ? html`<button type="button" class="btn ghost full" id="pt_aging">أعمار الديون</button>` : ''}
-<div class="party-list">${positions.length ? cards : html`<p class="card muted">${'مفيش ' + (cust ? 'عملاء' : 'موردين') + ' لسه'}</p>`}</div>
+<div class="party-list">${positions.length ? cards.slice(0, FIRST_CARDS) : html`<p class="card muted">${'مفيش ' + (cust ? 'عملاء' : 'موردين') + ' لسه'}</p>`}</div>
 </div>`;
   if (!render(markup, nav)) return;
   bindSub(k.base);
@@ -54,10 +60,10 @@ ${cust ? html`<button type="button" class="btn ghost full" id="pt_aging">أعم�
   main.querySelector('#pt_reports')?.addEventListener('click', () => go('#/' + k.base + '/reports'));
   main.querySelector('#pt_aging')?.addEventListener('click', () => go('#/trust/aging'));
   const q = main.querySelector<HTMLInputElement>('#party_q');
-  q?.addEventListener('input', () => {
-    const query = q.value;
-    main.querySelectorAll<HTMLElement>('.party-card').forEach((c) => (c.hidden = !partyMatches(c.dataset.q ?? '', query)));
-  });
+  const filter = (c: HTMLElement): void => {
+    c.hidden = !partyMatches(c.dataset.q ?? '', q?.value ?? '');
+  };
+  q?.addEventListener('input', () => main.querySelectorAll<HTMLElement>('.party-card').forEach(filter));
   main.querySelector('.party-list')?.addEventListener('click', (e) => {
     const t = e.target instanceof Element ? e.target : null;
     if (!t) return;
@@ -70,6 +76,23 @@ ${cust ? html`<button type="button" class="btn ghost full" id="pt_aging">أعم�
     const card = t.closest<HTMLElement>('.party-card');
     if (card) go('#/' + k.base + '/edit/' + card.dataset.party);
   });
+  const list = main.querySelector('.party-list');
+  if (!list || cards.length <= FIRST_CARDS) return;
+  void appendInSlices(list, cards.slice(FIRST_CARDS), {
+    first: 0,
+    size: SLICE_CARDS,
+    alive: () => nav.current(),
+    added: (_from, count) => {
+      if (!q?.value) return;
+      const all = list.children;
+      for (let i = Math.max(0, all.length - count); i < all.length; i++) filter(all[i] as HTMLElement);
+    },
+  });
+}
+
+/** The ledger control, with the icon the pass would give it. */
+function ledgerBtn(id: unknown): ReturnType<typeof html> {
+  return html`<button type="button" class="btn ghost sm${ledgerIcon.icon ? ' has-ic' : ''}" data-ledger="${id}"${raw(ledgerIcon.done ? ' data-zv-ic="1"' : '')}>${ledgerIcon.icon ? ZVIcon(ledgerIcon.icon) : ''}${LEDGER}</button>`;
 }
 
 function field(id: string, label: string, value: unknown, attrs = ''): ReturnType<typeof html> {

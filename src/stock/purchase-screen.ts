@@ -5,7 +5,7 @@ import { ACCOUNTS, DB, PurDraft, U, html, raw } from '../core';
 import type { Raw, Rec } from '../core';
 import { S } from '../operations';
 import type { MarginWarning } from '../operations';
-import { A, afterPress, confirmBox, go, guard, modal, opt, render, setTitle, toast, type Nav } from '../shell';
+import { A, afterPress, appendInSlices, confirmBox, go, guard, modal, opt, optList, render, setTitle, toast, type Nav } from '../shell';
 import { bindPayUI, followPayTotal, payHTML, quickParty } from '../widgets';
 import { scanBarcode } from '../widgets';
 import { IMAGE_PURCHASE, optimizeImage } from '../widgets';
@@ -74,14 +74,17 @@ ${l.byCarton
 </div>`;
 }
 
-// The item choice of a busy shop holds thousands of options: built once per list, not per redraw.
-const optionCache = new WeakMap<readonly Rec[], { n: number; markup: Raw }>();
-function itemOptions(items: readonly Rec[]): Raw {
+// The item choice of a busy shop holds thousands of options: built once per list, not per
+// redraw; the first go out with the screen and the rest follow in slices.
+const FIRST_OPTIONS = 100;
+const SLICE_OPTIONS = 1000;
+const optionCache = new WeakMap<readonly Rec[], { n: number; parts: Raw[] }>();
+function itemOptions(items: readonly Rec[]): Raw[] {
   const hit = optionCache.get(items);
-  if (hit && hit.n === items.length) return hit.markup;
-  const markup = opt(items);
-  optionCache.set(items, { n: items.length, markup });
-  return markup;
+  if (hit && hit.n === items.length) return hit.parts;
+  const parts = optList(items);
+  optionCache.set(items, { n: items.length, parts });
+  return parts;
 }
 
 /** After a save, the posted items are read again in place of the whole store. */
@@ -95,8 +98,8 @@ export async function refreshPosted(items: Rec[], itemIds: readonly unknown[]): 
   });
 }
 
-/** The whole screen's markup for a prepared draft. */
-export function purchaseHTML(p: PurchaseDraft, items: readonly Rec[], suppliers: readonly Rec[]): Raw {
+/** The whole screen's markup for a prepared draft; `shown` caps the item options put at once. */
+export function purchaseHTML(p: PurchaseDraft, items: readonly Rec[], suppliers: readonly Rec[], shown = Infinity): Raw {
   const t = draftTotals(p, items);
   const extraOpen = U.num(p.invDisc) !== 0 || U.num(p.expense) !== 0;
   const photo = safeImage(p.photo);
@@ -111,7 +114,7 @@ export function purchaseHTML(p: PurchaseDraft, items: readonly Rec[], suppliers:
 </section>
 <section class="card">
 <h3>الأصناف</h3>
-<select id="p_item" aria-label="الصنف">${itemOptions(items)}</select>
+<select id="p_item" aria-label="الصنف">${itemOptions(items).slice(0, shown)}</select>
 <div class="row"><button type="button" class="btn" id="p_add">إضافة</button><button type="button" class="btn ghost" id="p_scan">مسح باركود / QR</button><button type="button" class="btn ghost" id="p_search">بحث عن فاتورة</button></div>
 ${p.lines.length
   ? html`<p class="muted">مسودة الفاتورة — اضغط أي سطر عشان تعدّله</p>
@@ -210,7 +213,9 @@ export async function purchaseScreen(nav: Nav, loaded?: { items: Rec[]; supplier
   const draw = (): void => {
     if (PurHold.PUR !== p) return;
     prepareDraft(p);
-    if (!render(purchaseHTML(p, items, sups), nav)) return;
+    if (!render(purchaseHTML(p, items, sups, FIRST_OPTIONS), nav)) return;
+    const choice = $<HTMLSelectElement>('p_item');
+    if (choice) void appendInSlices(choice, itemOptions(items).slice(FIRST_OPTIONS), { first: 0, size: SLICE_OPTIONS, alive: () => nav.current() });
     bind();
     recalc();
     refresh();

@@ -3,7 +3,7 @@
 // surpluses of earlier counts released as income or reversed.
 import { DB, U, html } from '../core';
 import type { Rec, Raw } from '../core';
-import { A, render, setTitle, guard, toast, confirmBox, alertBox, promptText, opt, currentHash, type Nav } from '../shell';
+import { A, render, setTitle, guard, toast, confirmBox, alertBox, promptText, opt, currentHash, appendInSlices, type Nav } from '../shell';
 import { S } from '../operations';
 import type { StocktakeLineInput } from '../operations';
 import { Team, requestManagerApproval } from '../access';
@@ -15,30 +15,50 @@ import { RESOLUTIONS, appliedText, auditDetail, blockView, diffText, heldSurplus
 const COUNT_HASH = '#/inventory/count';
 const SEARCH_MS = 80;
 const onCountRoute = (): boolean => currentHash() === COUNT_HASH;
+// A busy shop counts thousands of items: the rows seen first go out with the screen, the rest
+// follow in slices, each a short task.
+const FIRST_ROWS = 40;
+const SLICE_ROWS = 400;
 
 export interface StocktakeView {
-  items: Rec[];
+  items: readonly Rec[];
   sections: readonly Rec[];
   units: Map<string, Rec>;
   employees: Array<{ id: string; name: string }>;
   held: HeldSurplus[];
   sec: string;
+  /** The store lists the view was made of. */
+  read?: { items: readonly Rec[]; units: readonly Rec[] };
 }
+
+// The rows' markup of the last drawing, reused while items and units are unchanged: the
+// store's shared list is a new one after any write to it.
+let drawn: { read: NonNullable<StocktakeView['read']>; sec: string; view: Pick<StocktakeView, 'items' | 'units'>; rows: Raw[] } | null = null;
 
 /** Reads what the screen draws: the items of the section in store order, employees and held surpluses. */
 export async function stocktakeData(sec: string): Promise<StocktakeView> {
   const [all, sections, units, stocktakes, staff] = await Promise.all([
-    DB.all('items'), DB.scan('sections'), DB.scan('units'), DB.scan('stocktakes'),
+    DB.scan('items'), DB.scan('sections'), DB.scan('units'), DB.scan('stocktakes'),
     payrollEmployees().catch(() => ({ list: [] as Array<{ id: string; name: string }> })),
   ]);
+  const same = drawn && drawn.read.items === all && drawn.read.units === units && drawn.sec === sec ? drawn.view : null;
   return {
-    items: sec ? all.filter((it) => String(it.sectionId) === sec) : all,
+    items: same ? same.items : sec ? all.filter((it) => String(it.sectionId) === sec) : all,
     sections,
-    units: new Map(units.map((u) => [String(u.id), u])),
+    units: same ? same.units : new Map(units.map((u) => [String(u.id), u])),
     employees: staff.list.map((e) => ({ id: String(e.id), name: String(e.name ?? '') })),
     held: heldSurpluses(stocktakes),
     sec,
+    read: { items: all, units },
   };
+}
+
+/** Every row's markup, the same for the same items, units and section. */
+function rowsOf(v: StocktakeView): Raw[] {
+  if (drawn && drawn.view.items === v.items && drawn.view.units === v.units) return drawn.rows;
+  const rows = v.items.map((it) => rowHTML(it, v));
+  if (v.read) drawn = { read: v.read, sec: v.sec, view: { items: v.items, units: v.units }, rows };
+  return rows;
 }
 
 function rowHTML(it: Rec, v: StocktakeView): Raw {
@@ -67,7 +87,8 @@ function blockHTML(v: StocktakeView): Raw {
 <p class="muted st-surplus" hidden>الزيادة هتزود المخزون وقيمتها تفضل محجوزة التزام لحد ما تتأكد إنها مش خطأ إدخال أو مشتريات، وبعدين تحررها إيراد أو تعكسها.</p>`;
 }
 
-export function stocktakeHTML(v: StocktakeView, today: string): Raw {
+/** The screen; `rows` (all of them when not given) are the markup inside the rows box. */
+export function stocktakeHTML(v: StocktakeView, today: string, rows: readonly Raw[] = v.items.map((it) => rowHTML(it, v))): Raw {
   return html`<section data-screen="inventory-count">
 <div class="card">
 <label class="fld"><span>التاريخ</span><input id="st_date" type="date" value="${today}"></label>
@@ -75,7 +96,7 @@ export function stocktakeHTML(v: StocktakeView, today: string): Raw {
 <label class="fld"><span>بحث بالباركود أو الاسم</span><input id="st_q" type="search" placeholder="يظهر الصنف تلقائي" autocomplete="off"></label>
 <button type="button" class="btn full" id="st_scan">جرد بالمسح — امسح واكتب الكمية المعدودة</button>
 </div>
-<div id="st_rows">${v.items.map((it) => rowHTML(it, v))}</div>
+<div id="st_rows">${rows}</div>
 ${v.held.length
     ? html`<div class="card" data-card="held-surplus"><h2>زيادة جرد محجوزة</h2>
 <p class="muted">مش داخلة إيراد لحد التأكيد. حررها إيراد أو اعكسها لو خطأ إدخال/مشتريات، بموافقة المدير.</p>
@@ -140,11 +161,16 @@ export async function stocktake(nav: Nav): Promise<void> {
   const sec = typeof A.countSec === 'string' ? A.countSec : '';
   const v = await stocktakeData(sec);
   if (!nav.current()) return;
-  if (!render(stocktakeHTML(v, U.today()), nav)) return;
-  bindStocktake(v, nav);
+  const rows = rowsOf(v);
+  if (!render(stocktakeHTML(v, U.today(), rows.slice(0, FIRST_ROWS)), nav)) return;
+  const search = bindStocktake(v, nav);
+  const box = document.getElementById('st_rows');
+  if (!box || rows.length <= FIRST_ROWS) return;
+  void appendInSlices(box, rows.slice(FIRST_ROWS), { first: 0, size: SLICE_ROWS, alive: () => nav.current(), added: search });
 }
 
-function bindStocktake(v: StocktakeView, nav: Nav): void {
+/** Binds the screen; gives what applies the search to rows put later. */
+function bindStocktake(v: StocktakeView, nav: Nav): (from: number, count: number) => void {
   const main = document.getElementById('main')!;
   const rowsBox = main.querySelector<HTMLElement>('#st_rows')!;
   const rowOf = (id: unknown): HTMLElement | null => rowsBox.querySelector<HTMLElement>(`[data-row="${CSS.escape(String(id))}"]`);
@@ -168,13 +194,17 @@ function bindStocktake(v: StocktakeView, nav: Nav): void {
   });
 
   let timer: ReturnType<typeof setTimeout> | null = null;
+  let query = '';
+  const filter = (r: HTMLElement): void => {
+    r.hidden = !!query && !(r.dataset.search ?? '').includes(query);
+  };
   main.querySelector<HTMLInputElement>('#st_q')?.addEventListener('input', (e) => {
     const input = e.target as HTMLInputElement;
     if (timer) clearTimeout(timer);
     timer = setTimeout(() => {
       timer = null;
-      const q = input.value.trim().toLowerCase();
-      rowsBox.querySelectorAll<HTMLElement>('[data-row]').forEach((r) => (r.hidden = !!q && !(r.dataset.search ?? '').includes(q)));
+      query = input.value.trim().toLowerCase();
+      rowsBox.querySelectorAll<HTMLElement>('[data-row]').forEach(filter);
     }, SEARCH_MS);
   });
 
@@ -217,6 +247,12 @@ function bindStocktake(v: StocktakeView, nav: Nav): void {
       }).finally(() => (b.disabled = false));
     });
   });
+
+  return (_from, count) => {
+    if (!query) return;
+    const list = rowsBox.children;
+    for (let k = Math.max(0, list.length - count); k < list.length; k++) filter(list[k] as HTMLElement);
+  };
 }
 
 async function applyCount(v: StocktakeView, nav: Nav, rowsBox: HTMLElement): Promise<void> {

@@ -5,10 +5,19 @@
 // Changes made while a page's transaction runs are journalled: when the store runs the work
 // again (another writer got in between), or the page fails, they are undone first.
 import type { Reader, TxHandle } from '../core';
-import type { AvailabilityRow, SyncHashEntry, SyncMap } from './sync-logic';
+import { SyncLogic as L, type AvailabilityRow, type SyncHashEntry, type SyncMap } from './sync-logic';
 
 export const HASHES = 'sync_hashes:';
 export const MAP = 'sync_map:';
+/**
+ * Where the last finished push left the diff: the versions of the synced stores its snapshot
+ * stood on, and the hash keys that were not settled then (not taken by the server, or written
+ * since by a pull). Every other record had its stored hash at those versions, so the next
+ * diff looks only at what the stores' change logs name since and at these keys.
+ */
+export const STAMP = 'sync_stamp';
+/** More unsettled keys than this and the next diff takes everything again. */
+const CARRY_MAX = 50000;
 const BLOCK = 1000;
 /** Entries read or handed on between two turns of the page's event loop. */
 const LOAD_SLICE = 8000;
@@ -43,6 +52,18 @@ export interface WaitingStock {
   qty: number;
   avgCost?: number;
   updated_at: string;
+}
+
+export interface Stamp {
+  vers: Record<string, number>;
+  carry: string[];
+}
+
+function asStamp(v: unknown): Stamp | null {
+  if (!isObj(v) || !isObj(v.vers) || !Array.isArray(v.carry)) return null;
+  const vers: Record<string, number> = {};
+  for (const [k, n] of Object.entries(v.vers)) if (typeof n === 'number' && Number.isFinite(n)) vers[k] = n;
+  return { vers, carry: v.carry.filter((k): k is string => typeof k === 'string') };
 }
 
 export interface Cache {
@@ -85,6 +106,16 @@ function splitKey(key: string): [string, string] {
 
 type Undo = () => void;
 
+/**
+ * Families parsed by earlier loads, by the stored value they came from: a value the store
+ * hands out is frozen and stays the same object until its family is written again, so a
+ * load after a few changes parses only the families they touched. Books share these maps
+ * and copy one before they change it.
+ */
+const parsed = new WeakMap<object, Map<string, any>>();
+/** Per store, the map families an index was built from, and that index. */
+const indexes = new Map<string, { from: object[]; byId: Map<string, any>; rev: Map<string, string> }>();
+
 const cacheKey = (branch: unknown, item: unknown) => `${String(branch)}\u0000${String(item)}`;
 
 export class Book {
@@ -97,15 +128,22 @@ export class Book {
   private byId = new Map<string, Map<string, any>>();
   private rev = new Map<string, Map<string, string>>();
   private dirty = new Set<string>();
+  /** Maps shared with other books: copied before this one changes them. */
+  private shared = new Set<Map<string, any>>();
   cache = new Map<string, AvailabilityRow>();
   cacheAt: string | null = null;
   cacheDirty = false;
   private journal: Undo[] | null = null;
-  private snap: { state: StoredState; cache: Map<string, AvailabilityRow>; cacheAt: string | null; cacheDirty: boolean } | null = null;
+  private snap: { state: StoredState; cache: Map<string, AvailabilityRow>; cacheAt: string | null; cacheDirty: boolean; stampDirty: boolean } | null = null;
+  /** The stamp of the last finished push (null: the next diff takes everything) and its unsettled keys. */
+  private stampVers: Record<string, number> | null = null;
+  private carry = new Set<string>();
+  private stampDirty = false;
 
   /** Everything from one read of the meta store, a few families at a time so the page stays responsive. */
   static async load(r: Pick<Reader, 'scan'>): Promise<Book> {
     const b = new Book();
+    const sources = new Map<string, [object, Map<string, any>][]>();
     let entries = 0;
     for (const row of await r.scan('meta')) {
       const k = String(row.k);
@@ -113,21 +151,68 @@ export class Book {
         entries = 0;
         await pause();
       }
-      if ((k.startsWith(HASHES) || k.startsWith(MAP)) && isObj(row.v)) entries += Object.keys(row.v).length;
+      if ((k.startsWith(HASHES) || k.startsWith(MAP)) && isObj(row.v) && !parsed.has(row.v)) entries += Object.keys(row.v).length;
       if (k === 'sync_state') b.state = asState(structuredClone(row.v));
+      else if (k === STAMP) {
+        const st = asStamp(row.v);
+        if (st) {
+          b.stampVers = { ...st.vers };
+          b.carry = new Set(st.carry);
+        }
+      }
       else if (k === 'availability_cache') b.setCacheRows(asCache(row.v));
       else if (k.startsWith(HASHES) && isObj(row.v)) {
-        const m = new Map<string, SyncHashEntry>();
-        for (const [hk, e] of Object.entries(row.v)) if (isObj(e)) m.set(hk, { ...(e as SyncHashEntry) });
-        b.hashFam.set(k, m);
+        b.hashFam.set(k, b.parse(row.v, true));
       } else if (k.startsWith(MAP) && isObj(row.v)) {
         const store = k.slice(MAP.length).split(':')[0];
-        const m = new Map<string, any>(Object.entries(row.v));
+        const m = b.parse(row.v, false);
         b.mapFam.set(k, m);
-        for (const [sid, lid] of m) b.index(store, sid, lid);
+        let l = sources.get(store);
+        if (!l) sources.set(store, (l = []));
+        l.push([row.v, m]);
       }
     }
+    for (const [store, l] of sources) {
+      const known = indexes.get(store);
+      if (known && known.from.length === l.length && known.from.every((v, i) => v === l[i][0])) {
+        b.byId.set(store, known.byId);
+        b.rev.set(store, known.rev);
+        b.shared.add(known.byId).add(known.rev);
+        continue;
+      }
+      for (const [, m] of l) {
+        for (const [sid, lid] of m) b.index(store, sid, lid);
+        entries += m.size;
+        if (entries >= LOAD_SLICE) {
+          entries = 0;
+          await pause();
+        }
+      }
+      if (l.every(([v]) => Object.isFrozen(v))) {
+        const byId = b.byId.get(store)!;
+        const rev = b.rev.get(store)!;
+        indexes.set(store, { from: l.map(([v]) => v), byId, rev });
+        b.shared.add(byId).add(rev);
+      }
+    }
+    for (const store of indexes.keys()) if (!sources.has(store)) indexes.delete(store);
     return b;
+  }
+
+  /** A family's entries as a map: the one an earlier load made of the same stored value, shared. */
+  private parse(v: Record<string, any>, entries: boolean): Map<string, any> {
+    const had = parsed.get(v);
+    if (had) {
+      this.shared.add(had);
+      return had;
+    }
+    const m = new Map<string, any>();
+    for (const [k, e] of Object.entries(v)) if (!entries || isObj(e)) m.set(k, entries && !Object.isFrozen(e) ? { ...e } : e);
+    if (Object.isFrozen(v)) {
+      parsed.set(v, m);
+      this.shared.add(m);
+    }
+    return m;
   }
 
   private setCacheRows(c: Cache): void {
@@ -149,7 +234,7 @@ export class Book {
 
   begin(): void {
     this.journal = [];
-    this.snap = { state: structuredClone(this.state), cache: new Map(this.cache), cacheAt: this.cacheAt, cacheDirty: this.cacheDirty };
+    this.snap = { state: structuredClone(this.state), cache: new Map(this.cache), cacheAt: this.cacheAt, cacheDirty: this.cacheDirty, stampDirty: this.stampDirty };
   }
 
   rollback(): void {
@@ -159,6 +244,7 @@ export class Book {
     this.cache = this.snap.cache;
     this.cacheAt = this.snap.cacheAt;
     this.cacheDirty = this.snap.cacheDirty;
+    this.stampDirty = this.snap.stampDirty;
     this.journal = null;
     this.snap = null;
   }
@@ -169,6 +255,7 @@ export class Book {
     this.snap = null;
     this.dirty.clear();
     this.cacheDirty = false;
+    this.stampDirty = false;
   }
 
   private jset<K, V>(m: Map<K, V>, k: K, v: V | undefined): void {
@@ -188,10 +275,11 @@ export class Book {
     this.journal?.push(() => this.dirty.delete(fam));
   }
 
+  /** The map under `key`, this book's own to change (made, or copied from a shared one). */
   private family<V>(all: Map<string, Map<string, V>>, key: string): Map<string, V> {
     let m = all.get(key);
-    if (!m) {
-      m = new Map();
+    if (!m || this.shared.has(m)) {
+      m = new Map(m ?? []);
       this.jset(all, key, m);
     }
     return m;
@@ -204,13 +292,79 @@ export class Book {
     return this.hashFam.get(blockOf(HASHES, store, id))?.get(key);
   }
 
-  setHash(key: string, entry: SyncHashEntry | undefined): void {
+  /** Sets or removes an entry; one not written by the push (`sent`) is looked at again by the next diff. */
+  setHash(key: string, entry: SyncHashEntry | undefined, sent = false): void {
     const [store, id] = splitKey(key);
     const fam = blockOf(HASHES, store, id);
     const m = this.family(this.hashFam, fam);
     if (entry === undefined && !m.has(key)) return;
     this.jset(m, key, entry);
     this.touch(fam);
+    if (!sent) this.unsettle(key);
+  }
+
+  /**
+   * The entries of whole stores and of single keys, in the order `hashes()` gives them.
+   * `prefixes` take the entries whose key starts with one of them.
+   */
+  pick(stores: ReadonlySet<string>, keys: ReadonlySet<string>, prefixes: readonly string[] = []): Record<string, SyncHashEntry> {
+    const fams = new Set<string>();
+    for (const k of keys) {
+      const [store, id] = splitKey(k);
+      fams.add(blockOf(HASHES, store, id));
+    }
+    const out: Record<string, SyncHashEntry> = {};
+    for (const [fam, m] of this.hashFam) {
+      const store = fam.slice(HASHES.length, fam.lastIndexOf(':'));
+      if (stores.has(store)) for (const [k, e] of m) out[k] = e;
+      else if (fams.has(fam) || (prefixes.length && store === 'photo_meta')) {
+        for (const [k, e] of m) if (keys.has(k) || prefixes.some((p) => k.startsWith(p))) out[k] = e;
+      }
+    }
+    return out;
+  }
+
+  // ---- stamp -----------------------------------------------------------------------------
+
+  /** Versions of the last finished push, or null when the next diff must take everything. */
+  stamp(): { vers: Readonly<Record<string, number>>; carry: ReadonlySet<string> } | null {
+    return this.stampVers ? { vers: this.stampVers, carry: this.carry } : null;
+  }
+
+  /** A finished push: the stores stood at `vers`, and these keys are still to look at. */
+  setStamp(vers: Record<string, number>, carry: Iterable<string>): void {
+    const oldVers = this.stampVers;
+    const oldCarry = this.carry;
+    this.stampVers = { ...vers };
+    this.carry = new Set(carry);
+    if (this.carry.size > CARRY_MAX) this.stampVers = null;
+    this.markStamp(() => {
+      this.stampVers = oldVers;
+      this.carry = oldCarry;
+    });
+  }
+
+  /** The next diff takes everything again (a sync id of a record already referred to moved). */
+  dropStamp(): void {
+    if (!this.stampVers) return;
+    const oldVers = this.stampVers;
+    this.stampVers = null;
+    this.markStamp(() => (this.stampVers = oldVers));
+  }
+
+  private unsettle(key: string): void {
+    if (!this.stampVers || this.carry.has(key)) return;
+    if (this.carry.size >= CARRY_MAX) {
+      this.dropStamp();
+      return;
+    }
+    this.carry.add(key);
+    this.markStamp(() => this.carry.delete(key));
+  }
+
+  private markStamp(undo: Undo): void {
+    this.stampDirty = true;
+    this.journal?.push(undo);
   }
 
   /** Every entry, for the diff. */
@@ -242,28 +396,29 @@ export class Book {
     return this.rev.get(store)?.get(String(lid));
   }
 
-  setMap(store: string, sid: string, lid: any): void {
+  /**
+   * Ties a sync id to a local id. `how` says what the change is: "sent" (the push recording the
+   * id it sent for the record), "new" (a record just inserted, so nothing refers to it yet), or
+   * anything else. When an id other records may already refer to gets another sync id, their
+   * outgoing forms change without any write of theirs, so the next diff takes everything.
+   */
+  setMap(store: string, sid: string, lid: any, how?: 'sent' | 'new'): void {
     const before = this.local(store, sid);
     if (before !== null && before === lid) return;
+    if (how !== 'sent' && !L.isVirtual(store) && (before !== null || (how !== 'new' && this.syncIdOf(store, lid) !== sid))) this.dropStamp();
     if (before !== null) {
       const oldFam = blockOf(MAP, store, before);
-      const m = this.mapFam.get(oldFam);
-      if (m?.has(sid)) {
-        this.jset(m, sid, undefined);
+      if (this.mapFam.get(oldFam)?.has(sid)) {
+        this.jset(this.family(this.mapFam, oldFam), sid, undefined);
         this.touch(oldFam);
       }
-      const r = this.rev.get(store);
-      if (r?.get(String(before)) === sid) this.jset(r, String(before), undefined);
+      if (this.rev.get(store)?.get(String(before)) === sid) this.jset(this.family(this.rev, store), String(before), undefined);
     }
     const fam = blockOf(MAP, store, lid);
     this.jset(this.family(this.mapFam, fam), sid, lid);
     this.touch(fam);
-    let ids = this.byId.get(store);
-    if (!ids) this.jset(this.byId, store, (ids = new Map()));
-    this.jset(ids, sid, lid);
-    let r = this.rev.get(store);
-    if (!r) this.jset(this.rev, store, (r = new Map()));
-    this.jset(r, String(lid), sid);
+    this.jset(this.family(this.byId, store), sid, lid);
+    this.jset(this.family(this.rev, store), String(lid), sid);
   }
 
   /** {store: {sync id: local id}}, as the rules take it. */
@@ -310,16 +465,24 @@ export class Book {
 
   /** Stages the state, the touched families and (when changed) the cache through the handle. */
   async write(t: Pick<TxHandle, 'setMeta'>, withState = true): Promise<void> {
+    let n = 0;
     for (const fam of this.dirty) {
       const m = fam.startsWith(HASHES) ? this.hashFam.get(fam) : this.mapFam.get(fam);
       await t.setMeta(fam, m && m.size ? Object.fromEntries(m) : null);
+      // A page of thousands of records touches many families: let the page breathe between them.
+      n += m?.size ?? 0;
+      if (n >= LOAD_SLICE / 2) {
+        n = 0;
+        await pause();
+      }
     }
     if (withState) await t.setMeta('sync_state', this.state);
     if (this.cacheDirty) await t.setMeta('availability_cache', { rows: this.cacheRows(), updated_at: this.cacheAt });
+    if (this.stampDirty) await t.setMeta(STAMP, this.stampVers ? { vers: this.stampVers, carry: [...this.carry] } : null);
   }
 }
 
 /** Keys of every sync bookkeeping family in the meta store, for a new link to forget them. */
 export async function familyKeys(r: Pick<Reader, 'scan'>): Promise<string[]> {
-  return (await r.scan('meta')).map((row) => String(row.k)).filter((k) => k.startsWith(HASHES) || k.startsWith(MAP));
+  return (await r.scan('meta')).map((row) => String(row.k)).filter((k) => k.startsWith(HASHES) || k.startsWith(MAP) || k === STAMP);
 }

@@ -55,11 +55,11 @@ async function inWorker(raw: RawSnapshot, book: DiffBook, ws: SyncWorkspace, now
       }
     }
     w.postMessage({ type: 'meta', meta: raw.meta });
-    // Family by family (at most a thousand entries each), never the whole bookkeeping at once.
+    // Family by family (at most a thousand entries each), a few at a time, never the whole bookkeeping at once.
     let sent = 0;
     const breathe = async (n: number): Promise<void> => {
       sent += n;
-      if (sent >= PART * 4) {
+      if (sent >= PART) {
         sent = 0;
         await pause();
       }

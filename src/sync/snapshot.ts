@@ -1,6 +1,6 @@
 // The device's records as the diff takes them, built from what was read of the stores. Pure,
 // so the worker can build it too (photo descriptors hash every photo: the costly part).
-import { SyncLogic as L, type Rec, type SyncMap, type SyncWorkspace } from './sync-logic';
+import { SyncLogic as L, type Rec, type Resolver, type SyncMap, type SyncWorkspace } from './sync-logic';
 
 /** The object stores among the synced ones. */
 export const OBJECT_STORES = L.STORES.filter((s) => !L.isVirtual(s));
@@ -12,8 +12,8 @@ export interface RawSnapshot {
   meta: Record<string, unknown>;
 }
 
-export function buildCurrent(raw: RawSnapshot, ws: Partial<SyncWorkspace> | null, map: SyncMap): Record<string, Rec[]> {
-  const resolve = L.syncIdResolver(map, ws?.device_code || 'local');
+export function buildCurrent(raw: RawSnapshot, ws: Partial<SyncWorkspace> | null, map: SyncMap, resolver?: Resolver): Record<string, Rec[]> {
+  const resolve = resolver ?? L.syncIdResolver(map, ws?.device_code || 'local');
   const out: Record<string, Rec[]> = {};
   for (const s of OBJECT_STORES) out[s] = (raw.stores[s] ?? []) as Rec[];
   for (const [store, key] of Object.entries(L.VIRTUAL)) {

@@ -302,6 +302,12 @@ export interface DiffContext {
   workspace: Partial<SyncWorkspace> | null;
   map: SyncMap;
   nowISO: string;
+  /** The push resolver, when the caller holds one already (else built from `map`). */
+  resolveSyncId?: Resolver;
+  /** Collects the keys considered, for a diff taken in parts. */
+  seen?: Set<string>;
+  /** False: leave the deletions to the caller (a part of a diff). */
+  tombstones?: boolean;
 }
 
 export interface DiffResult {
@@ -317,11 +323,27 @@ function syncIdResolver(map: SyncMap, deviceCode: string): Resolver {
   return (store, id) => rev[store]?.[String(id)] ?? recordId(deviceCode, store, id);
 }
 
+/** Deletions: every stored entry whose record was not seen, in the order of the entries. */
+function tombstones(hashes: Record<string, SyncHashEntry>, seen: Set<string>, ctx: DiffContext): OutRecord[] {
+  const ws = ctx.workspace;
+  const staff = isStaff(ws?.role);
+  const deleted: OutRecord[] = [];
+  for (const [key, e] of Object.entries(hashes ?? {})) {
+    if (seen.has(key) || !e || !e.sync_id || !e.store || e.pulled) continue;
+    if (staff && isOwnerOnly(e.store)) continue;
+    deleted.push({
+      store: e.store, record_id: e.sync_id, branch_id: present(e.branch_id) ? e.branch_id : (ws?.branch_id),
+      payload: {}, updated_at: editStamp(e, ctx.nowISO), deleted: true, key, local_id: e.local_id,
+    });
+  }
+  return deleted;
+}
+
 function diff(current: Record<string, Rec[]>, hashes: Record<string, SyncHashEntry>, ctx: DiffContext): DiffResult {
   const ws = ctx.workspace;
   const staff = isStaff(ws?.role);
-  const resolveSyncId = syncIdResolver(ctx.map ?? {}, ctx.deviceCode);
-  const seen = new Set<string>();
+  const resolveSyncId = ctx.resolveSyncId ?? syncIdResolver(ctx.map ?? {}, ctx.deviceCode);
+  const seen = ctx.seen ?? new Set<string>();
   const changed: { rec: OutRecord; order: number }[] = [];
   const consider = (store: string, key: string, record_id: string, branch_id: string, payload: Rec, record: Rec, local_id: any) => {
     seen.add(key);
@@ -346,15 +368,7 @@ function diff(current: Record<string, Rec[]>, hashes: Record<string, SyncHashEnt
     const sid = String(resolveSyncId('items', item.id));
     consider('branch_stock', `branch_stock:${item.id}`, sid, ws?.branch_id as string, branchStockPayload(item, ws, resolveSyncId), item, item.id);
   }
-  const deleted: OutRecord[] = [];
-  for (const [key, e] of Object.entries(hashes ?? {})) {
-    if (seen.has(key) || !e || !e.sync_id || !e.store || e.pulled) continue;
-    if (staff && isOwnerOnly(e.store)) continue;
-    deleted.push({
-      store: e.store, record_id: e.sync_id, branch_id: present(e.branch_id) ? e.branch_id : (ws?.branch_id),
-      payload: {}, updated_at: editStamp(e, ctx.nowISO), deleted: true, key, local_id: e.local_id,
-    });
-  }
+  const deleted = ctx.tombstones === false ? [] : tombstones(hashes, seen, ctx);
   changed.sort((a, b) => priorityOf(a.rec.store) - priorityOf(b.rec.store) || a.order - b.order);
   const out = changed.map((c) => c.rec);
   return { changed: out, deleted, pending: out.length + deleted.length, resolveSyncId };
@@ -482,5 +496,5 @@ export const SyncLogic = Object.freeze({
   toSyncPayload, fromSyncPayload, branchStockPayload, updatedAtFor, diff, stripPhotos, shopSettingsPayload,
   virtualRecords, mergeTeamUsers, photoInfo, photoMetaRecords, availabilityFilter, ownerTotals,
   // helpers the engine shares
-  isOwnerOnly, isVirtual, isSyncId, priorityOf, syncIdResolver,
+  isOwnerOnly, isVirtual, isSyncId, priorityOf, syncIdResolver, tombstones,
 });

@@ -6,7 +6,8 @@ import { DB, Platform, SecureStore, deviceCode, serverBase, type Rec as DbRec, t
 import { Team } from '../access';
 import { patchSettings } from '../settings';
 import { Book, asCache, asState, familyKeys, type Cache, type Refusal, type StoredState } from './book';
-import { runDiff, type DiffOut } from './diff-runner';
+import type { DiffOut } from './diff-runner';
+import { diffSince } from './scope';
 import { OBJECT_STORES, META_READ, buildCurrent, type RawSnapshot } from './snapshot';
 import { MSG_ALREADY_LINKED, linkRefusal } from './fresh';
 import { SyncLogic as L, type AvailabilityRow, type OutRecord, type Rec, type SyncHashEntry, type SyncMap, type SyncRecord, type SyncWorkspace } from './sync-logic';
@@ -37,8 +38,9 @@ const MAX_PAGES = 50;
 const CACHE_LIMIT = 500;
 const TIMER_MS = 60000;
 const KICK_GAP_MS = 55000;
-/** Pulled records applied between two turns of the event loop. */
-const APPLY_SLICE = 400;
+/** Time spent applying pulled records between two turns of the event loop, in ms. */
+const APPLY_SLICE_MS = 20;
+const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 const pause = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 export interface RunOutcome {
@@ -362,8 +364,8 @@ class SyncEngine {
     return buildCurrent(await this.raw(), ws ? publicWs(ws) : null, book.map());
   }
 
-  private async diffNow(ws: SyncWorkspace, book: Book): Promise<DiffOut> {
-    return runDiff(await this.raw(), book, publicWs(ws), nowISO());
+  private async diffNow(ws: SyncWorkspace, book: Book): Promise<DiffOut & { vers: Record<string, number> }> {
+    return diffSince(book, publicWs(ws), nowISO(), () => this.raw());
   }
 
   async pendingCount(): Promise<number> {
@@ -389,6 +391,8 @@ class SyncEngine {
     const d = await this.diffNow(ws, book);
     const queue: OutRecord[] = [...d.changed, ...d.deleted];
     const refused: Refusal[] = [];
+    /** Keys of the queue not recorded as sent: the next diff looks at them again. */
+    const unsettled: string[] = [];
     let sent = 0;
     let done = 0;
     const wire = (r: OutRecord) => ({ store: r.store, record_id: r.record_id, branch_id: r.branch_id, payload: r.payload, updated_at: r.updated_at, deleted: r.deleted === true });
@@ -400,6 +404,7 @@ class SyncEngine {
         const size = byteBound(JSON.stringify(r.payload));
         if (size > MAX_RECORD_BYTES) {
           refused.push({ store: r.store, record_id: r.record_id, branch_id: text(r.branch_id), reason: 'size', message: MSG_RECORD_TOO_LARGE + r.record_id });
+          unsettled.push(r.key);
           continue;
         }
         if (batch.length && bytes + size > BODY_BUDGET) break;
@@ -419,10 +424,11 @@ class SyncEngine {
         }
       }
       refused.push(...left);
+      for (const r of batch) if (short || out.has(wireKey(r))) unsettled.push(r.key);
       for (const r of short ? [] : taken) {
-        if (r.store !== 'branch_stock' && !r.deleted && present(r.local_id)) book.setMap(r.store, r.record_id, r.local_id);
-        if (r.deleted) book.setHash(r.key, undefined);
-        else book.setHash(r.key, { h: r.hash!, sync_id: r.record_id, branch_id: r.branch_id, store: r.store, local_id: r.local_id, updated_at: r.updated_at });
+        if (r.store !== 'branch_stock' && !r.deleted && present(r.local_id)) book.setMap(r.store, r.record_id, r.local_id, 'sent');
+        if (r.deleted) book.setHash(r.key, undefined, true);
+        else book.setHash(r.key, { h: r.hash!, sync_id: r.record_id, branch_id: r.branch_id, store: r.store, local_id: r.local_id, updated_at: r.updated_at }, true);
       }
       if (!short) sent += taken.length;
       const pending = queue.length - done + refused.length;
@@ -434,6 +440,10 @@ class SyncEngine {
       });
       book.settle();
     }
+    // The queue went through: the next diff starts from this snapshot, and from what it left.
+    book.setStamp(d.vers, unsettled);
+    await DB.transaction(['meta'], (t) => book.write(t, false));
+    book.settle();
     return { sent, refused };
   }
 
@@ -462,12 +472,15 @@ class SyncEngine {
           await addShopBranches(t, book.state.branches);
         }
         let count = 0;
-        let k = 0;
+        let slice = clock();
         for (const { r } of order) {
           if (await this._applyRecord(ws, book, p, r)) count++;
           // The page's writes are staged until it ends, so a turn of the event loop here lets
           // the page breathe without committing half a page.
-          if (++k % APPLY_SLICE === 0) await pause();
+          if (clock() - slice >= APPLY_SLICE_MS) {
+            await pause();
+            slice = clock();
+          }
         }
         book.state.seq = next;
         if (done) book.state.settled = true;
@@ -580,7 +593,7 @@ class SyncEngine {
     if (existing) local.id = existing.id;
     else delete local.id;
     const id = await t.put(store as StoreName, local);
-    book.setMap(store, rid, id);
+    book.setMap(store, rid, id, existing ? undefined : 'new');
     const { branch_id, payload: out } = L.toSyncPayload(store, { ...local, id }, ws, toSync);
     book.setHash(`${store}:${id}`, { h: L.hashOf({ branch_id, payload: out }), sync_id: rid, branch_id, store, local_id: id, updated_at: rec.updated_at });
     if (early) {

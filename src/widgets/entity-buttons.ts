@@ -1,6 +1,7 @@
 // Markup that turns invoices and business entities into links. The document listener
 // of the point of sale serves them; these functions only write the attributes.
-import { U, html, type Raw } from '../core';
+import { U, html, raw, type Raw } from '../core';
+import { ZVIcon, buttonIcon } from '../shell';
 
 type Doc = Record<string, any>;
 
@@ -12,12 +13,17 @@ export function compactInvoiceRow(kind: 'sale' | 'purchase', doc: Doc, partyName
   return html`<button type="button" class="inv-row" data-invoice-open="${kind}:${t(doc?.id)}"><b>فاتورة ${t(doc?.no)}</b><span class="inv-row-meta">${t(doc?.date)}${party ? html` · ${party}` : ''}</span><b class="inv-row-total">${U.money(Number(doc?.total) || 0)}</b></button>`;
 }
 
-/** An inline link to an entity, or nothing when the id or the name is empty. */
-export function entBtn(type: string, id: unknown, name: unknown): Raw | '' {
+/**
+ * An inline link to an entity, or nothing when the id or the name is empty. `withIcon` draws
+ * it as the icon pass would leave it, for lists of hundreds that should need no pass.
+ */
+export function entBtn(type: string, id: unknown, name: unknown, withIcon = false): Raw | '' {
   const key = t(id);
   const label = t(name);
   if (!key || !label) return '';
-  return html`<button type="button" class="ent-link" data-entity="${type}:${key}">${label}</button>`;
+  if (!withIcon) return html`<button type="button" class="ent-link" data-entity="${type}:${key}">${label}</button>`;
+  const { icon, done } = buttonIcon(label);
+  return html`<button type="button" class="ent-link${icon ? ' has-ic' : ''}" data-entity="${type}:${key}"${raw(done ? ' data-zv-ic="1"' : '')}>${icon ? ZVIcon(icon) : ''}${label}</button>`;
 }
 
 function line(label: string, content: unknown): Raw {

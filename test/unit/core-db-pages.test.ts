@@ -1,22 +1,8 @@
 // Two pages of the app on one store, as two store objects on one engine: with a lock
 // manager (as in a browser) and without one (commit-time checks and retries only).
-import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, describe, expect, it } from 'vitest';
-import { newLocalStore, type LocalDB } from '../../src/core/db';
-
-/** A first-come, first-served exclusive lock manager shared by the pages of one test. */
-function memoryLocks(): LockManager {
-  const tails = new Map<string, Promise<unknown>>();
-  return {
-    request: (name: string, a: any, b?: any) => {
-      const cb = typeof a === 'function' ? a : b;
-      const run = (tails.get(name) ?? Promise.resolve()).then(() => cb({ name, mode: 'exclusive' }));
-      tails.set(name, run.catch(() => undefined));
-      return run;
-    },
-    query: async () => ({ held: [], pending: [] }),
-  };
-}
+import type { LocalDB } from '../../src/core/db';
+import { openTwoPages } from '../fakes/pages';
 
 let pages: LocalDB[] = [];
 afterEach(() => {
@@ -25,13 +11,7 @@ afterEach(() => {
 });
 
 async function twoPages(withLocks: boolean): Promise<[LocalDB, LocalDB]> {
-  const factory = new IDBFactory();
-  const name = 'pages-' + Math.random();
-  const locks = withLocks ? memoryLocks() : null;
-  const a = newLocalStore();
-  const b = newLocalStore();
-  await a.open({ factory, name, locks });
-  await b.open({ factory, name, locks });
+  const { a, b } = await openTwoPages(withLocks);
   pages = [a, b];
   return [a, b];
 }

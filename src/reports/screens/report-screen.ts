@@ -1,7 +1,7 @@
 // The generic report screen: a period filter with optional selects, the detail/summary switch,
 // the closing line, the report card with in-report search, paging by 250 rows and the exports.
 // Runs are numbered: a result that arrives after a later run started is dropped.
-import { U, html, nextTask, raw, type Raw } from '../../core';
+import { U, html, handBack, raw, type Raw } from '../../core';
 import { A, ZVIcon, chosenOption, currentNav, fillSelectLater, guard, port, render, setTitle, shopName, val, type Nav } from '../../shell';
 import type { Report } from '../model';
 import { keptColumns, tableHTML } from '../table';
@@ -219,14 +219,14 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
       // result of every run is drawn in a task of its own.
       if (first) {
         await filled;
-        await nextTask();
+        await handBack();
         if (my !== seq || !area.isConnected) return;
       }
       const from = val('r_from');
       const to = val('r_to');
       const got = await run(from, to, (id) => val(id), st);
       if (my !== seq || !area.isConnected) return;
-      await nextTask();
+      await handBack();
       if (my !== seq || !area.isConnected) return;
       const rep: Report = { ...got, head: cleanHead(got?.head), dateText: dateText(from, to) };
       closing = closingLine(rep, f, from, to, st.mode);

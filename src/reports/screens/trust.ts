@@ -1,7 +1,7 @@
 // The trust screens under #/trust: one item's recorded stock moves, one customer's running
 // account, and the aging of every customer's unpaid credit. They read whole stores, hand them
 // to the trust rules and only draw; the one write is the negative-stock adjustment the user starts.
-import { DB, U, html, nextTask, raw, type Raw, type Rec } from '../../core';
+import { DB, U, html, handBack, raw, type Raw, type Rec } from '../../core';
 import { A, ZVIcon, chosenOption, currentNav, fillSelectLater, go, guard, render, setTitle, type Nav } from '../../shell';
 import { adjustNegativeStockUI } from '../../widgets';
 import type { Report } from '../model';
@@ -135,7 +135,7 @@ export async function viewItemMovement(itemId?: number, nav?: Nav | null): Promi
   )}`;
   const oneItem = chosenOption(itemOptions.markup);
   // The figures were worked out in this task; the screen is drawn in the next.
-  await nextTask();
+  await handBack();
   if (!n.current()) return;
   const drawn = render(
     html`<div data-screen="trust-item">
