@@ -1,5 +1,5 @@
 // The encrypted portable copy of the busy-year shop: making it (snapshot and seal) and taking
-// it into a fresh store (open and restoreFresh), each with the peak JS heap seen meanwhile;
+// it into a fresh store (open and restoreFresh), each timed and then run again for its peak memory;
 // and the launch steps of a navigation with nothing due.
 import { DB } from '../src/core';
 import { A } from '../src/shell';
@@ -11,7 +11,12 @@ import { benchExtras, benchStore, record, type Timer } from './page';
 
 const MB = 1048576;
 
-/** Runs `fn` once, sampling the JS heap every 25 ms (between its awaits); gives ms and peak MB. */
+interface Watched {
+  heapMB: number;
+  collections: number;
+}
+
+/** Runs `fn` once; gives ms and the peak JS heap sampled every 25 ms (between its awaits). */
 async function measured<T>(fn: () => Promise<T>): Promise<{ ms: number; peakMB: number | null; value: T }> {
   const mem = (performance as any).memory as { usedJSHeapSize: number } | undefined;
   let peak = mem ? mem.usedJSHeapSize : 0;
@@ -27,12 +32,42 @@ async function measured<T>(fn: () => Promise<T>): Promise<{ ms: number; peakMB: 
   }
 }
 
+/**
+ * Runs `fn` once more under the runner's watch, which traces every collection (and so sees a
+ * peak inside one long task, where the sampling above cannot); its time is not reported, as
+ * tracing slows the work. Records nothing when the runner offers no watch.
+ */
+async function watched(fn: () => Promise<unknown>, pad: string): Promise<void> {
+  const watch = (globalThis as any).__heapWatch as ((what: string) => Promise<Watched | null>) | undefined;
+  if (!watch) return;
+  await watch('start');
+  await fn();
+  const w = await watch('stop');
+  if (!w) return;
+  record('  peak JS heap, traced at every collection (MB)' + pad, w.heapMB);
+  record('    collections traced' + pad, w.collections);
+}
+
+/** A fresh store with a registered owner, as a new phone has; gives a function that drops it. */
+async function freshPhone(): Promise<() => Promise<void>> {
+  const fresh = 'bench-fresh-' + Date.now() + '-' + Math.random().toString(36).slice(2);
+  await DB.open({ name: fresh });
+  await DB.setMeta('user', { name: 'المالك', role: 'owner', salt: 's', hash: 'h' });
+  await DB.setMeta('settings', {});
+  return async () => {
+    DB.close();
+    indexedDB.deleteDatabase(fresh);
+    await DB.open({ name: benchStore.name });
+  };
+}
+
 async function portable(time: Timer): Promise<void> {
   const code = PortableBackup.freshCode();
   const made = await measured(async () => PortableBackup.seal(await PortableBackup.snapshot(), code));
   const box = made.value;
   record('portable copy: snapshot + seal (ms, once)', made.ms);
-  if (made.peakMB !== null) record('  peak JS heap (MB)', made.peakMB);
+  if (made.peakMB !== null) record('  peak JS heap, sampled between tasks (MB)', made.peakMB);
+  await watched(async () => PortableBackup.seal(await PortableBackup.snapshot(), code), '');
   record('  box size (MB), v' + (/"v":(\d+)/.exec(box.slice(0, 64))?.[1] ?? '?'), box.length / MB);
 
   // The parts, each once.
@@ -46,17 +81,15 @@ async function portable(time: Timer): Promise<void> {
   await PortableBackup.seal(payload, code);
   record('  of which seal (ms, once)', performance.now() - t1);
 
-  const fresh = 'bench-fresh-' + Date.now();
-  await DB.open({ name: fresh });
-  await DB.setMeta('user', { name: 'المالك', role: 'owner', salt: 's', hash: 'h' });
-  await DB.setMeta('settings', {});
+  let drop = await freshPhone();
   const taken = await measured(async () => PortableBackup.restoreFresh(await PortableBackup.open(box, code)));
   record('portable restore: open + restoreFresh into a fresh store (ms, once)', taken.ms);
-  if (taken.peakMB !== null) record('  peak JS heap (MB) ', taken.peakMB);
+  if (taken.peakMB !== null) record('  peak JS heap, sampled between tasks (MB) ', taken.peakMB);
   record('  sales restored', (await DB.scan('sales')).length);
-  DB.close();
-  indexedDB.deleteDatabase(fresh);
-  await DB.open({ name: benchStore.name });
+  await drop();
+  drop = await freshPhone();
+  await watched(async () => PortableBackup.restoreFresh(await PortableBackup.open(box, code)), ' ');
+  await drop();
 
   // The launch steps as the router starts them, with nothing due: a fresh backup, the automatic
   // backup off, a held reply without messages or offers, no server and no phone shell.

@@ -15,6 +15,7 @@ import { syncPhase } from './sync.mjs';
 import { homeStartPhase } from './home-start.mjs';
 import { bombPhase } from './bomb.mjs';
 import { routesPhase } from './routes.mjs';
+import { watchHeap } from './heap-watch.mjs';
 
 const scaleArg = process.argv.find((a) => a.startsWith('--scale='));
 const scale = scaleArg ? scaleArg.split('=')[1] : '1';
@@ -47,6 +48,7 @@ try {
     try {
       const page = await browser.newPage();
       page.on('pageerror', (e) => console.error('page error:', e));
+      await watchHeap(browser, page);
       await page.goto(`http://127.0.0.1:${port}/bench/index.html?scale=${scale}${only}`);
       await page.waitForFunction(() => globalThis.__bench, null, { timeout: 20 * 60 * 1000, polling: 500 });
       const res = await page.evaluate(() => globalThis.__bench);

@@ -17,6 +17,7 @@ export interface StoreVersion {
 }
 export type { PlainBackup } from './db-restore';
 export { MSG_LINKED_RESTORE } from './db-restore';
+export { engineError } from './db-errors';
 export type { LedgerSpec } from './db-cache';
 
 import { STORES, type StoreName } from './db-names';

@@ -1,5 +1,5 @@
 // What the other areas and the tests may use of the foundation.
-export { DB, STORES, LOCAL_META, MSG_LINKED_RESTORE, isLocalMeta, validateBackup } from './db';
+export { DB, STORES, LOCAL_META, MSG_LINKED_RESTORE, engineError, isLocalMeta, validateBackup } from './db';
 export type { Rec, TxHandle, Reader, StoreName, DataStore, Series, PlainBackup, LedgerSpec, StoreVersion } from './db';
 export { handBack } from './db-engine';
 export { html, raw, esc, codeHTML, Raw } from './html';

@@ -1,7 +1,7 @@
 // The home's figures, built only for the blocks the user will see: the dashboard figures for
 // the quick reports and the details, the seven-day series for the chart card, the stock
 // alerts for the reports. A user who sees none of them reads no year's records.
-import type { StoreName } from '../core';
+import { DB, type StoreName } from '../core';
 import { dashboardIn, type DashboardFigures } from './dashboard';
 import { stockAlerts, type Period, type StockAlerts } from './home-logic';
 import { weekSeriesIn, type SeriesDay } from './position';
@@ -28,6 +28,28 @@ export function storesFor(needs: Needs): StoreName[] {
   if (needs.chart) for (const s of ['sales', 'purchases', 'receipts'] as const) out.add(s);
   if (needs.reports) out.add('items');
   return [...out];
+}
+
+// The stores of the figures, the longest to read first: a whole-store read waits on the engine
+// more than on the page, so the longest one begun first ends the soonest.
+const READ_ORDER: readonly StoreName[] = ['cashbook', 'sales', 'items', 'receipts', 'customers', 'purchases', 'suppliers', 'expenses'];
+
+/**
+ * Begins reading the stores those figures are made of, the longest first; the figures share
+ * the reads under way when they ask. Resolves after one turn of the page, by which time the
+ * reads have gone to the engine, so it works while the frame is put together.
+ */
+export async function startReads(needs: Needs): Promise<void> {
+  const want = new Set(storesFor(needs));
+  const order = [...READ_ORDER.filter((s) => want.has(s)), ...[...want].filter((s) => !READ_ORDER.includes(s))];
+  let started = false;
+  for (const store of order) {
+    if (DB.inMemory(store)) continue;
+    started = true;
+    // A failed read fails the figures' own ask of it, which shows it.
+    DB.scan(store).catch(() => undefined);
+  }
+  if (started) await new Promise<void>((r) => setTimeout(r, 0));
 }
 
 /** Builds only the figures those blocks show; a user who sees none reads no year's records. */

@@ -12,7 +12,7 @@ import {
 } from '../shell';
 import { TeamLogic } from '../access';
 import type { DashboardFigures, PartySide } from './dashboard';
-import { figuresOf, storesFor, type Figures, type Needs } from './home-figures';
+import { figuresOf, startReads, storesFor, type Figures, type Needs } from './home-figures';
 import { cashBeforePeriod, homePeriod, moneyFlowRows, startPlan, validDay, type HomeRange, type Period, type Plan, type StockAlerts } from './home-logic';
 import { MASK_PREF, CHART_PREF, amountsMasked, chartCardHTML, chartKind, writePref, type ChartKind } from './chart';
 
@@ -489,20 +489,18 @@ export async function viewHome(keepPosition = false, nav?: Nav | null): Promise<
 
   const today = U.today();
   const period = homePeriod(HOME_RANGE, homeDate, today, U.monthStart());
-  const team = await DB.getMeta<unknown>('teamUsers', []);
+  // The plan asks only whether any item and any sale exist: no store is read for it. A sale
+  // of the period is a sale of the store, so "any sale" alone decides its third step.
+  const [team, lastBackupAt, dismissed, anyItem, anySale] = await Promise.all([
+    DB.getMeta<unknown>('teamUsers', []),
+    DB.getMeta<unknown>('lastBackupAt', null),
+    DB.getMeta<unknown>('onboardingDismissed', false),
+    DB.any('items'),
+    DB.any('sales'),
+  ]);
   if (!live(token)) return;
-  const lastBackupAt = await DB.getMeta<unknown>('lastBackupAt', null);
-  if (!live(token)) return;
-  const dismissed = await DB.getMeta<unknown>('onboardingDismissed', false);
-  if (!live(token)) return;
-  let plan: Plan | null = null;
-  if (dismissed !== true) {
-    // The plan asks only whether any item and any sale exist: no store is read for it. A sale
-    // of the period is a sale of the store, so "any sale" alone decides its third step.
-    const [anyItem, anySale] = await Promise.all([DB.any('items'), DB.any('sales')]);
-    if (!live(token)) return;
-    plan = startPlan({ shop: st.shop, itemsCount: anyItem ? 1 : 0, salesCount: 0, anySale: () => anySale, teamUsers: team, lastBackupAt });
-  }
+  const plan: Plan | null =
+    dismissed !== true ? startPlan({ shop: st.shop, itemsCount: anyItem ? 1 : 0, salesCount: 0, anySale: () => anySale, teamUsers: team, lastBackupAt }) : null;
 
   const onScreen = keepPosition ? document.getElementById('home_root') : null;
   if (keepPosition && !onScreen) return;
@@ -524,6 +522,11 @@ export async function viewHome(keepPosition = false, nav?: Nav | null): Promise<
     return;
   }
 
+  if (!fig) {
+    // The engine reads the figures' stores while the frame is put on screen.
+    await startReads(needs);
+    if (!live(token)) return;
+  }
   const first = draw(fig);
   if (!render(first.whole, n)) return;
   const root = document.getElementById('home_root');

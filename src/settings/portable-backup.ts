@@ -1,9 +1,10 @@
 // The encrypted portable copy of a shop: the business data of every store in one file that
 // only the holder of its backup code can open, restored only into a phone without shop data.
 // The owner's login, the device-only keys and every credential stay where they are.
-import { ActivityModules, DB, LOCAL_META, Platform, STORES, isLocalMeta } from '../core';
+import { ActivityModules, DB, LOCAL_META, Platform, STORES, engineError, isLocalMeta } from '../core';
 import type { Rec } from '../core';
 import { S } from '../operations';
+import { PayloadWriter, heldText, joined, layout, rowsOf, spend, type Held, type PayloadHead } from './portable-layout';
 
 const BOX_APP = 'ra-viru-portable';
 const PAYLOAD_APP = 'ra-viru-business';
@@ -122,36 +123,83 @@ function shallow(row: unknown): boolean {
   return true;
 }
 
-function validate(p: unknown): PortablePayload {
+/** The members beside the rows; `stores` is how many members `data` has. */
+function checkHead(p: unknown, stores: number): asserts p is PayloadHead & { data: unknown } {
   if (!isObj(p) || p.app !== PAYLOAD_APP || p.format !== 1) fail(MSG_INVALID);
-  const payload = p as PortablePayload;
-  if (typeof payload.createdAt !== 'string' || Number.isNaN(Date.parse(payload.createdAt))) fail(MSG_INVALID);
-  if (!isObj(payload.data) || !isObj(payload.counts)) fail(MSG_INVALID);
-  if (Object.keys(payload.data).length !== STORES.length || Object.keys(payload.counts).length !== STORES.length) fail(MSG_INVALID);
-  for (const store of STORES) {
-    const rows = payload.data[store];
-    if (!Array.isArray(rows) || rows.length !== payload.counts[store]) fail(MSG_INVALID);
-    const seen = new Set<unknown>();
-    for (const row of rows) {
-      if (!isObj(row) || !shallow(row)) fail(MSG_INVALID);
-      const key = store === 'meta' ? row.k : row.id;
-      if (seen.has(key)) fail(MSG_INVALID);
-      seen.add(key);
-      if (store === 'meta') {
-        if (typeof key !== 'string' || !CARRIED_META.includes(key)) fail(MSG_INVALID);
-      } else if (typeof key !== 'number' || !Number.isSafeInteger(key) || key < 1) {
-        fail(MSG_INVALID);
-      }
-      if (store === 'purchases' && row.photo !== undefined && row.photo !== null && row.photo !== '') {
-        if (typeof row.photo !== 'string' || row.photo.length > MAX_PHOTO || !PHOTO.test(row.photo)) fail(MSG_INVALID);
-      }
-      if (store === 'meta' && key === 'settings' && (!isObj(row.v) || DEVICE_SETTINGS.some((m) => m in row.v))) fail(MSG_INVALID);
-      if (store === 'meta' && key === 'teamUsers') {
-        if (!Array.isArray(row.v) || row.v.some((u: unknown) => !isObj(u) || CREDENTIALS.some((c) => c in u))) fail(MSG_INVALID);
-      }
+  const head = p as Record<string, any>;
+  if (typeof head.createdAt !== 'string' || Number.isNaN(Date.parse(head.createdAt))) fail(MSG_INVALID);
+  if (!isObj(head.data) || !isObj(head.counts)) fail(MSG_INVALID);
+  if (stores !== STORES.length || Object.keys(head.counts).length !== STORES.length) fail(MSG_INVALID);
+}
+
+/** One store's rows: their count, keys, photos and the few values every screen reads at once. */
+function checkRows(store: string, rows: unknown, count: unknown): void {
+  if (!Array.isArray(rows) || rows.length !== count) fail(MSG_INVALID);
+  const seen = new Set<unknown>();
+  for (const row of rows as unknown[]) {
+    if (!isObj(row) || !shallow(row)) fail(MSG_INVALID);
+    const r = row as Rec;
+    const key = store === 'meta' ? r.k : r.id;
+    if (seen.has(key)) fail(MSG_INVALID);
+    seen.add(key);
+    if (store === 'meta') {
+      if (typeof key !== 'string' || !CARRIED_META.includes(key)) fail(MSG_INVALID);
+    } else if (typeof key !== 'number' || !Number.isSafeInteger(key) || key < 1) {
+      fail(MSG_INVALID);
+    }
+    if (store === 'purchases' && r.photo !== undefined && r.photo !== null && r.photo !== '') {
+      if (typeof r.photo !== 'string' || r.photo.length > MAX_PHOTO || !PHOTO.test(r.photo)) fail(MSG_INVALID);
+    }
+    if (store === 'meta' && key === 'settings' && (!isObj(r.v) || DEVICE_SETTINGS.some((m) => m in r.v))) fail(MSG_INVALID);
+    if (store === 'meta' && key === 'teamUsers') {
+      if (!Array.isArray(r.v) || r.v.some((u: unknown) => !isObj(u) || CREDENTIALS.some((c) => c in u))) fail(MSG_INVALID);
     }
   }
+}
+
+function validate(p: unknown): PortablePayload {
+  checkHead(p, isObj((p as any)?.data) ? Object.keys((p as any).data).length : -1);
+  const payload = p as unknown as PortablePayload;
+  for (const store of STORES) checkRows(store, payload.data[store], payload.counts[store]);
   return payload;
+}
+
+// ---- payloads kept as text -----------------------------------------------------------------
+
+/**
+ * Payloads that snapshot and open made, kept as their checked text: nobody else can change
+ * them, so seal and restore take them without a second pass, and each store's rows are
+ * parsed only while that store is worked on. Sealing or restoring one zeroes its text.
+ */
+const heldPayloads = new WeakMap<object, Held>();
+
+function heldPayload(h: Held): PortablePayload {
+  const data: Record<string, Rec[]> = {};
+  for (const store of STORES) {
+    Object.defineProperty(data, store, {
+      enumerable: true,
+      get: () => {
+        const rows = rowsOf(h, store);
+        return Array.isArray(rows) ? rows : fail(MSG_INVALID);
+      },
+    });
+  }
+  const p: PortablePayload = Object.freeze({
+    app: h.head.app,
+    format: h.head.format,
+    createdAt: h.head.createdAt,
+    data: Object.freeze(data),
+    counts: Object.freeze({ ...h.head.counts }),
+  });
+  heldPayloads.set(p, h);
+  return p;
+}
+
+/** The held text of a payload of ours, refused once spent; undefined for any other object. */
+function heldOf(payload: unknown): Held | undefined {
+  const h = payload && typeof payload === 'object' ? heldPayloads.get(payload) : undefined;
+  if (h?.spent) fail(MSG_INVALID);
+  return h;
 }
 
 function carriedMeta(rows: readonly Rec[]): Rec[] {
@@ -179,16 +227,55 @@ function carriedMeta(rows: readonly Rec[]): Rec[] {
   return out;
 }
 
+/**
+ * Every store read in one read-only transaction, each checked and written out as text as its
+ * rows arrive and then let go, so only one store's rows are alive at a time.
+ */
 async function snapshot(): Promise<PortablePayload> {
-  const copy = await DB.exportAll();
-  const data: Record<string, Rec[]> = {};
+  // A large shop's text is compressed as it is made: the compressor works while the store reads.
+  const z: { feed: GzipFeed | null } = { feed: null };
+  const out = new PayloadWriter({ app: PAYLOAD_APP, format: 1, createdAt: Platform.now().toISOString() }, (chunk) => z.feed?.feed(chunk));
   const counts: Record<string, number> = {};
-  for (const store of STORES) {
-    const rows = Array.isArray(copy.data[store]) ? copy.data[store] : [];
-    data[store] = store === 'meta' ? carriedMeta(rows) : rows;
-    counts[store] = data[store].length;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      let failure: unknown = null;
+      let tx: IDBTransaction;
+      try {
+        tx = DB.db.transaction([...STORES], 'readonly');
+      } catch (e) {
+        reject(engineError(e));
+        return;
+      }
+      for (const store of STORES) {
+        const r = tx.objectStore(store).getAll();
+        r.onsuccess = () => {
+          if (failure !== null) return;
+          try {
+            const rows: Rec[] = store === 'meta' ? carriedMeta(r.result) : r.result;
+            checkRows(store, rows, rows.length);
+            counts[store] = rows.length;
+            out.store(store, rows);
+            if (!z.feed && out.length > MAX_PAYLOAD && out.length <= MAX_INFLATED) {
+              z.feed = gzipFeed(MAX_PAYLOAD);
+              for (const c of out.pieces) z.feed.feed(c);
+            }
+          } catch (e) {
+            failure = e;
+            tx.abort();
+          }
+        };
+      }
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(failure ?? (tx.error ? engineError(tx.error) : new PortableError(MSG_INVALID)));
+    });
+  } catch (e) {
+    z.feed?.drop();
+    for (const c of out.pieces) c.fill(0);
+    throw e;
   }
-  return validate({ app: PAYLOAD_APP, format: 1, createdAt: Platform.now().toISOString(), data, counts });
+  const held = out.finish(counts);
+  if (z.feed) held.gzip = z.feed.end();
+  return heldPayload(held);
 }
 
 // ---- gzip for large shops ----------------------------------------------------------------
@@ -200,17 +287,22 @@ async function snapshot(): Promise<PortablePayload> {
  */
 const SLICE = 16 * 1024;
 
-/** The bytes as a stream that hands out one slice per pull (views, so zeroing the bytes reaches them). */
-function slices(bytes: Uint8Array): ReadableStream<BufferSource> {
+/** The pieces as a stream that hands out one slice per pull (views, so zeroing the pieces reaches them). */
+function slices(chunks: readonly Uint8Array[]): ReadableStream<BufferSource> {
+  let i = 0;
   let at = 0;
   return new ReadableStream<BufferSource>(
     {
       pull(c) {
-        if (at >= bytes.length) {
+        while (i < chunks.length && at >= chunks[i].length) {
+          i++;
+          at = 0;
+        }
+        if (i >= chunks.length) {
           c.close();
           return;
         }
-        c.enqueue(bytes.subarray(at, at + SLICE) as BufferSource);
+        c.enqueue(chunks[i].subarray(at, at + SLICE) as BufferSource);
         at += SLICE;
       },
     },
@@ -218,41 +310,88 @@ function slices(bytes: Uint8Array): ReadableStream<BufferSource> {
   );
 }
 
-/** The bytes through the stream, or null as soon as the output passes `limit`. */
-async function pipe(bytes: Uint8Array, stream: CompressionStream | DecompressionStream, limit: number): Promise<Uint8Array | null> {
-  const reader = slices(bytes).pipeThrough(stream).getReader();
-  const parts: Uint8Array[] = [];
+/**
+ * What a (de)compressor gives, in one buffer, or null as soon as it passes `limit`. `hint` is
+ * the size expected (a gzip body names its own), so an honest copy is written in place once.
+ */
+async function collect(reader: ReadableStreamDefaultReader<Uint8Array>, limit: number, hint = 0): Promise<Uint8Array | null> {
+  let out = new Uint8Array(Math.min(limit, Math.max(hint, 1 << 16)));
   let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.length;
-    if (size > limit) {
-      await reader.cancel();
-      for (const part of parts) part.fill(0);
-      return null;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (size + value.length > limit) {
+        await reader.cancel();
+        value.fill(0);
+        out.fill(0);
+        return null;
+      }
+      if (size + value.length > out.length) {
+        const bigger = new Uint8Array(Math.min(limit, Math.max(out.length * 2, size + value.length)));
+        bigger.set(out.subarray(0, size));
+        out.fill(0);
+        out = bigger;
+      }
+      out.set(value, size);
+      size += value.length;
+      value.fill(0);
     }
-    parts.push(value);
+  } catch (e) {
+    out.fill(0);
+    throw e;
   }
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const part of parts) {
-    out.set(part, at);
-    at += part.length;
-    part.fill(0);
-  }
-  return out;
+  return size === out.length ? out : out.subarray(0, size);
+}
+
+/** The pieces through the stream, or null as soon as the output passes `limit`. */
+function pipe(chunks: readonly Uint8Array[], stream: CompressionStream | DecompressionStream, limit: number, hint = 0): Promise<Uint8Array | null> {
+  return collect(slices(chunks).pipeThrough(stream).getReader(), limit, hint);
+}
+
+/** The size a gzip body says it inflates to (its last four bytes), as a hint only. */
+const gzipSize = (body: Uint8Array): number =>
+  body.length < 18 ? 0 : (body[body.length - 4] | (body[body.length - 3] << 8) | (body[body.length - 2] << 16)) + body[body.length - 1] * 2 ** 24;
+
+/** A compressor fed piece by piece while a snapshot is still reading, so its work fills the waits. */
+interface GzipFeed {
+  feed(chunk: Uint8Array): void;
+  end(): Promise<Uint8Array | null>;
+  drop(): void;
+}
+
+function gzipFeed(limit: number): GzipFeed {
+  let ctl!: ReadableStreamDefaultController<BufferSource>;
+  const source = new ReadableStream<BufferSource>({ start: (c) => void (ctl = c) });
+  const done = collect(source.pipeThrough(new CompressionStream('gzip')).getReader(), limit).catch(() => null);
+  return {
+    feed(chunk) {
+      for (let at = 0; at < chunk.length; at += SLICE) ctl.enqueue(chunk.subarray(at, at + SLICE) as BufferSource);
+    },
+    end() {
+      ctl.close();
+      return done;
+    },
+    drop() {
+      ctl.error(new PortableError(MSG_INVALID));
+    },
+  };
 }
 
 // ---- seal and open -------------------------------------------------------------------------
 
 async function seal(payload: unknown, code: unknown): Promise<string> {
-  const plain = new TextEncoder().encode(JSON.stringify(validate(payload)));
+  const held = heldOf(payload);
+  let plain: Uint8Array | null = null;
   let body: Uint8Array | null = null;
   try {
-    if (plain.length > MAX_INFLATED) fail(MSG_TOO_BIG);
-    const v = plain.length > MAX_PAYLOAD ? 2 : 1;
-    body = v === 2 ? await pipe(plain, new CompressionStream('gzip'), MAX_PAYLOAD) : plain;
+    if (!held) plain = new TextEncoder().encode(JSON.stringify(validate(payload)));
+    const size = held ? held.size : plain!.length;
+    if (size > MAX_INFLATED) fail(MSG_TOO_BIG);
+    const v = size > MAX_PAYLOAD ? 2 : 1;
+    if (v === 1) body = held ? joined(held) : plain;
+    else if (held?.gzip) body = await held.gzip;
+    else body = await pipe(held ? held.chunks : [plain!], new CompressionStream('gzip'), MAX_PAYLOAD);
     if (!body) return fail(MSG_TOO_BIG);
     const salt = Platform.randomBytes(32);
     const iv = Platform.randomBytes(12);
@@ -262,7 +401,8 @@ async function seal(payload: unknown, code: unknown): Promise<string> {
     );
     return JSON.stringify({ app: BOX_APP, v, salt: toB64(salt), iv: toB64(iv), ciphertext: toB64(sealed) });
   } finally {
-    plain.fill(0);
+    if (held) spend(held);
+    plain?.fill(0);
     body?.fill(0);
   }
 }
@@ -291,19 +431,44 @@ async function open(box: unknown, code: unknown): Promise<PortablePayload> {
     return fail(MSG_WRONG_CODE);
   }
   let plain: Uint8Array | null = null;
+  let kept = false;
   try {
-    plain = b.v === 2 ? await pipe(body, new DecompressionStream('gzip'), MAX_INFLATED).catch(() => null) : body;
+    // Deflate inflates at most some 1,032-fold, so a crafted size claim reserves no more than that.
+    const hint = Math.min(gzipSize(body), body.length * 1032);
+    plain = b.v === 2 ? await pipe([body], new DecompressionStream('gzip'), MAX_INFLATED, hint).catch(() => null) : body;
     if (!plain) return fail(MSG_INVALID);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
-    } catch {
-      return fail(MSG_INVALID);
+    const found = layout(plain);
+    if (!found) {
+      // Not shaped as our payloads are: parsed whole, which refuses it (or reads an odd but sound one).
+      let parsed: unknown;
+      try {
+        parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(plain));
+      } catch {
+        return fail(MSG_INVALID);
+      }
+      return validate(parsed);
     }
-    return validate(parsed);
+    checkHead({ ...found.head, data: {} }, found.ranges.size);
+    const head = found.head as unknown as PayloadHead;
+    const held = heldText(plain, found.ranges, { app: head.app, format: head.format, createdAt: head.createdAt, counts: head.counts });
+    for (const store of STORES) {
+      let rows: unknown;
+      try {
+        rows = rowsOf(held, store);
+      } catch {
+        return fail(MSG_INVALID);
+      }
+      checkRows(store, rows, head.counts[store]);
+    }
+    kept = true;
+    return heldPayload(held);
   } finally {
-    body.fill(0);
-    plain?.fill(0);
+    if (!kept) {
+      body.fill(0);
+      plain?.fill(0);
+    } else if (plain !== body) {
+      body.fill(0);
+    }
   }
 }
 
@@ -313,46 +478,114 @@ const UNIT_KEYS = ['id', 'name', 'subName', 'factor'];
 const sameUnit = (u: Rec, d: { name: string; subName: string; factor: number }): boolean =>
   Object.keys(u).length === 4 && UNIT_KEYS.every((k) => k in u) && u.name === d.name && u.subName === d.subName && u.factor === d.factor;
 
-async function restoreFresh(payload: unknown): Promise<void> {
-  const p = validate(payload);
-  await DB.transaction([...STORES], async (t) => {
-    const meta = await t.scan('meta');
-    const byKey = new Map(meta.map((r) => [r.k, r.v]));
-    const user = byKey.get('user');
-    if (!isObj(user) || typeof user.hash !== 'string' || !user.hash) fail(MSG_NO_OWNER);
-    // A phone linked to a shop's sync would push the restored records back as new ones.
-    if (meta.some((r) => !FRESH_META.has(r.k) && !isLocalMeta(r.k)) || byKey.has('sync_workspace')) fail(MSG_NOT_EMPTY);
-    const settings = isObj(byKey.get('settings')) ? byKey.get('settings') : {};
-    const units = await t.scan('units');
-    const suggested = ActivityModules.profileFor(settings).units;
-    const defaults = S.defaultUnits;
-    if (units.length) {
-      const okDefaults = units.length >= defaults.length && defaults.every((d, i) => sameUnit(units[i], d));
-      const okExtra = units.slice(defaults.length).every((u) => suggested.some((d) => sameUnit(u, d)));
-      if (!okDefaults || !okExtra) fail(MSG_NOT_EMPTY);
+/** The destination's meta, units and sections, when it holds no shop data; else the refusal. */
+function checkFresh(meta: Rec[], units: Rec[], sections: Rec[], counted: number[]): Map<string, any> {
+  const byKey = new Map(meta.map((r) => [r.k, r.v]));
+  const user = byKey.get('user');
+  if (!isObj(user) || typeof user.hash !== 'string' || !user.hash) fail(MSG_NO_OWNER);
+  // A phone linked to a shop's sync would push the restored records back as new ones.
+  if (meta.some((r) => !FRESH_META.has(r.k) && !isLocalMeta(r.k)) || byKey.has('sync_workspace')) fail(MSG_NOT_EMPTY);
+  const settings = isObj(byKey.get('settings')) ? byKey.get('settings') : {};
+  const suggested = ActivityModules.profileFor(settings).units;
+  const defaults = S.defaultUnits;
+  if (units.length) {
+    const okDefaults = units.length >= defaults.length && defaults.every((d, i) => sameUnit(units[i], d));
+    const okExtra = units.slice(defaults.length).every((u) => suggested.some((d) => sameUnit(u, d)));
+    if (!okDefaults || !okExtra) fail(MSG_NOT_EMPTY);
+  }
+  if (sections.some((s) => s.source !== 'activity-suggested')) fail(MSG_NOT_EMPTY);
+  if (counted.some((n) => n > 0)) fail(MSG_NOT_EMPTY);
+  return byKey;
+}
+
+/**
+ * Checks the destination and writes every row in one read-write transaction of the raw
+ * connection: a store's rows are parsed, put (the engine copies them at once) and let go
+ * before the next store's, and any failure aborts the whole transaction.
+ */
+function writeFresh(rowsFor: (store: string) => Rec[]): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    let failure: unknown = null;
+    let tx: IDBTransaction;
+    try {
+      tx = DB.db.transaction([...STORES], 'readwrite', { durability: 'strict' });
+    } catch (e) {
+      reject(engineError(e));
+      return;
     }
-    const sections = await t.scan('sections');
-    if (sections.some((s) => s.source !== 'activity-suggested')) fail(MSG_NOT_EMPTY);
-    for (const store of STORES) {
-      if (store === 'meta' || store === 'units' || store === 'sections') continue;
-      if ((await t.scan(store)).length) fail(MSG_NOT_EMPTY);
-    }
-    for (const u of units) await t.delete('units', u.id);
-    for (const s of sections) await t.delete('sections', s.id);
-    if (byKey.has('auditLog')) await t.delete('meta', 'auditLog');
-    for (const store of STORES) {
-      if (store === 'meta') continue;
-      for (const rec of p.data[store]) await t.put(store, rec);
-    }
-    for (const row of p.data.meta) {
-      let v = row.v;
-      if (row.k === 'settings') {
-        v = { ...row.v };
-        for (const m of DEVICE_SETTINGS) if (m in settings) v[m] = settings[m];
+    const stop = (e: unknown): void => {
+      if (failure === null) failure = e instanceof PortableError ? e : engineError(e);
+      try {
+        tx.abort();
+      } catch {
+        /* already finished */
       }
-      await t.setMeta(row.k, v);
-    }
+    };
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(failure ?? (tx.error ? engineError(tx.error) : new PortableError(MSG_INVALID)));
+    const metaR = tx.objectStore('meta').getAll();
+    const unitsR = tx.objectStore('units').getAll();
+    const sectionsR = tx.objectStore('sections').getAll();
+    const others = STORES.filter((s) => s !== 'meta' && s !== 'units' && s !== 'sections');
+    const countR = others.map((s) => tx.objectStore(s).count());
+    const order = [...STORES.filter((s) => s !== 'meta'), 'meta'];
+
+    let settings: Record<string, unknown> = {};
+    const put = (at: number): void => {
+      for (; at < order.length; at++) {
+        const store = order[at];
+        const os = tx.objectStore(store);
+        let last: IDBRequest | null = null;
+        for (const row of rowsFor(store)) {
+          if (store !== 'meta') {
+            last = os.put(row);
+            continue;
+          }
+          let v = row.v;
+          if (row.k === 'settings') {
+            v = { ...row.v };
+            for (const m of DEVICE_SETTINGS) if (m in settings) v[m] = settings[m];
+          }
+          last = v === null || v === undefined ? os.delete(row.k) : os.put({ k: row.k, v });
+        }
+        // The next store once this one's rows have gone to the engine, so their parse can be let go.
+        if (last) {
+          const next = at + 1;
+          last.addEventListener('success', () => {
+            try {
+              put(next);
+            } catch (e) {
+              stop(e);
+            }
+          });
+          return;
+        }
+      }
+    };
+    countR[countR.length - 1].onsuccess = () => {
+      try {
+        const byKey = checkFresh(metaR.result, unitsR.result, sectionsR.result, countR.map((r) => r.result));
+        if (isObj(byKey.get('settings'))) settings = byKey.get('settings');
+        tx.objectStore('units').clear();
+        tx.objectStore('sections').clear();
+        if (byKey.has('auditLog')) tx.objectStore('meta').delete('auditLog');
+        put(0);
+      } catch (e) {
+        stop(e);
+      }
+    };
   });
+}
+
+/** Restores into a phone without shop data; a payload that open made is spent by it. */
+async function restoreFresh(payload: unknown): Promise<void> {
+  const held = heldOf(payload);
+  const p = held ? null : validate(payload);
+  try {
+    await writeFresh((store) => (held ? (rowsOf(held, store) as Rec[]) : p!.data[store]));
+  } finally {
+    if (held) spend(held);
+  }
 }
 
 export const PortableBackup = Object.freeze({ freshCode, snapshot, seal, open, restoreFresh, maxFile: MAX_FILE });

@@ -3,7 +3,7 @@ import { DB } from '../../src/core';
 import type { Rec } from '../../src/core';
 import '../../src/operations';
 import { financialCenter, dashboard } from '../../src/finance';
-import { figuresOf, storesFor, type Needs } from '../../src/finance/home-figures';
+import { figuresOf, startReads, storesFor, type Needs } from '../../src/finance/home-figures';
 import { homePeriod } from '../../src/finance/home-logic';
 import { putAll, stockItem } from '../fixtures/shop';
 import { freshStoreEachTest } from '../fixtures/store';
@@ -76,5 +76,39 @@ describe('the home builds only the figures it shows', () => {
     const read = await scanned(() => figuresOf({ ...NONE, chart: true }, period, TODAY, 10));
     expect([...read].sort()).toEqual(['purchases', 'receipts', 'sales']);
     expect(meta).not.toHaveBeenCalled();
+  });
+});
+
+describe('the home begins its reads before it draws', () => {
+  /** The stores whose shared read was asked, in the order asked. */
+  async function asked(fn: () => Promise<unknown>): Promise<string[]> {
+    const order: string[] = [];
+    const scan = DB.scan.bind(DB);
+    vi.spyOn(DB, 'scan').mockImplementation((s) => (order.push(s), scan(s)));
+    await fn();
+    vi.restoreAllMocks();
+    return order;
+  }
+
+  it.each([
+    ['nothing shown', NONE, []],
+    ['the chart alone', { ...NONE, chart: true }, ['sales', 'receipts', 'purchases']],
+    ['everything', { reports: true, details: true, chart: true }, ['cashbook', 'sales', 'items', 'receipts', 'customers', 'purchases', 'suppliers', 'expenses']],
+  ] as const)('asks only the stores of the figures shown, the longest first: %s', async (_label, needs, want) => {
+    await shop();
+    // A store the fixture's writes left in memory needs no read.
+    const cold = want.filter((s) => !DB.inMemory(s));
+    expect(cold[0]).toBe(want[0]);
+    expect(await asked(() => startReads(needs))).toEqual(cold);
+    expect([...want].sort()).toEqual([...storesFor(needs)].sort());
+  });
+
+  it('asks nothing for stores already in memory, and the figures come out the same', async () => {
+    await shop();
+    const all: Needs = { reports: true, details: true, chart: true };
+    const period = homePeriod('month', '', TODAY, '2025-03-01');
+    const before = await figuresOf(all, period, TODAY, 10);
+    expect(await asked(() => startReads(all))).toEqual([]);
+    expect(await figuresOf(all, period, TODAY, 10)).toEqual(before);
   });
 });

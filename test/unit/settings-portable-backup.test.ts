@@ -1,6 +1,6 @@
 import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 import { createGzip } from 'node:zlib';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DB, STORES } from '../../src/core';
 import { S } from '../../src/operations';
 import {
@@ -355,5 +355,148 @@ describe('crafted copies', () => {
     expect(await storeDump()).toBe(before);
     await PortableBackup.restoreFresh(await PortableBackup.open(boxText, CODE));
     expect((await DB.all('items')).map((i) => i.name)).toEqual(['شاي']);
+  });
+});
+
+// ---- a busy shop's copy: worked one store at a time ----
+
+/** A shop's worth of rows: enough items and sales that one store's text is a fraction of the whole. */
+function busyPayload(): PortablePayload {
+  const items = Array.from({ length: 300 }, (_, i) => ({ id: i + 1, name: 'صنف ' + (i + 1), qty: 5, salePrice: 12 }));
+  const sales = Array.from({ length: 300 }, (_, i) => ({ id: i + 1, no: i + 1, total: 12, lines: [{ itemId: 1 + (i % 300), qty: 1, price: 12 }] }));
+  const cashbook = Array.from({ length: 300 }, (_, i) => ({ id: i + 1, account: 'cash', amount: 12, date: '2026-12-29' }));
+  return payload({ items, sales, cashbook });
+}
+
+const isPayloadText = (x: unknown): x is string => typeof x === 'string' && x.startsWith('{"app":"ra-viru-business"');
+
+describe('a busy shop copy, worked one store at a time', () => {
+  it('opening and restoring a copy never parses its whole text at once', async () => {
+    await freshPhone();
+    const p = busyPayload();
+    const whole = JSON.stringify(p).length;
+    const box = await PortableBackup.seal(p, CODE);
+    const parse = vi.spyOn(JSON, 'parse');
+    try {
+      await PortableBackup.restoreFresh(await PortableBackup.open(box, CODE));
+      const texts = parse.mock.calls.map((c) => c[0]).filter((t): t is string => typeof t === 'string' && t.length > 1000 && t !== box);
+      expect(texts.filter(isPayloadText)).toEqual([]);
+      expect(Math.max(...texts.map((t) => t.length))).toBeLessThan(whole / 2);
+    } finally {
+      parse.mockRestore();
+    }
+    expect((await DB.all('sales')).length).toBe(300);
+    expect(await DB.all('items')).toEqual(p.data.items);
+  });
+
+  it('making a copy never writes its whole text out at once', async () => {
+    await shop();
+    for (let i = 0; i < 300; i++) await DB.put('sales', { no: i + 2, date: '2026-12-29', total: 12, lines: [{ itemId: 1, qty: 1, price: 12 }] });
+    for (let i = 0; i < 300; i++) await DB.put('cashbook', { account: 'cash', amount: 12, date: '2026-12-29' });
+    const stringify = vi.spyOn(JSON, 'stringify');
+    let box: string;
+    try {
+      box = await PortableBackup.seal(await PortableBackup.snapshot(), CODE);
+      const texts = stringify.mock.results.map((r) => r.value).filter((t): t is string => typeof t === 'string' && t.length > 1000 && t !== box);
+      expect(texts.filter(isPayloadText)).toEqual([]);
+      expect(texts.length).toBeGreaterThan(0);
+    } finally {
+      stringify.mockRestore();
+    }
+    const back = await PortableBackup.open(box, CODE);
+    expect(back.data.sales).toEqual(await DB.all('sales'));
+    expect(back.counts.cashbook).toBe(300);
+  });
+
+  it.each([
+    ['a payload handed in', async () => busyPayload()],
+    ['a copy opened from its file', async () => PortableBackup.open(await PortableBackup.seal(busyPayload(), CODE), CODE)],
+  ])('a restore of %s that fails while its rows are written leaves the store byte-identical', async (_n, make) => {
+    await freshPhone();
+    const p = await make();
+    const before = await storeDump();
+    const { IDBObjectStore } = await import('fake-indexeddb');
+    const puts: string[] = [];
+    const put = Reflect.get(IDBObjectStore.prototype, 'put') as (this: IDBObjectStore, value: unknown, key?: IDBValidKey) => IDBRequest;
+    const spy = vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, value: unknown, key?: IDBValidKey) {
+      puts.push(this.name);
+      if (this.name === 'cashbook') throw new DOMException('full', 'QuotaExceededError');
+      return put.call(this, value, key);
+    });
+    try {
+      await expect(PortableBackup.restoreFresh(p)).rejects.toThrow('مساحة التخزين على الجهاز مليانة');
+    } finally {
+      spy.mockRestore();
+    }
+    // Items and sales had gone in before the cashbook's first row failed.
+    expect(puts.filter((s) => s === 'items').length).toBe(300);
+    expect(puts.filter((s) => s === 'sales').length).toBe(300);
+    expect(await storeDump()).toBe(before);
+  });
+
+  it('the text of a sealed snapshot and of a restored copy is used once: it is zeroed and refused afterwards', async () => {
+    await shop();
+    const p = await PortableBackup.snapshot();
+    expect(p.data.items.map((i) => i.name)).toEqual(['شاي']);
+    const box = await PortableBackup.seal(p, CODE);
+    expect(() => p.data.items).toThrow(MSG_INVALID);
+    await expect(PortableBackup.seal(p, CODE)).rejects.toThrow(MSG_INVALID);
+
+    await DB.open({ factory: new (await import('fake-indexeddb')).IDBFactory() });
+    await freshPhone();
+    const opened = await PortableBackup.open(box, CODE);
+    await PortableBackup.restoreFresh(opened);
+    expect((await DB.all('items')).map((i) => i.name)).toEqual(['شاي']);
+    await expect(PortableBackup.restoreFresh(opened)).rejects.toThrow(MSG_INVALID);
+    expect(() => opened.data.items).toThrow(MSG_INVALID);
+  });
+
+  it('a copy written in another sound form opens as the same payload; a broken one is refused', async () => {
+    const p = payload({ items: [{ id: 1, name: 'شاي' }], sales: [{ id: 1, no: 1, total: 12 }] });
+    const text = JSON.stringify(p);
+    const storesReversed = JSON.stringify({
+      counts: p.counts, createdAt: p.createdAt,
+      data: Object.fromEntries([...STORES].reverse().map((s) => [s, p.data[s]])), format: 1, app: p.app,
+    });
+    const sound: Array<[string, string | Buffer]> = [
+      ['indented', JSON.stringify(p, null, 2)],
+      ['members and stores in another order', storesReversed],
+      ['escaped member names', text.replace('"data":', '"\\u0064ata":').replace('"items":', '"\\u0069tems":')],
+      ['a byte-order mark and a trailing line', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text + '\n')])],
+      ['a store named twice, the last one sound', text.replace('"items":', '"items":[{"id":0}],"items":')],
+      ['data named twice, the last one sound', text.replace('"data":', '"data":{},"data":')],
+    ];
+    for (const [name, t] of sound) {
+      const opened = await PortableBackup.open(sealRaw(Buffer.isBuffer(t) ? t : Buffer.from(t)), CODE);
+      expect([name, opened]).toEqual([name, p]);
+    }
+    const badByte = Buffer.from(text);
+    badByte[text.indexOf('"no":1') + 1] = 0xff;
+    const broken: Array<[string, Buffer]> = [
+      ['a byte that is not UTF-8 inside a store', badByte],
+      ['a trailing comma among the stores', Buffer.from(text.replace('"meta":', '"meta":').replace(/\]\},"counts"/, '],},"counts"'))],
+      ['a store named twice, the last one bad', Buffer.from(text.replace('"items":[{"id":1,"name":"شاي"}]', '"items":[{"id":1,"name":"شاي"}],"items":[{"id":0}]'))],
+      ['a store that is no list', Buffer.from(text.replace('"expiry":[]', '"expiry":{}'))],
+      ['text after the payload', Buffer.from(text + 'x')],
+    ];
+    for (const [name, b] of broken) {
+      const outcome = await PortableBackup.open(sealRaw(b), CODE).then(() => 'opened', (e: Error) => e.message);
+      expect([name, outcome]).toEqual([name, MSG_INVALID]);
+    }
+  });
+
+  it('a snapshot past 16 MiB is compressed while it reads, into a box of version 2 that restores whole', async () => {
+    await shop();
+    const note = 'ن'.repeat(9 * 1024 * 1024); // 18 MiB of UTF-8
+    await DB.put('items', { name: 'كبير', note });
+    const box = await PortableBackup.seal(await PortableBackup.snapshot(), CODE);
+    expect(JSON.parse(box).v).toBe(2);
+    expect(box.length).toBeLessThan(200_000);
+    await DB.open({ factory: new (await import('fake-indexeddb')).IDBFactory() });
+    await freshPhone();
+    await PortableBackup.restoreFresh(await PortableBackup.open(box, CODE));
+    const items = await DB.all('items');
+    expect(items.map((i) => i.name)).toEqual(['شاي', 'كبير']);
+    expect(items[1].note === note).toBe(true);
   });
 });

@@ -6,12 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, Platform, SecureStore, resetPlatform, setPlatform } from '../../src/core';
+import { DB, Platform, setPlatform } from '../../src/core';
 import { S } from '../../src/operations';
-import { resetAccessContext, setAccessContext } from '../../src/access';
 import { MSG_FAILED, MSG_OFFLINE, Sync } from '../../src/sync';
 import { startSyncServer, type StoredRecord, type SyncServer } from '../sync-server/server.mjs';
-import { owner, phone, use, type Phone } from '../fakes/sync-phones';
+import { phone, startPhones, stopPhones, use, type Phone } from '../fakes/sync-phones';
 
 
 let dir: string;
@@ -27,27 +26,18 @@ async function startServer(): Promise<void> {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date('2025-03-10T09:00:00.000Z'));
   dir = mkdtempSync(join(tmpdir(), 'sync-engine-'));
   file = join(dir, 'sync.sqlite');
   await startServer();
   A = phone('AAAA-AAAA-AAAA');
   B = phone('BBBB-BBBB-BBBB');
-  await use(A);
-  setAccessContext({ currentUser: () => owner });
-  Sync._stop();
+  await startPhones(server.url, A);
 });
 
 afterEach(async () => {
-  Sync._stop();
-  await Sync._running;
-  vi.useRealTimers();
+  await stopPhones();
   await server.close();
   rmSync(dir, { recursive: true, force: true });
-  resetAccessContext();
-  resetPlatform({ passwordIterations: 1000 });
-  SecureStore.useBackend(null);
 });
 
 async function link(): Promise<void> {

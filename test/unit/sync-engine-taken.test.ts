@@ -6,12 +6,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, Platform, SecureStore, resetPlatform, setPlatform } from '../../src/core';
+import { DB, Platform, setPlatform } from '../../src/core';
 import { S } from '../../src/operations';
-import { resetAccessContext, setAccessContext } from '../../src/access';
 import { MSG_CLOCK, MSG_NOT_TAKEN, MSG_RECORD_TOO_LARGE, Sync, refusedMessage } from '../../src/sync';
 import { MESSAGES, startSyncServer, type StoredRecord, type SyncServer } from '../sync-server/server.mjs';
-import { owner, phone, use, type Phone } from '../fakes/sync-phones';
+import { phone, startPhones, stopPhones, use, type Phone } from '../fakes/sync-phones';
 
 let dir: string;
 let server: SyncServer;
@@ -21,27 +20,17 @@ let shopId = '';
 const HOUR = 3600 * 1000;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date('2025-03-10T09:00:00.000Z'));
   dir = mkdtempSync(join(tmpdir(), 'sync-taken-'));
   server = await startSyncServer({ file: join(dir, 'sync.sqlite') });
-  setPlatform({ serverUrl: server.url, passwordIterations: 1000 });
   A = phone('AAAA-AAAA-AAAA');
   B = phone('BBBB-BBBB-BBBB');
-  await use(A);
-  setAccessContext({ currentUser: () => owner });
-  Sync._stop();
+  await startPhones(server.url, A);
 });
 
 afterEach(async () => {
-  Sync._stop();
-  await Sync._running;
-  vi.useRealTimers();
+  await stopPhones();
   await server.close();
   rmSync(dir, { recursive: true, force: true });
-  resetAccessContext();
-  resetPlatform({ passwordIterations: 1000 });
-  SecureStore.useBackend(null);
 });
 
 /** This phone's clock runs `skewMs` off the real one (the server keeps the real one). */

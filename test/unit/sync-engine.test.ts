@@ -4,10 +4,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, Platform, SecureStore, resetPlatform, setPlatform } from '../../src/core';
 import { S } from '../../src/operations';
-import { resetAccessContext, setAccessContext } from '../../src/access';
+import { setAccessContext } from '../../src/access';
 import { MSG_CODE_NEEDS_MANAGER, MSG_FAILED, MSG_LINK_NEEDS_MANAGER, MSG_NOT_LINKED, MSG_OFFLINE, MSG_UNAVAILABLE, Sync } from '../../src/sync';
 import { FakeSyncServer } from '../fakes/sync-protocol-fake';
-import { owner, phone, use, type Phone } from '../fakes/sync-phones';
+import { phone, startPhones, stopPhones, use, type Phone } from '../fakes/sync-phones';
 
 const cashier = { id: 'u1', name: 'كاشير', role: 'cashier' };
 const signIn = (u: any) => setAccessContext({ currentUser: () => u });
@@ -17,25 +17,15 @@ let A: Phone;
 let B: Phone;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date('2025-03-10T09:00:00.000Z'));
   server = await new FakeSyncServer().start();
-  setPlatform({ serverUrl: server.url, passwordIterations: 1000 });
   A = phone('AAAA-AAAA-AAAA');
   B = phone('BBBB-BBBB-BBBB');
-  await use(A);
-  signIn(owner);
-  Sync._stop();
+  await startPhones(server.url, A);
 });
 
 afterEach(async () => {
-  Sync._stop();
-  await Sync._running;
-  vi.useRealTimers();
+  await stopPhones();
   await server.stop();
-  resetAccessContext();
-  resetPlatform({ passwordIterations: 1000 });
-  SecureStore.useBackend(null);
 });
 
 async function link(): Promise<void> {

@@ -5,16 +5,15 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, SecureStore, resetPlatform, setPlatform } from '../../src/core';
+import { DB, SecureStore } from '../../src/core';
 import { S } from '../../src/operations';
 import { RECOVERY, redeemRecovery, resetRecovery, MSG_RECOVERY_UNLINKED } from '../../src/access/accounts/recovery';
-import { resetAccessContext, setAccessContext } from '../../src/access';
 import { resetAccountHooks } from '../../src/access/accounts/hooks';
 import { FinLogic } from '../../src/finance';
 import { Sync, installSyncEngine } from '../../src/sync';
 import { MSG_ALREADY_LINKED, MSG_HOLDS_RECORDS } from '../../src/sync/fresh';
 import { MESSAGES, startSyncServer, type SyncServer } from '../sync-server/server.mjs';
-import { owner, phone, use, type Phone } from '../fakes/sync-phones';
+import { phone, startPhones, stopPhones, use, type Phone } from '../fakes/sync-phones';
 
 let dir: string;
 let server: SyncServer;
@@ -24,31 +23,21 @@ let C: Phone;
 let shopId = '';
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date('2025-03-10T09:00:00.000Z'));
   dir = mkdtempSync(join(tmpdir(), 'sync-link-'));
   server = await startSyncServer({ file: join(dir, 'sync.sqlite') });
-  setPlatform({ serverUrl: server.url, passwordIterations: 1000 });
   A = phone('AAAA-AAAA-AAAA');
   B = phone('BBBB-BBBB-BBBB');
   C = phone('CCCC-CCCC-CCCC');
-  await use(A);
-  setAccessContext({ currentUser: () => owner });
+  await startPhones(server.url, A);
   installSyncEngine();
-  Sync._stop();
 });
 
 afterEach(async () => {
-  Sync._stop();
-  await Sync._running;
-  vi.useRealTimers();
+  await stopPhones();
   await server.close();
   rmSync(dir, { recursive: true, force: true });
-  resetAccessContext();
   resetAccountHooks();
   resetRecovery();
-  resetPlatform({ passwordIterations: 1000 });
-  SecureStore.useBackend(null);
 });
 
 const ok = async (opts?: { pullFirst?: boolean }) => {

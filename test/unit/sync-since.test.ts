@@ -2,37 +2,26 @@
 // snapshot: it hashes those records, sends exactly what a whole diff would send (edits,
 // deletions, meta-backed rows), and takes a store whole when its log no longer covers the gap.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, SecureStore, resetPlatform, setPlatform } from '../../src/core';
+import { DB } from '../../src/core';
 import { S } from '../../src/operations';
-import { resetAccessContext, setAccessContext } from '../../src/access';
 import { Sync, SyncLogic as L, type OutRecord } from '../../src/sync';
 import { lastDiff } from '../../src/sync/scope';
 import { Book } from '../../src/sync/book';
 import { FakeSyncServer } from '../fakes/sync-protocol-fake';
-import { owner, phone, use, type Phone } from '../fakes/sync-phones';
+import { phone, startPhones, stopPhones, use, type Phone } from '../fakes/sync-phones';
 
 let server: FakeSyncServer;
 let A: Phone;
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date('2025-03-10T09:00:00.000Z'));
   server = await new FakeSyncServer().start();
-  setPlatform({ serverUrl: server.url, passwordIterations: 1000 });
   A = phone('AAAA-AAAA-AAAA');
-  await use(A);
-  setAccessContext({ currentUser: () => owner });
-  Sync._stop();
+  await startPhones(server.url, A);
 });
 
 afterEach(async () => {
-  Sync._stop();
-  await Sync._running;
-  vi.useRealTimers();
+  await stopPhones();
   await server.stop();
-  resetAccessContext();
-  resetPlatform({ passwordIterations: 1000 });
-  SecureStore.useBackend(null);
 });
 
 const ok = async () => {

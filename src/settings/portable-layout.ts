@@ -1,0 +1,202 @@
+// A payload kept as its UTF-8 text, each store's rows parsed only when asked for. A busy
+// year's copy is tens of megabytes of text and several times that once parsed, so open and
+// restore (and snapshot and seal) walk it one store at a time instead of holding the text,
+// every parsed row and the written copies at once.
+import type { Rec } from '../core';
+
+export interface PayloadHead {
+  app: string;
+  format: number;
+  createdAt: string;
+  counts: Record<string, number>;
+}
+
+/** The payload's text in pieces, each store's array one piece of it, and the members beside `data`. */
+export interface Held {
+  /** In order; together the whole text. */
+  chunks: Uint8Array[];
+  size: number;
+  stores: Map<string, Uint8Array>;
+  head: PayloadHead;
+  /** The text compressed meanwhile, when it was made here and is large enough to need it. */
+  gzip?: Promise<Uint8Array | null>;
+  /** Set once sealed or restored: the pieces are zeroed then. */
+  spent: boolean;
+}
+
+const strict = new TextDecoder('utf-8', { fatal: true });
+const strictInner = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+const WS = (c: number): boolean => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/** Index just past the string that opens at `i` (a quote), or -1. */
+function stringEnd(b: Uint8Array, i: number): number {
+  for (let j = i + 1; j < b.length; j++) {
+    const c = b[j];
+    if (c === 0x5c) j++;
+    else if (c === 0x22) return j + 1;
+  }
+  return -1;
+}
+
+/** Index just past the value that starts at `i`, found by its brackets; JSON.parse checks it later. */
+function valueEnd(b: Uint8Array, i: number): number {
+  const c = b[i];
+  if (c === 0x22) return stringEnd(b, i);
+  if (c !== 0x5b && c !== 0x7b) {
+    let j = i;
+    while (j < b.length && !WS(b[j]) && b[j] !== 0x2c && b[j] !== 0x7d && b[j] !== 0x5d) j++;
+    return j > i ? j : -1;
+  }
+  let depth = 0;
+  for (let j = i; j < b.length; j++) {
+    const x = b[j];
+    if (x === 0x22) {
+      j = stringEnd(b, j) - 1;
+      if (j < 0) return -1;
+    } else if (x === 0x5b || x === 0x7b) {
+      depth++;
+    } else if (x === 0x5d || x === 0x7d) {
+      if (--depth === 0) return j + 1;
+    }
+  }
+  return -1;
+}
+
+/** The members of the object that opens at `i`: key, value start and end; null when it is not one. */
+function members(b: Uint8Array, i: number): { list: [string, number, number][]; end: number } | null {
+  const list: [string, number, number][] = [];
+  const skip = (j: number): number => {
+    while (j < b.length && WS(b[j])) j++;
+    return j;
+  };
+  if (b[i] !== 0x7b) return null;
+  let j = skip(i + 1);
+  if (b[j] === 0x7d) return { list, end: j + 1 };
+  for (;;) {
+    if (b[j] !== 0x22) return null;
+    const ke = stringEnd(b, j);
+    if (ke < 0) return null;
+    let key: unknown;
+    try {
+      key = JSON.parse(strictInner.decode(b.subarray(j, ke)));
+    } catch {
+      return null;
+    }
+    j = skip(ke);
+    if (b[j] !== 0x3a) return null;
+    const vs = skip(j + 1);
+    const ve = valueEnd(b, vs);
+    if (ve < 0) return null;
+    list.push([key as string, vs, ve]);
+    j = skip(ve);
+    if (b[j] === 0x2c) j = skip(j + 1);
+    else if (b[j] === 0x7d) return { list, end: j + 1 };
+    else return null;
+  }
+}
+
+/**
+ * Where the rows of each store lie in a payload's bytes, and its other members parsed; null
+ * when the text is not a payload-shaped object (the caller then parses it whole and refuses it).
+ * Every byte is decoded strictly: the pieces meet at ASCII punctuation.
+ */
+export function layout(bytes: Uint8Array): { head: Record<string, unknown>; ranges: Map<string, [number, number]> } | null {
+  let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (i < bytes.length && WS(bytes[i])) i++;
+  const top = members(bytes, i);
+  if (!top) return null;
+  const data = top.list.filter(([k]) => k === 'data');
+  if (data.length !== 1) return null;
+  const [, ds, de] = data[0];
+  const inner = members(bytes, ds);
+  if (!inner || inner.end !== de) return null;
+  const ranges = new Map<string, [number, number]>();
+  for (const [k, s, e] of inner.list) {
+    // JSON.parse keeps the last of two equal keys; a store named twice is no copy of ours.
+    if (ranges.has(k)) return null;
+    ranges.set(k, [s, e]);
+  }
+  let head: unknown;
+  try {
+    head = JSON.parse(strict.decode(bytes.subarray(0, ds)) + '{}' + strictInner.decode(bytes.subarray(de)));
+  } catch {
+    return null;
+  }
+  if (!head || typeof head !== 'object' || Array.isArray(head)) return null;
+  return { head: head as Record<string, unknown>, ranges };
+}
+
+/** The payload held as the one text it arrived in. */
+export function heldText(bytes: Uint8Array, ranges: Map<string, [number, number]>, head: PayloadHead): Held {
+  const stores = new Map<string, Uint8Array>();
+  for (const [k, [s, e]] of ranges) stores.set(k, bytes.subarray(s, e));
+  return { chunks: [bytes], size: bytes.length, stores, head, spent: false };
+}
+
+/** The rows of one store, parsed afresh from the held text. */
+export function rowsOf(h: Held, store: string): unknown {
+  const text = h.stores.get(store);
+  if (!text || h.spent) return undefined;
+  return JSON.parse(strictInner.decode(text));
+}
+
+/** The whole text in one piece (for a text small enough to seal as it is). */
+export function joined(h: Held): Uint8Array {
+  if (h.chunks.length === 1) return h.chunks[0];
+  const out = new Uint8Array(h.size);
+  let at = 0;
+  for (const c of h.chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
+/**
+ * The payload's text built one store at a time, as JSON.stringify of the whole would write it;
+ * every piece is also handed to `sink` as it is made (a compressor working meanwhile).
+ */
+export class PayloadWriter {
+  private chunks: Uint8Array[] = [];
+  private size = 0;
+  private stores = new Map<string, Uint8Array>();
+  private enc = new TextEncoder();
+
+  constructor(private head: Omit<PayloadHead, 'counts'>, private sink: (chunk: Uint8Array) => void) {
+    this.text(`{"app":${JSON.stringify(head.app)},"format":${JSON.stringify(head.format)},"createdAt":${JSON.stringify(head.createdAt)},"data":{`);
+  }
+
+  get length(): number {
+    return this.size;
+  }
+
+  /** The pieces written so far. */
+  get pieces(): readonly Uint8Array[] {
+    return this.chunks;
+  }
+
+  private text(s: string): Uint8Array {
+    const b = this.enc.encode(s);
+    this.chunks.push(b);
+    this.size += b.length;
+    this.sink(b);
+    return b;
+  }
+
+  store(name: string, rows: readonly Rec[]): void {
+    this.text((this.stores.size ? ',' : '') + JSON.stringify(name) + ':');
+    this.stores.set(name, this.text(JSON.stringify(rows)));
+  }
+
+  finish(counts: Record<string, number>): Held {
+    this.text('},"counts":' + JSON.stringify(counts) + '}');
+    return { chunks: this.chunks, size: this.size, stores: this.stores, head: { ...this.head, counts }, spent: false };
+  }
+}
+
+/** Zeroes the held text; the payload reads as spent afterwards. */
+export function spend(h: Held): void {
+  for (const c of h.chunks) c.fill(0);
+  h.spent = true;
+}
