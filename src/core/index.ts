@@ -29,3 +29,5 @@ export type { MetaKind, MetaKeyInfo } from './meta-keys';
 export { ActivityModules } from './activity-modules';
 export { SecureStore, idbSecrets, memorySecrets } from './secure-store';
 export type { SecretBackend } from './secure-store';
+export { sliceClock } from './slices';
+export type { SliceClock } from './slices';

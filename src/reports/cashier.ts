@@ -1,10 +1,10 @@
 // The cashier's sales report: every sold line of the period with its invoice's figures on
 // the first shown line, the period's totals, and the per-invoice table of summary mode.
-import { DB, U } from '../core';
+import { DB, U, sliceClock } from '../core';
 import type { Rec } from '../core';
 import type { Cell, EntityLinkMap, Report } from './model';
 import {
-  deliveryOrders, docId, idKey, keyMap, linkTo, money, paySums, payText, periodSaleReturns, present, qtyUnit, saleNoKey, str, treasury, val, walkInOf,
+  docId, idKey, keyMap, lastRun, linkTo, money, ordersOf, paySums, payText, periodSaleReturns, present, qtyUnit, saleNoKey, str, treasury, val, walkInOf,
 } from './cells';
 
 const r2 = U.round2;
@@ -15,21 +15,36 @@ export interface CashierFilter {
   itemId?: unknown;
 }
 
+const last = lastRun<Report>();
+
 export async function cashier(from = '', to = '', filter: CashierFilter = {}): Promise<Report> {
-  const secNames = keyMap(await DB.scan('sections'), (r) => str(r.name));
-  const custNames = keyMap(await DB.scan('customers'), (r) => str(r.name));
-  const sales = (await DB.scan('sales')).filter((s) => U.inRange(s.date, from, to));
-  const { live } = await deliveryOrders();
+  const secF = present(filter.sectionId) ? idKey(filter.sectionId) : null;
+  const itemF = present(filter.itemId) ? idKey(filter.itemId) : null;
+  const [sections, customers, allSales, receipts, cashbook, orders] = await Promise.all([
+    DB.scan('sections'), DB.scan('customers'), DB.scan('sales'), DB.scan('receipts'), DB.scan('cashbook'), DB.getMeta<unknown>('deliveryOrders', []),
+  ]);
+  const source: readonly unknown[] = [from, to, secF, itemF, sections, customers, allSales, receipts, cashbook, JSON.stringify(orders)];
+  return last.find(source) ?? last.keep(source, await build(from, to, secF, itemF, sections, customers, allSales, receipts, cashbook, orders));
+}
+
+async function build(
+  from: string, to: string, secF: number | string | null, itemF: number | string | null, sectionList: readonly Rec[], customerList: readonly Rec[],
+  allSales: readonly Rec[], receipts: readonly Rec[], cashbook: readonly Rec[], orders: unknown,
+): Promise<Report> {
+  // A year of lines is built in slices that hand the page back.
+  const clock = sliceClock();
+  const secNames = keyMap(sectionList, (r) => str(r.name));
+  const custNames = keyMap(customerList, (r) => str(r.name));
+  const sales = allSales.filter((s) => U.inRange(s.date, from, to));
+  if (clock.late()) await clock.pause();
+  const { live } = ordersOf(orders);
   // The recorded returns of the period; only those of the period's own sales can match.
   const returned = new Map<number | string, number>();
-  for (const r of periodSaleReturns(await DB.scan('receipts'), sales, from, to).returns) {
+  for (const r of periodSaleReturns(receipts, sales, from, to).returns) {
     const k = idKey(r.refId);
     returned.set(k, (returned.get(k) ?? 0) + val(r.returnAmount));
   }
-  const cashbook = await DB.scan('cashbook');
 
-  const secF = present(filter.sectionId) ? idKey(filter.sectionId) : null;
-  const itemF = present(filter.itemId) ? idKey(filter.itemId) : null;
   const filtered = secF !== null || itemF !== null;
 
   const rows: Cell[][] = [];
@@ -77,6 +92,7 @@ export async function cashier(from = '', to = '', filter: CashierFilter = {}): P
   const buyerLinks = new Map<unknown, EntityLinkMap | null>();
 
   for (const s of sales) {
+    if (clock.due()) await clock.pause();
     const nk = saleNoKey(s.no);
     const order = nk === null ? undefined : live.get(nk);
     const delivery = s.orderType === 'delivery' || order !== undefined;

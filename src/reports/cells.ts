@@ -6,6 +6,22 @@ import type { Rec } from '../core';
 import type { EntityLinkMap, EntityPair } from './model';
 import { S } from '../operations';
 
+/**
+ * A builder's last result with what it was built from (filter values, store lists, texts).
+ * A store's scan stays the same frozen list until a write to the store, so while every part
+ * is the same, the result is too and a second visit shows it without building it again.
+ */
+export function lastRun<T>(): { find(from: readonly unknown[]): T | undefined; keep(from: readonly unknown[], result: T): T } {
+  let kept: { from: readonly unknown[]; result: T } | null = null;
+  return {
+    find: (from) => (kept && kept.from.length === from.length && kept.from.every((x, i) => x === from[i]) ? kept.result : undefined),
+    keep: (from, result) => {
+      kept = { from, result };
+      return result;
+    },
+  };
+}
+
 /** A stored amount as a number; missing or unreadable counts 0. */
 export const val = (v: unknown): number => (typeof v === 'number' ? (Number.isFinite(v) ? v : 0) : U.num(v));
 
@@ -198,7 +214,11 @@ export interface Orders {
 
 /** Live orders by sale number (a later one wins) and the numbers cancelled orders carry. */
 export async function deliveryOrders(): Promise<Orders> {
-  const raw = await DB.getMeta<unknown>('deliveryOrders', []);
+  return ordersOf(await DB.getMeta<unknown>('deliveryOrders', []));
+}
+
+/** `deliveryOrders` of a stored order list already read. */
+export function ordersOf(raw: unknown): Orders {
   const live = new Map<number, Rec>();
   const cancelled = new Set<number>();
   for (const o of Array.isArray(raw) ? (raw as Rec[]) : []) {

@@ -1,11 +1,11 @@
 // Report builders of the sales side: sale returns, unregistered buyers' sales and returns
 // (listed and grouped), delivery fees, offers, a money account's ledger and sales on account.
-import { ACCOUNTS, DB, U } from '../core';
+import { ACCOUNTS, DB, U, sliceClock } from '../core';
 import type { Rec } from '../core';
 import { S } from '../operations';
 import type { Cell, EntityLinkMap, Report } from './model';
 import {
-  accountLabel, deliveryOrders, docId, hasCustomer, idKey, keyMap, links, mergeByKey, money, namesById, payText, periodSaleReturns, present,
+  accountLabel, deliveryOrders, docId, hasCustomer, idKey, keyMap, lastRun, links, mergeByKey, money, namesById, payText, periodSaleReturns, present,
   paySums, qtyText, saleNoKey, sortByKey, str, treasury, val, walkInOf,
 } from './cells';
 
@@ -70,14 +70,24 @@ function buyerText(sale: Rec | undefined): string {
 
 const kindText = (s: Rec | undefined): string => (s?.orderType === 'delivery' ? 'توصيل' : 'عميل نقدي');
 
+const lastWalkIn = lastRun<Report>();
+
 export async function walkIn(from = '', to = ''): Promise<Report> {
-  const all = await DB.scan('sales');
+  const [all, receipts] = await Promise.all([DB.scan('sales'), DB.scan('receipts')]);
+  const source = [from, to, all, receipts];
+  return lastWalkIn.find(source) ?? lastWalkIn.keep(source, await buildWalkIn(from, to, all, receipts));
+}
+
+async function buildWalkIn(from: string, to: string, all: readonly Rec[], receipts: readonly Rec[]): Promise<Report> {
+  // A year's rows are built in slices that hand the page back.
+  const clock = sliceClock();
   // Store order is ascending id, so a stable sort on date and time keeps it among equals.
   const sales = sortByKey(
     all.filter((s) => !hasCustomer(s) && U.inRange(s.date, from, to)),
     (s) => str(s.date) + '\u0000' + str(s.ts),
   );
-  const { returns: allReturns, sales: saleMap } = periodSaleReturns(await DB.scan('receipts'), all, from, to);
+  if (clock.late()) await clock.pause();
+  const { returns: allReturns, sales: saleMap } = periodSaleReturns(receipts, all, from, to);
   const returns = allReturns.filter((r) => !hasCustomer(saleMap.get(idKey(r.refId))!));
 
   const paid = paySums();
@@ -113,6 +123,7 @@ export async function walkIn(from = '', to = ''): Promise<Report> {
   const goods = r2(salesTotal - fees);
   const net = r2(salesTotal - returnsTotal);
 
+  if (clock.late()) await clock.pause();
   // Both lists are in date and time order: merged, a sale stays before a return of the same moment.
   const when = (d: Rec): string => str(d.date) + '\u0000' + str(d.ts);
   const events = mergeByKey(sales, returns, when, when);
@@ -121,6 +132,7 @@ export async function walkIn(from = '', to = ''): Promise<Report> {
   const rows: Cell[][] = [];
   const saleIds: (number | null)[] = [];
   for (const e of events) {
+    if (clock.due()) await clock.pause();
     if (isSale.has(e)) {
       const s = e;
       rows.push([str(s.date), 'بيع', str(s.no), buyerText(s), kindText(s), money(r2(val(s.total))), payText(s.pays, true) || '—', str(s.cashier?.name) || '—']);
@@ -296,6 +308,8 @@ export async function offers(from = '', to = ''): Promise<Report> {
 }
 
 export async function account(key: string, from = '', to = ''): Promise<Report> {
+  // A year's rows are built in slices that hand the page back.
+  const clock = sliceClock();
   const entries = sortByKey(
     (await DB.scan('cashbook')).filter((e) => e.account === key),
     (e) => str(e.date) + '\u0000' + str(e.ts),
@@ -320,6 +334,7 @@ export async function account(key: string, from = '', to = ''): Promise<Report> 
   opening = r2(opening);
   let bal = opening;
   for (const e of inPeriod) {
+    if (clock.due()) await clock.pause();
     const a = val(e.amount);
     bal += a;
     if (a > 0) inn += a;

@@ -256,7 +256,8 @@ export function startIconWatcher(): void {
   new MutationObserver((records) => {
     for (const rec of records) {
       rec.addedNodes.forEach((n) => {
-        if (n instanceof Element && !n.classList.contains('zv-ic')) pending.push(n);
+        // A select's options (thousands, for a year's items) hold no button.
+        if (n instanceof Element && n.localName !== 'option' && !n.classList.contains('zv-ic')) pending.push(n);
       });
     }
     if (pending.length && !queued) {

@@ -2,6 +2,7 @@
 export { A, shopName } from './state';
 export type { AppState, ShellUser } from './state';
 export { $, $$, val, opt, optList, payName, rootOf, esc } from './dom';
+export { LONG_SELECT, chosenOption, fillSelectLater } from './long-select';
 export { html, raw, Raw } from '../core';
 export { render, setTitle, go, rerun, setBackTo, RenderState } from './render';
 export { appendInSlices } from './slices';

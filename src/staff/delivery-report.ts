@@ -2,13 +2,13 @@
 // each delivery's rider, zone and state, goods apart from the fees, and each rider's trips
 // of a month. Everything comes from the delivery rules over the linked sales and orders.
 import '../assets/delivery.css';
-import { U, html } from '../core';
+import { DB, U, html, handBack } from '../core';
 import { A, ZVIcon, csvOf, currentNav, exportFile, go, guard, port, render, setTitle, shopName, toast, val, type Nav } from '../shell';
 import { TeamLogic } from '../access';
 import { MSG_EXPORT_LOCKED, exportReportPdf, reportSummaryHTML, tableHTML, type Report } from '../reports';
 import { B23, type DeliveryInfo, type DeliverySummary, type RiderTrips } from './delivery-rules';
 import { ensureDeliveryLinked } from './delivery-link';
-import type { RiderEntry } from './payroll';
+import { allRiders, type RiderEntry } from './payroll';
 
 const PAGE = 250;
 
@@ -126,6 +126,17 @@ export function chooseRider(riderId: string | undefined, riders: readonly RiderE
   if (DELREP.riderId && !listed(DELREP.riderId)) DELREP.riderId = '';
 }
 
+interface Figures {
+  riders: RiderEntry[];
+  rows: DeliveryInfo[];
+  sum: DeliverySummary;
+  trips: Record<string, RiderTrips>;
+}
+
+// The last drawing's figures with what they were worked out from; the same sales list, orders,
+// riders and choices give the same figures.
+let kept: { source: readonly unknown[]; figures: Figures } | null = null;
+
 export async function viewDeliveryReport(riderId?: string, nav?: Nav | null): Promise<void> {
   const n = nav ?? currentNav();
   if (!DELREP.from) {
@@ -133,14 +144,35 @@ export async function viewDeliveryReport(riderId?: string, nav?: Nav | null): Pr
     DELREP.to = U.today();
     DELREP.month = U.today().slice(0, 7);
   }
-  const { sales, orders, riders } = await ensureDeliveryLinked();
+  // What the figures come from: a store's scan stays the same frozen list until a write to it.
+  const [scanned, storedOrders, listed] = await Promise.all([DB.scan('sales'), DB.getMeta<unknown>('deliveryOrders', []), allRiders()]);
   if (!n.current()) return;
-  chooseRider(riderId, riders);
-  const rows = B23.deliveryRows(sales, orders, DELREP);
-  const sum = B23.deliverySummary(rows);
-  const trips = B23.riderTrips(sales, orders, DELREP.month);
+  chooseRider(riderId, listed);
+  const source: readonly unknown[] = [
+    scanned, JSON.stringify(storedOrders), JSON.stringify(listed), DELREP.from, DELREP.to, DELREP.type, DELREP.riderId, DELREP.zone, DELREP.month,
+  ];
+  // Kept figures came from this very sales list and these orders; had their linking repaired
+  // anything, the repair's write would have made a new list.
+  let figures = kept && kept.source.length === source.length && kept.source.every((x, i) => x === source[i]) ? kept.figures : null;
+  if (!figures) {
+    const { sales, orders, riders } = await ensureDeliveryLinked();
+    if (!n.current()) return;
+    chooseRider(riderId, riders);
+    // Each pass over the year runs in a task of its own, so the page answers in between.
+    await handBack();
+    if (!n.current()) return;
+    const rows = B23.deliveryRows(sales, orders, DELREP);
+    const sum = B23.deliverySummary(rows);
+    await handBack();
+    if (!n.current()) return;
+    figures = { riders, rows, sum, trips: B23.riderTrips(sales, orders, DELREP.month) };
+    kept = { source, figures };
+  }
+  const { riders, rows, sum, trips } = figures;
   const lines = riderLines(riders, trips);
   const report = deliveryReport(rows, sum, DELREP.from, DELREP.to);
+  await handBack();
+  if (!n.current()) return;
   const showSales = !!A.user;
   setTitle(TITLE);
   A.backTo = '#/sales/reports';

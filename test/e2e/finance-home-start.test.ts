@@ -61,6 +61,13 @@ async function seedSaleShop(page: Page): Promise<void> {
   });
 }
 
+/** Reloads signed in as the owner and waits for the home's frame, its figures still loading. */
+async function ownerLoading(page: Page): Promise<void> {
+  await page.evaluate((v) => sessionStorage.setItem('homeStartAs', v), JSON.stringify(['owner', { name: 'سارة' }]));
+  await page.reload();
+  await waitUntil('the frame', () => page.evaluate(() => !!(globalThis as any).__start?.first));
+}
+
 /** Reloads the page with the store's copy gone from memory, signed in as this user from the start. */
 async function startAs(page: Page, kind: string, user: Record<string, unknown>): Promise<any> {
   await page.evaluate((v) => sessionStorage.setItem('homeStartAs', v), JSON.stringify([kind, user]));
@@ -130,10 +137,8 @@ describe('home start-up while another tab posts', () => {
     const other = await context.newPage();
     await other.goto(baseURL());
     await other.waitForSelector('#main [data-screen]');
-    await page.evaluate((v) => sessionStorage.setItem('homeStartAs', v), JSON.stringify(['owner', { name: 'سارة' }]));
-    await page.reload();
     // As soon as the frame is up, the other tab posts one more sale.
-    await waitUntil('the frame', () => page.evaluate(() => !!(globalThis as any).__start?.first));
+    await ownerLoading(page);
     await other.evaluate(async () => {
       const { S } = (globalThis as any).ZV;
       await S.makeSale({ lines: [{ itemId: 1, qty: 1, price: 10 }], pays: { cash: 10 }, cashier: { id: 'owner', name: 'سارة', role: 'owner' } });
@@ -154,9 +159,7 @@ describe('home start-up while another tab posts', () => {
     const { page, errors } = await openApp('', { timeoutMs: 20000, init: startProbe });
     await seedSaleShop(page);
     await manySales(page, 3000);
-    await page.evaluate((v) => sessionStorage.setItem('homeStartAs', v), JSON.stringify(['owner', { name: 'سارة' }]));
-    await page.reload();
-    await waitUntil('the frame', () => page.evaluate(() => !!(globalThis as any).__start?.first));
+    await ownerLoading(page);
     await page.click('[data-range="month"]');
     await page.waitForFunction(() => document.querySelector('.home-reports h2')?.textContent === 'تقارير الشهر' && !document.querySelector('#home_root [data-wait]'));
     const filled = await page.locator('#home_root').evaluate((e) => e.outerHTML);
@@ -170,9 +173,7 @@ describe('home start-up while another tab posts', () => {
     const { page, errors } = await openApp('', { timeoutMs: 20000, init: startProbe });
     await seedSaleShop(page);
     await manySales(page, 3000);
-    await page.evaluate((v) => sessionStorage.setItem('homeStartAs', v), JSON.stringify(['owner', { name: 'سارة' }]));
-    await page.reload();
-    await waitUntil('the frame', () => page.evaluate(() => !!(globalThis as any).__start?.first));
+    await ownerLoading(page);
     await page.evaluate(() => (location.hash = '#/inventory'));
     await page.waitForSelector('#main [data-screen="inventory"]');
     // The home's reads end; the screen stays where the user went.

@@ -149,3 +149,32 @@ describe('cashier report', () => {
     expect(r.summary!.slice(0, 13).every(([, v]) => v === '0')).toBe(true);
   });
 });
+
+describe('cashier report kept between runs', () => {
+  it('a second run over the same stores gives the kept report; a write to any store it reads, or another filter, builds it again', async () => {
+    const first = await R.cashier(FROM, TO, {});
+    expect(await R.cashier(FROM, TO, {})).toBe(first);
+    const filtered = await R.cashier(FROM, TO, { sectionId: 1 });
+    expect(filtered).not.toBe(first);
+    expect(filtered.rows.length).toBeLessThan(first.rows.length);
+    const again = await R.cashier(FROM, TO, {});
+    expect(again).not.toBe(first);
+    expect(again).toEqual(first);
+
+    const writes: Array<[string, () => Promise<unknown>, (r: Awaited<ReturnType<typeof R.cashier>>) => unknown]> = [
+      ['sales', () => DB.put('sales', sale(20, '2025-03-20', 400)), (r) => r.summaryRep!.rows.length],
+      ['receipts', () => DB.put('receipts', ret(ids[1], '2025-03-21', 50)), (r) => r.totals!.retTot],
+      ['cashbook', () => DB.put('cashbook', { account: 'cash', amount: 10, date: '2025-03-22' }), (r) => r.totals!.treasury],
+      ['sections', async () => DB.put('sections', { ...(await DB.get('sections', 1)), name: 'عصائر' }), (r) => r.rows[0][3]],
+      ['customers', async () => DB.put('customers', { ...(await DB.get('customers', 1)), name: 'حسين' }), (r) => r.rows[0][17]],
+      ['deliveryOrders', () => DB.setMeta('deliveryOrders', []), (r) => r.rows.find((row) => row[1] === '7')?.[2]],
+    ];
+    for (const [store, write, figure] of writes) {
+      const before = await R.cashier(FROM, TO, {});
+      await write();
+      const after = await R.cashier(FROM, TO, {});
+      expect(after, store).not.toBe(before);
+      expect(figure(after), store).not.toEqual(figure(before));
+    }
+  });
+});

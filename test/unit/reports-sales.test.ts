@@ -95,6 +95,21 @@ describe('walkIn', () => {
     expect(r.totals).toMatchObject({ salesCount: 2, net: 1450.5, deliveryCount: 1, shopTotal: 3000.5, pays: { credit: 1000 } });
   });
 
+  it('a second run over the same sales and receipts gives the kept report; a write to either or another period builds it again', async () => {
+    const [a] = await putAll('sales', [sale(1, '2025-03-02', 1250), sale(2, '2025-03-05', 700)]);
+    const first = await R.walkIn('2025-03-01', '2025-03-31');
+    expect(await R.walkIn('2025-03-01', '2025-03-31')).toBe(first);
+    expect((await R.walkIn('2025-03-03', '2025-03-31')).rows).toHaveLength(1);
+    const again = await R.walkIn('2025-03-01', '2025-03-31');
+    expect(again).not.toBe(first);
+    expect(again).toEqual(first);
+    await DB.put('receipts', ret(a, '2025-03-06', 250));
+    const returned = await R.walkIn('2025-03-01', '2025-03-31');
+    expect(returned.rows).toHaveLength(3);
+    await DB.put('sales', sale(3, '2025-03-07', 99));
+    expect((await R.walkIn('2025-03-01', '2025-03-31')).rows).toHaveLength(4);
+  });
+
   it('without unregistered sales the average is "—"', async () => {
     const r = await R.walkIn('', '');
     expect(r.rows).toEqual([]);

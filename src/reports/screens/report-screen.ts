@@ -1,8 +1,8 @@
 // The generic report screen: a period filter with optional selects, the detail/summary switch,
 // the closing line, the report card with in-report search, paging by 250 rows and the exports.
 // Runs are numbered: a result that arrives after a later run started is dropped.
-import { U, html, raw, type Raw } from '../../core';
-import { A, ZVIcon, currentNav, guard, port, render, setTitle, shopName, val, type Nav } from '../../shell';
+import { U, html, handBack, raw, type Raw } from '../../core';
+import { A, ZVIcon, chosenOption, currentNav, fillSelectLater, guard, port, render, setTitle, shopName, val, type Nav } from '../../shell';
 import type { Report } from '../model';
 import { keptColumns, tableHTML } from '../table';
 import {
@@ -42,12 +42,16 @@ export type ReportRun = (from: string, to: string, value: (id: string) => string
 
 /** The filter card followed by the empty report area. */
 export function filtersHTML(f: ReportFilter = {}): Raw {
+  return filtersMarkup(f, f.extra ?? []);
+}
+
+function filtersMarkup(f: ReportFilter, extra: readonly ExtraSelect[]): Raw {
   return html`<section class="card rep-filters">
 <div class="rep-dates">
 <label class="zv-field">من<input type="date" id="r_from" value="${f.from ?? U.yearStart()}"></label>
 <label class="zv-field">إلى<input type="date" id="r_to" value="${f.to ?? U.today()}"></label>
 </div>
-${(f.extra ?? []).map((x) => html`<label class="zv-field" for="${x.id}">${x.label}</label><select id="${x.id}" class="rep-select">${x.options}</select>`)}
+${extra.map((x) => html`<label class="zv-field" for="${x.id}">${x.label}</label><select id="${x.id}" class="rep-select">${x.options}</select>`)}
 ${f.note ? html`<p class="muted rep-note">${f.note}</p>` : ''}
 <button type="button" class="btn full" id="r_run">عرض التقرير</button>
 </section>
@@ -65,12 +69,17 @@ export function tableReportOf(report: Report, closing: ClosingLine | null): Repo
   return withoutRow(report, closing?.rowIndex);
 }
 
-// The columns a report fills, worked out once per report: a year's report is scanned, not copied.
-const keptOf = new WeakMap<Report, number[] | null>();
+// The columns a report fills, worked out once per list of rows (a kept report drawn again
+// comes as a new copy with the same rows): a year's report is scanned, not copied.
+const keptOf = new WeakMap<object, { columns: unknown; always: unknown; kept: number[] | null }>();
 function columnsOf(report: Report): number[] | null {
-  let k = keptOf.get(report);
-  if (k === undefined) keptOf.set(report, (k = keptColumns(report)));
-  return k;
+  const rows = report.rows;
+  if (!rows) return keptColumns(report);
+  const k = keptOf.get(rows);
+  if (k && k.columns === report.columns && k.always === report.keepColumns) return k.kept;
+  const kept = keptColumns(report);
+  keptOf.set(rows, { columns: report.columns, always: report.keepColumns, kept });
+  return kept;
 }
 
 const LOGO = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
@@ -155,10 +164,19 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
   setTitle(title);
   A.backTo = back ?? null;
   const handle: ReportScreenHandle = { run: async () => undefined, search: () => undefined, current: () => null, indexed: () => 0 };
-  if (!render(html`<div data-screen="report" class="rep-screen">${filtersHTML(f)}</div>`, n)) return handle;
+  // A select of a year's items is drawn with its chosen option and filled just after.
+  const later: [string, Raw][] = [];
+  const extra = (f.extra ?? []).map((x) => {
+    const one = chosenOption(x.options.markup);
+    if (one === null) return x;
+    later.push([x.id, x.options]);
+    return { ...x, options: raw(one) };
+  });
+  if (!render(html`<div data-screen="report" class="rep-screen">${filtersMarkup(f, extra)}</div>`, n)) return handle;
   const area = document.getElementById('rep_area');
   if (!area) return handle;
   area.insertAdjacentHTML('beforebegin', controlsHTML(f).markup);
+  const filled = Promise.all(later.map(([id, markup]) => fillSelectLater(document.getElementById(id) as HTMLSelectElement | null, markup)));
 
   const st: RunState = { mode: 'detail', onlyBalances: false };
   let seq = 0;
@@ -192,14 +210,23 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
     setTimeout(slice, 0);
   };
 
-  const runOnce = (): Promise<void> =>
+  const runOnce = (first = false): Promise<void> =>
     guard(async () => {
       const my = ++seq;
       if (timer) clearTimeout(timer);
       timer = null;
+      // The screen's first run starts once its frame is drawn and its lists are filled; the
+      // result of every run is drawn in a task of its own.
+      if (first) {
+        await filled;
+        await handBack();
+        if (my !== seq || !area.isConnected) return;
+      }
       const from = val('r_from');
       const to = val('r_to');
       const got = await run(from, to, (id) => val(id), st);
+      if (my !== seq || !area.isConnected) return;
+      await handBack();
       if (my !== seq || !area.isConnected) return;
       const rep: Report = { ...got, head: cleanHead(got?.head), dateText: dateText(from, to) };
       closing = closingLine(rep, f, from, to, st.mode);
@@ -293,10 +320,10 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
     }),
   );
 
-  handle.run = runOnce;
+  handle.run = () => runOnce();
   handle.search = search;
   handle.current = () => current;
   handle.indexed = () => index?.size ?? 0;
-  void runOnce();
+  void runOnce(true);
   return handle;
 }

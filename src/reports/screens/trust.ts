@@ -1,8 +1,8 @@
 // The trust screens under #/trust: one item's recorded stock moves, one customer's running
 // account, and the aging of every customer's unpaid credit. They read whole stores, hand them
 // to the trust rules and only draw; the one write is the negative-stock adjustment the user starts.
-import { DB, U, html, raw, type Raw, type Rec } from '../../core';
-import { A, ZVIcon, currentNav, go, guard, render, setTitle, type Nav } from '../../shell';
+import { DB, U, html, handBack, raw, type Raw, type Rec } from '../../core';
+import { A, ZVIcon, chosenOption, currentNav, fillSelectLater, go, guard, render, setTitle, type Nav } from '../../shell';
 import { adjustNegativeStockUI } from '../../widgets';
 import type { Report } from '../model';
 import { AGE_BUCKETS, TrustLogic, type LedgerEvent } from '../trust-logic';
@@ -26,7 +26,20 @@ export const TRUST_STATE: { item: TrustPick; cust: TrustPick } = {
 export const AGING_PDF = 'ra-viru-debt-aging.pdf';
 const txt = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 const byName = (a: Rec, b: Rec): number => (txt(a.name) < txt(b.name) ? -1 : txt(a.name) > txt(b.name) ? 1 : 0);
-const mapById = (list: readonly Rec[]): Map<string, Rec> => new Map(list.map((r) => [txt(r.id), r]));
+// A store's scan is one frozen list until its next write, so what is derived from a whole
+// list is kept with the list and made again only after a write.
+const byIdOf = new WeakMap<readonly Rec[], Map<string, Rec>>();
+const mapById = (list: readonly Rec[]): Map<string, Rec> => {
+  let m = byIdOf.get(list);
+  if (!m) byIdOf.set(list, (m = new Map(list.map((r) => [txt(r.id), r]))));
+  return m;
+};
+const sortedOf = new WeakMap<readonly Rec[], readonly Rec[]>();
+const sortedByName = (list: readonly Rec[]): readonly Rec[] => {
+  let m = sortedOf.get(list);
+  if (!m) sortedOf.set(list, (m = Object.freeze([...list].sort(byName))));
+  return m;
+};
 
 /** An id segment of the route: a positive number, else none. */
 export function routeId(seg: string | undefined): number | undefined {
@@ -103,7 +116,7 @@ export async function viewItemMovement(itemId?: number, nav?: Nav | null): Promi
   A.backTo = '#/inventory/reports';
   if (itemId !== undefined) st.id = itemId;
   if (!st.to) st.to = U.today();
-  const items = [...(await DB.scan('items'))].sort(byName);
+  const items = sortedByName(await DB.scan('items'));
   if (!n.current()) return;
   if (!items.length) return emptyCard('مفيش أصناف لسه. أضف صنف من المخزون الأول.', 'المخزون', '#/inventory', n);
   const { rec: item, missing } = pick(items, st, itemId);
@@ -117,14 +130,19 @@ export async function viewItemMovement(itemId?: number, nav?: Nav | null): Promi
   const rep = movementExport(txt(item.name), res, refOf);
   const redraw = () => viewItemMovement(undefined, currentNav());
   const q = U.qty;
+  const itemOptions = html`${items.map(
+    (it) => html`<option value="${txt(it.id)}"${it === item ? raw(' selected') : ''}>${txt(it.name) + (it.barcode ? ' (' + txt(it.barcode) + ')' : '')}</option>`,
+  )}`;
+  const oneItem = chosenOption(itemOptions.markup);
+  // The figures were worked out in this task; the screen is drawn in the next.
+  await handBack();
+  if (!n.current()) return;
   const drawn = render(
     html`<div data-screen="trust-item">
 <section class="card"><h2>حركة الصنف</h2>
 ${missing ? html`<p class="warn-line">${'الصنف المطلوب (رقم ' + txt(itemId) + ') مش موجود. بنعرض أول صنف في القايمة.'}</p>` : ''}
 <label class="zv-field" for="tr_item">الصنف</label>
-<select id="tr_item">${items.map(
-      (it) => html`<option value="${txt(it.id)}"${it === item ? raw(' selected') : ''}>${txt(it.name) + (it.barcode ? ' (' + txt(it.barcode) + ')' : '')}</option>`,
-    )}</select>
+<select id="tr_item">${oneItem === null ? itemOptions : raw(oneItem)}</select>
 ${trustPeriodHTML(st)}
 </section>
 <section class="card"><h2>${txt(item.name)}${unit ? ' (' + unit + ')' : ''}</h2>
@@ -158,6 +176,7 @@ ${trustExportButtons(rep)}
     n,
   );
   if (!drawn) return;
+  if (oneItem !== null) void fillSelectLater(document.getElementById('tr_item') as HTMLSelectElement | null, itemOptions);
   document.getElementById('tr_item')?.addEventListener('change', (e) => {
     st.id = routeId((e.target as HTMLSelectElement).value);
     void guard(redraw);

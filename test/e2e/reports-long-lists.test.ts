@@ -1,0 +1,70 @@
+import { describe, expect, it } from 'vitest';
+import { closeSessionsAfterEach, goTo, openApp, waitUntil } from './harness';
+import { seedShop } from './stand-ins';
+
+closeSessionsAfterEach();
+
+const COUNT = 450;
+
+describe('report screens over a long item list', () => {
+  it('each item select ends with every item and keeps its choice; the report and the movement draw as before', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 20000 });
+    await seedShop(page, { password: 'shop-pass' });
+    await page.waitForSelector('#main [data-screen=home]');
+    const ids: number[] = await page.evaluate(async (n) => {
+      const { DB } = (globalThis as any).ZV;
+      const out: number[] = [];
+      for (let i = 0; i < n; i++) out.push(await DB.put('items', { name: 'صنف <' + String(i).padStart(3, '0') + '>', unitId: 1, qty: i, cost: 1, salePrice: 2 }));
+      return out;
+    }, COUNT);
+
+    const options = (sel: string) => page.evaluate((s) => [...document.querySelectorAll<HTMLOptionElement>(s + ' option')].map((o) => o.textContent), sel);
+    const names = Array.from({ length: COUNT }, (_, i) => 'صنف <' + String(i).padStart(3, '0') + '>');
+
+    for (const [hash, sel, lead] of [
+      ['#/inventory/r/card', '#f_item', []],
+      ['#/sales/r/cashier', '#f_item', ['الكل']],
+    ] as const) {
+      await goTo(page, hash, 'report');
+      await page.waitForSelector('[data-report-card]');
+      expect(await options(sel), hash).toEqual([...lead, ...names]);
+    }
+    await page.selectOption('#f_item', String(ids[7]));
+    await page.click('#r_run');
+    await waitUntil('the filtered run', async () => (await page.locator('.rep-headline').textContent())?.includes('الفلتر'));
+    expect(await page.inputValue('#f_item')).toBe(String(ids[7]));
+
+    await goTo(page, '#/trust/item/' + ids[300], 'trust-item');
+    await waitUntil('the whole list', async () => (await options('#tr_item')).length === COUNT);
+    expect(await page.inputValue('#tr_item')).toBe(String(ids[300]));
+    expect(await page.locator('[data-screen=trust-item] h2').nth(1).textContent()).toBe('صنف <300> (حبة)');
+    await page.selectOption('#tr_item', String(ids[5]));
+    await waitUntil('the other item', async () => (await page.locator('[data-screen=trust-item] h2').nth(1).textContent()) === 'صنف <005> (حبة)');
+    await waitUntil('the whole list again', async () => (await options('#tr_item')).length === COUNT);
+    expect(await page.inputValue('#tr_item')).toBe(String(ids[5]));
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the delivery report drawn again', () => {
+  it('shows the same figures while nothing changed, and a new sale once one is written', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 20000 });
+    await seedShop(page, { password: 'shop-pass' });
+    await page.waitForSelector('#main [data-screen=home]');
+    const lines = () => page.locator('[data-screen=delivery-report] .rep-date').textContent();
+    await goTo(page, '#/sales/r/delivery', 'delivery-report');
+    const today: string = await page.evaluate(() => (globalThis as any).ZV.U.today());
+    expect(await lines()).toBe(today + ' · 0 سطر');
+    await goTo(page, '#/home', 'home');
+    await goTo(page, '#/sales/r/delivery', 'delivery-report');
+    expect(await lines()).toBe(today + ' · 0 سطر');
+    await page.evaluate(async (d) => {
+      const { DB } = (globalThis as any).ZV;
+      await DB.put('sales', { no: 1, date: d, ts: d + 'T10:00:00.000Z', lines: [], total: 50, pays: { cash: 50 }, orderType: 'shop' });
+    }, today);
+    await goTo(page, '#/home', 'home');
+    await goTo(page, '#/sales/r/delivery', 'delivery-report');
+    await waitUntil('the new sale', async () => (await lines()) === today + ' · 1 سطر');
+    expect(errors).toEqual([]);
+  });
+});
