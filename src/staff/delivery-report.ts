@@ -154,25 +154,29 @@ export async function viewDeliveryReport(riderId?: string, nav?: Nav | null): Pr
   // Kept figures came from this very sales list and these orders; had their linking repaired
   // anything, the repair's write would have made a new list.
   let figures = kept && kept.source.length === source.length && kept.source.every((x, i) => x === source[i]) ? kept.figures : null;
+  // Redrawn in place after a choice, the report is worked out at once: a page handed back
+  // meanwhile would let a second choice land on the old form and be drawn over.
+  const inPlace = !!document.querySelector('#main [data-screen=delivery-report]');
+  const pass = async (): Promise<boolean> => {
+    if (!inPlace) await handBack();
+    return n.current();
+  };
   if (!figures) {
     const { sales, orders, riders } = await ensureDeliveryLinked();
     if (!n.current()) return;
     chooseRider(riderId, riders);
-    // Each pass over the year runs in a task of its own, so the page answers in between.
-    await handBack();
-    if (!n.current()) return;
+    // On a first visit each pass over the year runs in a task of its own, so the page answers in between.
+    if (!(await pass())) return;
     const rows = B23.deliveryRows(sales, orders, DELREP);
     const sum = B23.deliverySummary(rows);
-    await handBack();
-    if (!n.current()) return;
+    if (!(await pass())) return;
     figures = { riders, rows, sum, trips: B23.riderTrips(sales, orders, DELREP.month) };
     kept = { source, figures };
   }
   const { riders, rows, sum, trips } = figures;
   const lines = riderLines(riders, trips);
   const report = deliveryReport(rows, sum, DELREP.from, DELREP.to);
-  await handBack();
-  if (!n.current()) return;
+  if (!(await pass())) return;
   const showSales = !!A.user;
   setTitle(TITLE);
   A.backTo = '#/sales/reports';
