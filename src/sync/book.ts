@@ -4,7 +4,7 @@
 // a pulled page rewrites only the blocks it touched, not every entry of the shop.
 // Changes made while a page's transaction runs are journalled: when the store runs the work
 // again (another writer got in between), or the page fails, they are undone first.
-import type { Reader, TxHandle } from '../core';
+import { handBack, type Reader, type TxHandle } from '../core';
 import { SyncLogic as L, type AvailabilityRow, type SyncHashEntry, type SyncMap } from './sync-logic';
 
 export const HASHES = 'sync_hashes:';
@@ -21,7 +21,6 @@ const CARRY_MAX = 50000;
 const BLOCK = 1000;
 /** Entries read or handed on between two turns of the page's event loop. */
 const LOAD_SLICE = 8000;
-const pause = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 /** A record the server left out of a push, and why ("branch", "clock", "size", "older"). */
 export interface Refusal {
@@ -149,7 +148,7 @@ export class Book {
       const k = String(row.k);
       if (entries >= LOAD_SLICE) {
         entries = 0;
-        await pause();
+        await handBack();
       }
       if ((k.startsWith(HASHES) || k.startsWith(MAP)) && isObj(row.v) && !parsed.has(row.v)) entries += Object.keys(row.v).length;
       if (k === 'sync_state') b.state = asState(structuredClone(row.v));
@@ -185,7 +184,7 @@ export class Book {
         entries += m.size;
         if (entries >= LOAD_SLICE) {
           entries = 0;
-          await pause();
+          await handBack();
         }
       }
       if (l.every(([v]) => Object.isFrozen(v))) {
@@ -473,7 +472,7 @@ export class Book {
       n += m?.size ?? 0;
       if (n >= LOAD_SLICE / 2) {
         n = 0;
-        await pause();
+        await handBack();
       }
     }
     if (withState) await t.setMeta('sync_state', this.state);

@@ -2,7 +2,7 @@
 // since that push's snapshot, so only those (and the keys it left unsettled) are hashed again.
 // A store whose log no longer covers the gap is taken whole. What comes out is what the whole
 // diff would give: the same changed records in the same order, and the same deletions.
-import { DB, type StoreName, type StoreVersion } from '../core';
+import { DB, handBack, type StoreName, type StoreVersion } from '../core';
 import type { Book } from './book';
 import { runDiff, type DiffOut } from './diff-runner';
 import { OBJECT_STORES, buildCurrent, type RawSnapshot } from './snapshot';
@@ -14,7 +14,6 @@ export const STAMPED: StoreName[] = [...(OBJECT_STORES as StoreName[]), 'meta'];
 const SLICE = 300;
 /** The stores whose records own photos, and the kind of their descriptors. */
 const PHOTO_OWNERS: Record<string, string> = { items: 'item', purchases: 'purchase', damaged: 'damaged' };
-const pause = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 /** What the last diff looked at: the records it hashed, the stores it took whole, or everything. */
 export const lastDiff = { all: true, whole: [] as string[], records: 0 };
@@ -141,7 +140,7 @@ async function scopedDiff(raw: RawSnapshot, scope: Scope, book: Book, ws: SyncWo
     const rows = current[store] ?? [];
     for (let i = 0; i < rows.length; i += SLICE) {
       changed.push(...L.diff({ [store]: rows.slice(i, i + SLICE) }, cut.hashes, ctx).changed);
-      await pause();
+      await handBack();
     }
   }
   // Parts in walking order: a stable sort by priority gives the order of one whole diff.

@@ -2,7 +2,7 @@
 // the last push, pulls what the shop's other phones sent and applies it, and answers stock
 // searches at the other branches. The rules are `SyncLogic`'s; this module reads, requests
 // and writes. The device token lives in `SecureStore`, never in the shop's store.
-import { DB, Platform, SecureStore, deviceCode, serverBase, type Rec as DbRec, type StoreName, type TxHandle } from '../core';
+import { DB, Platform, SecureStore, deviceCode, handBack, serverBase, type Rec as DbRec, type StoreName, type TxHandle } from '../core';
 import { Team } from '../access';
 import { patchSettings } from '../settings';
 import { Book, asCache, asState, familyKeys, type Cache, type Refusal, type StoredState } from './book';
@@ -41,7 +41,6 @@ const KICK_GAP_MS = 55000;
 /** Time spent applying pulled records between two turns of the event loop, in ms. */
 const APPLY_SLICE_MS = 20;
 const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
-const pause = (): Promise<void> => new Promise((r) => setTimeout(r, 0));
 
 export interface RunOutcome {
   ok: boolean;
@@ -479,7 +478,7 @@ class SyncEngine {
           // The page's writes are staged until it ends, so a turn of the event loop here lets
           // the page breathe without committing half a page.
           if (clock() - slice >= APPLY_SLICE_MS) {
-            await pause();
+            await handBack();
             slice = clock();
           }
         }
