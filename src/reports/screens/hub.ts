@@ -98,7 +98,8 @@ export async function salesReport(key: string, nav?: Nav | null): Promise<void> 
         { id: 'f_item', label: 'على مستوى المنتج', options: html`${all}${opt(items as Rec[])}` },
       ],
     };
-    return byName('تقرير المبيعات', 'cashier', f, (b, from, to, v) => b(from, to, { sectionId: idOrNone(v('f_sec')), itemId: idOrNone(v('f_item')) }), n);
+    // The screen draws a year's report from its first page of rows while the rest is built.
+    return byName('تقرير المبيعات', 'cashierEarly', f, (b, from, to, v) => b(from, to, { sectionId: idOrNone(v('f_sec')), itemId: idOrNone(v('f_item')) }), n);
   }
   if (k === 'cash') return byName('تقرير الصندوق', 'account', { accountClosing: true }, (b, from, to) => b('cash', from, to), n);
   if (k === 'delivery') {
