@@ -215,6 +215,10 @@ async function totalsOf(p: Period, cashbook: readonly Rec[], to: string, clock: 
     }
   };
   const inv = newInvoice();
+  // The sections whose name fills the section cell: with none, no line can fill it.
+  const namedSections = new Set<number | string>();
+  for (const [k, name] of p.secNames) if (!emptyCell(name)) namedSections.add(k);
+  const sectionsNamed = namedSections.size > 0;
 
   for (const s of p.sales) {
     if (clock.due()) await clock.pause();
@@ -255,13 +259,14 @@ async function totalsOf(p: Period, cashbook: readonly Rec[], to: string, clock: 
           if (!filled[11]) look(11, money(inv.after));
           if (!filled[12]) look(12, money(inv.ret));
           if (!filled[13]) look(13, money(inv.net));
-          if (!filled[14]) look(14, feeCell(inv));
+          // Only a delivery fills the fee cell ("—" otherwise).
+          if (!filled[14] && inv.delivery) look(14, feeCell(inv));
           if (!filled[15]) look(15, payText(s.pays));
           if (!filled[16]) look(16, cashierCell(s));
           if (!filled[17]) look(17, buyerCell(s, p));
           if (!filled[18]) look(18, riderCell(s, inv));
         }
-        if (!filled[3]) look(3, sectionCell(l, p));
+        if (!filled[3] && sectionsNamed && present(l.sectionId) && namedSections.has(idKey(l.sectionId))) look(3, sectionCell(l, p));
         if (!filled[4]) look(4, str(l.name));
         if (!filled[5]) look(5, qtyUnit(l.qtyShown, l.unitLabel));
         if (!filled[6]) look(6, priceCell(l));

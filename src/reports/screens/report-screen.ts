@@ -4,6 +4,7 @@
 import { U, html, handBack, raw, type Raw } from '../../core';
 import { A, ZVIcon, chosenOption, currentNav, fillSelectLater, guard, port, render, setTitle, shopName, val, type Nav } from '../../shell';
 import type { Report } from '../model';
+import { isGrowing, type Growing } from '../growing';
 import { keptColumns, tableHTML } from '../table';
 import {
   cleanHead, closingLine, dateText, emptyIndex, indexRows, matchRows, pickRows, summaryView, withoutRow,
@@ -38,7 +39,8 @@ export interface RunState {
   onlyBalances: boolean;
 }
 
-export type ReportRun = (from: string, to: string, value: (id: string) => string, st: RunState) => Promise<Report> | Report;
+/** A run yields the report, or a long report still growing (see `Growing`). */
+export type ReportRun = (from: string, to: string, value: (id: string) => string, st: RunState) => Promise<Report | Growing> | Report | Growing;
 
 /** The filter card followed by the empty report area. */
 export function filtersHTML(f: ReportFilter = {}): Raw {
@@ -90,9 +92,12 @@ export function reportHTML(report: Report, showSales: boolean, showPurchases: bo
 }
 
 // The card with its table rows already chosen; the empty columns are left out of the drawing.
-function cardHTML(report: Report, table: Report, showSales: boolean, showPurchases: boolean, closing: ClosingLine | null, limit: number, openRows: boolean): Raw {
+// A growing report is drawn from its first rows with the whole report's count and columns.
+function cardHTML(
+  report: Report, table: Report, showSales: boolean, showPurchases: boolean, closing: ClosingLine | null, limit: number, openRows: boolean, early: Growing | null = null,
+): Raw {
   const logo = typeof A.settings?.shopLogo === 'string' && LOGO.test(A.settings.shopLogo) ? A.settings.shopLogo : '';
-  const count = report.rows?.length ?? 0;
+  const count = early ? early.count : (report.rows?.length ?? 0);
   return html`<section class="card rep-card" data-report-card="1">
 <label class="zv-field" for="rep_q">بحث في التقرير (رقم فاتورة أو اسم أو تليفون أو صنف)</label>
 <input type="search" id="rep_q" data-report-search="1" autocomplete="off" placeholder="اكتب وابحث في كل سطور التقرير">
@@ -114,7 +119,7 @@ ${report.head ? html`<p class="muted rep-headline">${report.head}</p>` : ''}
 ${reportSummaryHTML(report)}
 <details class="rep-rows"${openRows ? raw(' open') : ''}>
 <summary>${ZVIcon('reports')} ${'سطور التقرير (' + count + ' سطر) — اضغط للفتح'}</summary>
-${tableHTML(table, showSales, showPurchases, limit, columnsOf(report))}
+${early ? tableHTML(table, showSales, showPurchases, limit, early.kept, early.count) : tableHTML(table, showSales, showPurchases, limit, columnsOf(report))}
 </details>
 <div class="row rep-exports"><button type="button" class="btn" data-report-pdf="1" data-zv-guard>PDF ومشاركة</button><button type="button" class="btn ghost" data-report-csv="1" data-zv-guard>إكسل (CSV)</button></div>
 </section>`;
@@ -187,13 +192,20 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
   let current: Report | null = null;
   let table: Report | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  // While a growing report's rows are built: what search, paging and the exports wait for.
+  let building: Promise<void> | null = null;
   const showSales = () => !!A.user;
 
-  const draw = (rep: Report, line: ClosingLine | null, lim: number, open: boolean): void => {
+  const draw = (rep: Report, line: ClosingLine | null, lim: number, open: boolean, early: Growing | null = null): void => {
     const tab = tableReportOf(rep, line);
-    area.innerHTML = cardHTML(rep, tab, showSales(), showSales(), line, lim, open).markup;
+    area.innerHTML = cardHTML(rep, tab, showSales(), showSales(), line, lim, open, early).markup;
     current = rep;
     table = tab;
+  };
+  /** Runs `then` once the report on screen is whole. */
+  const whenWhole = (then: () => void): void => {
+    if (building) void building.then(then);
+    else then();
   };
   // The search index of a large report is made while the user looks at the first page, in
   // slices short enough that a tap in the meantime is answered at once.
@@ -224,19 +236,55 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
       }
       const from = val('r_from');
       const to = val('r_to');
+      const stale = (): boolean => my !== seq || !area.isConnected;
+      const dress = (r: Report): Report => ({ ...r, head: cleanHead(r?.head), dateText: dateText(from, to) });
       const got = await run(from, to, (id) => val(id), st);
-      if (my !== seq || !area.isConnected) return;
+      if (stale()) return;
+      // A growing report is drawn from its first page when that page is all the card shows:
+      // detail mode, no closing line read off its rows, and enough rows for the row limit.
+      const early =
+        isGrowing(got) && st.mode === 'detail' && !f.partyClosing && !f.itemBalance && got.first.rows.length >= Math.min(limit, got.count) ? got : null;
+      const built = isGrowing(got) ? (early ? got.first : await got.whole) : got;
+      if (stale()) return;
       await handBack();
-      if (my !== seq || !area.isConnected) return;
-      const rep: Report = { ...got, head: cleanHead(got?.head), dateText: dateText(from, to) };
+      if (stale()) return;
+      const rep = dress(built);
       closing = closingLine(rep, f, from, to, st.mode);
       whole = summaryView(rep, st.mode);
       index = null;
-      draw(whole, closing, limit, false);
-      indexLater(whole);
+      if (!early) {
+        building = null;
+        draw(whole, closing, limit, false);
+        indexLater(whole);
+        return;
+      }
+      draw(whole, closing, limit, false, early);
+      const done = guard(async () => {
+        const all = await early.whole;
+        if (stale()) return;
+        await handBack();
+        if (stale()) return;
+        const rep = dress(all);
+        const line = closingLine(rep, f, from, to, st.mode);
+        const same = rep.rows.length === early.count && String(columnsOf(rep)) === String(early.kept) && line?.amount === closing?.amount;
+        closing = line;
+        whole = rep;
+        // The card on screen is the whole report's already; it is drawn again only if it is not.
+        if (same) {
+          current = rep;
+          table = tableReportOf(rep, line);
+        } else {
+          draw(rep, line, limit, !!area.querySelector<HTMLDetailsElement>('details.rep-rows')?.open);
+        }
+        indexLater(rep);
+      }).then(() => {
+        if (building === done) building = null;
+      });
+      building = done;
     }).then(() => undefined);
 
   const search = (): void => {
+    if (building) return whenWhole(search);
     if (!whole || !area.isConnected) return;
     const box = area.querySelector<HTMLInputElement>('[data-report-search]');
     const q = (box?.value ?? '').trim();
@@ -290,12 +338,25 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
     }
     if (t.closest('[data-report-more]')) {
       limit += PAGE_ROWS;
-      if (whole) draw(whole, closing, limit, true);
+      whenWhole(() => {
+        if (whole) draw(whole, closing, limit, true);
+      });
       return;
     }
+    const pdf = !!t.closest('[data-report-pdf]');
+    if (!pdf && !t.closest('[data-report-csv]')) return;
     const rep = current;
-    if (t.closest('[data-report-pdf]')) void guard(() => exportReportPdf(rep));
-    else if (t.closest('[data-report-csv]')) void guard(() => exportReportCsv(rep));
+    if (!building) {
+      void guard(() => (pdf ? exportReportPdf(rep) : exportReportCsv(rep)));
+      return;
+    }
+    // An export takes every row: a report still growing is exported once whole.
+    const wait = building;
+    void guard(async () => {
+      await wait;
+      const all = current;
+      if (all) await (pdf ? exportReportPdf(all) : exportReportCsv(all));
+    });
   });
 
   document.getElementById('r_run')?.addEventListener('click', () => {
