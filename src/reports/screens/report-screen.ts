@@ -196,11 +196,22 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
   let building: Promise<void> | null = null;
   const showSales = () => !!A.user;
 
+  // The query the drawn table answers ('' for the whole report).
+  let searched = '';
   const draw = (rep: Report, line: ClosingLine | null, lim: number, open: boolean, early: Growing | null = null): void => {
     const tab = tableReportOf(rep, line);
     area.innerHTML = cardHTML(rep, tab, showSales(), showSales(), line, lim, open, early).markup;
     current = rep;
     table = tab;
+    searched = '';
+  };
+  /** Puts a query into the search box drawn anew, focused, the caret at its end. */
+  const putQuery = (q: string): void => {
+    const nb = area.querySelector<HTMLInputElement>('[data-report-search]');
+    if (!nb) return;
+    nb.value = q;
+    nb.focus({ preventScroll: true });
+    nb.setSelectionRange(q.length, q.length);
   };
   /** Runs `then` once the report on screen is whole. */
   const whenWhole = (then: () => void): void => {
@@ -283,11 +294,12 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
       building = done;
     }).then(() => undefined);
 
-  const search = (): void => {
-    if (building) return whenWhole(search);
-    if (!whole || !area.isConnected) return;
+  const search = (query?: string): void => {
     const box = area.querySelector<HTMLInputElement>('[data-report-search]');
-    const q = (box?.value ?? '').trim();
+    const q = (query ?? box?.value ?? '').trim();
+    // While a growing report's rows are built, the query as it stands now waits for them.
+    if (building) return whenWhole(() => search(q));
+    if (!whole || !area.isConnected) return;
     if (!q) {
       draw(whole, closing, limit, false);
       return;
@@ -301,12 +313,8 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
     const at = closing?.rowIndex === undefined ? -1 : keep.indexOf(closing.rowIndex);
     const line = closing ? { ...closing, rowIndex: at >= 0 ? at : undefined } : null;
     draw(copy, line, SEARCH_LIMIT, true);
-    const nb = area.querySelector<HTMLInputElement>('[data-report-search]');
-    if (nb) {
-      nb.value = q;
-      nb.focus({ preventScroll: true });
-      nb.setSelectionRange(q.length, q.length);
-    }
+    putQuery(q);
+    searched = q;
     const status = area.querySelector('[data-report-search-status]');
     if (status) status.textContent = 'لقينا ' + keep.length + ' سطر من ' + (whole.rows?.length ?? 0);
   };
@@ -338,8 +346,17 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
     }
     if (t.closest('[data-report-more]')) {
       limit += PAGE_ROWS;
-      whenWhole(() => {
+      if (!building) {
         if (whole) draw(whole, closing, limit, true);
+        return;
+      }
+      whenWhole(() => {
+        if (!whole) return;
+        // Text typed after this press and not searched yet stays in the box for its search.
+        const typed = area.querySelector<HTMLInputElement>('[data-report-search]')?.value ?? '';
+        const pending = typed.trim() !== searched;
+        draw(whole, closing, limit, true);
+        if (pending) putQuery(typed);
       });
       return;
     }
@@ -382,7 +399,7 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
   );
 
   handle.run = () => runOnce();
-  handle.search = search;
+  handle.search = () => search();
   handle.current = () => current;
   handle.indexed = () => index?.size ?? 0;
   void runOnce(true);
