@@ -1,8 +1,8 @@
 // The cashier's sales report: every sold line of the period with its invoice's figures on
 // the first shown line, the period's totals, and the per-invoice table of summary mode.
 // A year holds a hundred thousand lines: the totals, the row count and the kept columns are
-// worked out in one lean pass, the first page of rows is built, and the rest of the rows are
-// built in the background (`cashierEarly` hands the report over at that point).
+// worked out in one lean pass and the first page of rows is built; `cashierEarly` hands the
+// report over at that point, and the rest of the rows are built when asked for.
 import { DB, U, sliceClock } from '../core';
 import type { Rec, SliceClock } from '../core';
 import type { Cell, EntityLinkMap, Report } from './model';
@@ -30,9 +30,8 @@ export interface CashierFilter {
 interface Run {
   /** The whole report once built. */
   done: Report | null;
-  /** The report handed over early while its rows are still being built. */
+  /** The report handed over early, before the rest of its rows are built. */
   growing: Growing | null;
-  whole: Promise<Report>;
 }
 
 const last = lastRun<Run>();
@@ -40,13 +39,13 @@ const last = lastRun<Run>();
 /** The whole report. */
 export async function cashier(from = '', to = '', filter: CashierFilter = {}): Promise<Report> {
   const run = await started(from, to, filter);
-  return run.done ?? run.whole;
+  return run.done ?? run.growing!.rest();
 }
 
 /** The whole report when it is built already, else the report with its first page of rows. */
 export async function cashierEarly(from = '', to = '', filter: CashierFilter = {}): Promise<Report | Growing> {
   const run = await started(from, to, filter);
-  return run.done ?? run.growing ?? run.whole;
+  return run.done ?? run.growing!;
 }
 
 async function started(from: string, to: string, filter: CashierFilter): Promise<Run> {
@@ -58,11 +57,7 @@ async function started(from: string, to: string, filter: CashierFilter): Promise
   const source: readonly unknown[] = [from, to, secF, itemF, sections, customers, allSales, receipts, cashbook, JSON.stringify(orders)];
   const found = last.find(source);
   if (found) return found;
-  const run = await begin(from, to, secF, itemF, sections, customers, allSales, receipts, cashbook, orders);
-  last.keep(source, run);
-  // A build that failed is not kept: the next run tries again.
-  run.whole.catch(() => last.drop(run));
-  return run;
+  return last.keep(source, await begin(from, to, secF, itemF, sections, customers, allSales, receipts, cashbook, orders));
 }
 
 /** What both passes read of the period. */
@@ -165,21 +160,21 @@ async function begin(
     entityLinks: out.entityLinks,
     summaryRep: { ...shape.summaryRep!, rows: out.sumRows, saleIds: out.sumSaleIds, entityLinks: out.sumLinks },
   });
-  if (next >= sales.length) {
-    const done = wholeOf();
-    return { done, growing: null, whole: Promise.resolve(done) };
-  }
+  if (next >= sales.length) return { done: wholeOf(), growing: null };
   const first: Report = { ...shape, rows: out.rows.slice(), saleIds: out.saleIds.slice(), entityLinks: out.entityLinks.slice(), summaryRep: undefined };
-  const whole = (async () => {
-    await clock.pause();
-    while (next < sales.length) next = await buildRows(p, out, next, Infinity, clock);
-    return wholeOf();
-  })();
-  const run: Run = { done: null, growing: growingReport(first, count, kept, whole), whole };
-  void whole.then(
-    (w) => (run.done = w),
-    () => undefined,
-  );
+  const run: Run = { done: null, growing: null };
+  run.growing = growingReport(first, count, kept, async () => {
+    try {
+      const clock = sliceClock();
+      while (next < sales.length) next = await buildRows(p, out, next, Infinity, clock);
+    } catch (e) {
+      // A build that failed is not kept: the next run tries again.
+      last.drop(run);
+      throw e;
+    }
+    run.done = wholeOf();
+    return run.done;
+  });
   return run;
 }
 

@@ -240,7 +240,7 @@ describe('a long report drawn from its first page', () => {
       const rows = Array.from({ length: 600 }, (_, i) => ['2025-01-01', String(i + 1), i === 450 ? 'صنف نادر' : 'صنف ' + i, '—']);
       const whole = { title: 'سنة', columns: ['التاريخ', 'رقم', 'الصنف', 'ملاحظة'], rows, foot: ['', '600 فاتورة', '', ''], summary: [['الإجمالي', '600']] };
       const held = new Promise((r) => (w.__release = () => r(whole)));
-      w.__h = ZV.reports.reportScreen('سنة', {}, () => ZV.reports.growingReport({ ...whole, rows: rows.slice(0, 250) }, 600, [0, 1, 2], held), '#/reports');
+      w.__h = ZV.reports.reportScreen('سنة', {}, () => ZV.reports.growingReport({ ...whole, rows: rows.slice(0, 250) }, 600, [0, 1, 2], () => held), '#/reports');
       await w.__h.run();
       const area = document.getElementById('rep_area')!;
       const from = (document.getElementById('r_from') as HTMLInputElement).value;

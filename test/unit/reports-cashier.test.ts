@@ -210,13 +210,11 @@ describe('cashier report handed over early', () => {
     for (const filter of [{}, { itemId: 4 }, { sectionId: 2 }]) {
       const g = await R.cashierEarly(FROM, TO, filter);
       if (!isGrowing(g)) throw new Error('the whole report came at once');
-      // Handed over while its rows are still being built.
-      let built = false;
-      void g.whole.then(() => (built = true));
-      await Promise.resolve();
-      expect(built).toBe(false);
+      // Handed over with its first rows; the rest wait until asked for.
+      await new Promise((r) => setTimeout(r, 0));
+      expect(await R.cashierEarly(FROM, TO, filter)).toBe(g);
       const w = await R.cashier(FROM, TO, filter);
-      expect(await g.whole).toBe(w);
+      expect(await g.rest()).toBe(w);
       expect(g.count).toBe(w.rows.length);
       expect(g.kept).toEqual(keptColumns(w));
       const n = g.first.rows.length;

@@ -84,6 +84,18 @@ function columnsOf(report: Report): number[] | null {
   return kept;
 }
 
+/** Resolves once the next frame is drawn (or soon, where frames are not drawn). */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const t = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() => {
+        clearTimeout(t);
+        setTimeout(resolve, 0);
+      });
+  });
+}
+
 const LOGO = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
 
 /** Markup of the report card. */
@@ -255,7 +267,7 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
       // detail mode, no closing line read off its rows, and enough rows for the row limit.
       const early =
         isGrowing(got) && st.mode === 'detail' && !f.partyClosing && !f.itemBalance && got.first.rows.length >= Math.min(limit, got.count) ? got : null;
-      const built = isGrowing(got) ? (early ? got.first : await got.whole) : got;
+      const built = isGrowing(got) ? (early ? got.first : await got.rest()) : got;
       if (stale()) return;
       await handBack();
       if (stale()) return;
@@ -271,7 +283,10 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
       }
       draw(whole, closing, limit, false, early);
       const done = guard(async () => {
-        const all = await early.whole;
+        // The rest of the rows are built once the first page is on screen.
+        await afterFrame();
+        if (stale()) return;
+        const all = await early.rest();
         if (stale()) return;
         await handBack();
         if (stale()) return;
