@@ -1,5 +1,5 @@
 // The report builders: each reads whole stores, writes nothing and yields a `Report`.
-import { account, creditSales, deliveryFees, offers, salesReturns, walkIn, walkInCustomers } from './sales';
+import { account, creditSales, deliveryFees, offers, salesReturns, walkIn, walkInCustomers, walkInEarly } from './sales';
 import { cashier, cashierEarly } from './cashier';
 import { balancesParties, expenses, expensesByCategory, owner, purchases, statement, supplierReturns } from './parties';
 import { balances, damaged, expiry, itemCard, itemMovement, sectionMovement, stocktake } from './stock';
@@ -13,6 +13,7 @@ export const R = Object.freeze({
   // sales
   salesReturns,
   walkIn,
+  walkInEarly,
   walkInCustomers,
   deliveryFees,
   offers,

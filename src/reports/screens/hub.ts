@@ -85,7 +85,7 @@ export async function salesReport(key: string, nav?: Nav | null): Promise<void> 
   const k = String(key ?? '');
   const plain = (title: string, name: string): void => byName(title, name, {}, (b, from, to) => b(from, to), n);
   if (k === 'returns') return plain('مرتجعات المبيعات', 'salesReturns');
-  if (k === 'walkin') return plain('عميل نقدي (غير مسجل)', 'walkIn');
+  if (k === 'walkin') return plain('عميل نقدي (غير مسجل)', 'walkInEarly');
   if (k === 'delivery-fees') return plain('تقرير رسوم التوصيل', 'deliveryFees');
 
   const [sections, items] = await Promise.all([DB.scan('sections'), DB.scan('items')]);
