@@ -110,7 +110,7 @@ function invoiceOf(s: Rec, p: Period, inv: Invoice): Rec[] {
   inv.gross = r2(linesTotal + linesDisc + fee);
   inv.disc = r2(linesDisc + discount);
   inv.after = r2(total);
-  inv.ret = r2(p.returned.get(idKey(s.id)) ?? 0);
+  inv.ret = r2((p.returned.size ? p.returned.get(idKey(s.id)) : undefined) ?? 0);
   inv.net = r2(total - inv.ret);
   return lines;
 }
@@ -137,7 +137,13 @@ async function begin(
 ): Promise<Run> {
   // A year of lines is read in slices that hand the page back.
   const clock = sliceClock();
-  const sales = allSales.filter((s) => U.inRange(s.date, from, to));
+  // `U.inRange` with the bounds made text once: a year holds fifty thousand sales.
+  const lo = from ? String(from) : '';
+  const hi = to ? String(to) : '';
+  const sales = allSales.filter((s) => {
+    const d = s.date === null || s.date === undefined ? '' : String(s.date);
+    return (!lo || d >= lo) && (!hi || d <= hi);
+  });
   if (clock.late()) await clock.pause();
   // The recorded returns of the period; only those of the period's own sales can match.
   const returned = new Map<number | string, number>();
