@@ -16,7 +16,8 @@ export interface Held {
   /** In order; together the whole text. */
   chunks: Uint8Array[];
   size: number;
-  stores: Map<string, Uint8Array>;
+  /** Each store's array text, in one or more pieces that meet at ASCII punctuation. */
+  stores: Map<string, Uint8Array[]>;
   head: PayloadHead;
   /** The text compressed meanwhile, when it was made here and is large enough to need it. */
   gzip?: Promise<Uint8Array | null>;
@@ -129,16 +130,16 @@ export function layout(bytes: Uint8Array): { head: Record<string, unknown>; rang
 
 /** The payload held as the one text it arrived in. */
 export function heldText(bytes: Uint8Array, ranges: Map<string, [number, number]>, head: PayloadHead): Held {
-  const stores = new Map<string, Uint8Array>();
-  for (const [k, [s, e]] of ranges) stores.set(k, bytes.subarray(s, e));
+  const stores = new Map<string, Uint8Array[]>();
+  for (const [k, [s, e]] of ranges) stores.set(k, [bytes.subarray(s, e)]);
   return { chunks: [bytes], size: bytes.length, stores, head, spent: false };
 }
 
 /** The rows of one store, parsed afresh from the held text. */
 export function rowsOf(h: Held, store: string): unknown {
-  const text = h.stores.get(store);
-  if (!text || h.spent) return undefined;
-  return JSON.parse(strictInner.decode(text));
+  const pieces = h.stores.get(store);
+  if (!pieces || h.spent) return undefined;
+  return JSON.parse(pieces.length === 1 ? strictInner.decode(pieces[0]) : pieces.map((p) => strictInner.decode(p)).join(''));
 }
 
 /** The whole text in one piece (for a text small enough to seal as it is). */
@@ -154,13 +155,16 @@ export function joined(h: Held): Uint8Array {
 }
 
 /**
- * The payload's text built one store at a time, as JSON.stringify of the whole would write it;
- * every piece is also handed to `sink` as it is made (a compressor working meanwhile).
+ * The payload's text built one store at a time, and each store a slice of rows at a time,
+ * exactly as JSON.stringify of the whole would write it: a slice's array text is cut where
+ * its brackets are, so the slices of a store join into one array. Every piece is also handed
+ * to `sink` as it is made (a compressor working meanwhile).
  */
 export class PayloadWriter {
   private chunks: Uint8Array[] = [];
   private size = 0;
-  private stores = new Map<string, Uint8Array>();
+  private stores = new Map<string, Uint8Array[]>();
+  private current: Uint8Array[] = [];
   private enc = new TextEncoder();
 
   constructor(private head: Omit<PayloadHead, 'counts'>, private sink: (chunk: Uint8Array) => void) {
@@ -176,17 +180,42 @@ export class PayloadWriter {
     return this.chunks;
   }
 
-  private text(s: string): Uint8Array {
-    const b = this.enc.encode(s);
+  private put(b: Uint8Array): Uint8Array {
     this.chunks.push(b);
     this.size += b.length;
     this.sink(b);
     return b;
   }
 
-  store(name: string, rows: readonly Rec[]): void {
+  private text(s: string): Uint8Array {
+    return this.put(this.enc.encode(s));
+  }
+
+  /** Opens the next store's array. */
+  begin(name: string): void {
     this.text((this.stores.size ? ',' : '') + JSON.stringify(name) + ':');
-    this.stores.set(name, this.text(JSON.stringify(rows)));
+    this.current = [];
+    this.stores.set(name, this.current);
+  }
+
+  /** The next rows of the open store: their array text without its closing bracket, and after the first slice with a comma for its opening one. */
+  rows(rows: readonly Rec[]): void {
+    if (!rows.length) return;
+    const b = this.enc.encode(JSON.stringify(rows));
+    if (this.current.length) b[0] = 0x2c;
+    this.current.push(this.put(b.subarray(0, b.length - 1)));
+  }
+
+  /** Closes the open store's array. */
+  end(): void {
+    this.current.push(this.text(this.current.length ? ']' : '[]'));
+  }
+
+  /** A whole store at once. */
+  store(name: string, rows: readonly Rec[]): void {
+    this.begin(name);
+    this.rows(rows);
+    this.end();
   }
 
   finish(counts: Record<string, number>): Held {
@@ -197,6 +226,11 @@ export class PayloadWriter {
 
 /** Zeroes the held text; the payload reads as spent afterwards. */
 export function spend(h: Held): void {
-  for (const c of h.chunks) c.fill(0);
+  wipe(h.chunks);
   h.spent = true;
+}
+
+/** Zeroes the whole buffer of each piece: a slice's closing bracket lies just past its view. */
+export function wipe(chunks: readonly Uint8Array[]): void {
+  for (const c of chunks) new Uint8Array(c.buffer, 0, c.buffer.byteLength).fill(0);
 }
