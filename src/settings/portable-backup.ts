@@ -4,8 +4,8 @@
 import { ActivityModules, DB, LOCAL_META, Platform, STORES, engineError, isLocalMeta } from '../core';
 import type { Rec } from '../core';
 import { S } from '../operations';
-import { gzipFeed, gzipSize, pipe, type GzipFeed } from './portable-gzip';
-import { PayloadWriter, heldText, joined, layout, rowsOf, spend, wipe, type Held, type PayloadHead } from './portable-layout';
+import { gzipFeed, gzipSize, pipe, textAway, type GzipFeed } from './portable-gzip';
+import { PayloadWriter, heldText, joined, layout, rowsOf, spend, type Held, type PayloadHead } from './portable-layout';
 
 const BOX_APP = 'ra-viru-portable';
 const PAYLOAD_APP = 'ra-viru-business';
@@ -286,8 +286,21 @@ function idRanges(first: unknown, last: unknown): (IDBKeyRange | null)[] {
  * a time, and the page's work on one slice overlaps the engine's reading of the next.
  */
 async function snapshot(): Promise<PortablePayload> {
-  // A large shop's text is compressed as it is made: the compressor works while the store reads.
-  const z: { feed: GzipFeed | null } = { feed: null };
+  try {
+    return await snapshotWith(true);
+  } catch (e) {
+    if (!(e instanceof WorkerLost)) throw e;
+    // The worker failed on the way: the same copy made again, all of it on this thread.
+    return snapshotWith(false);
+  }
+}
+
+class WorkerLost extends Error {}
+
+async function snapshotWith(worker: boolean): Promise<PortablePayload> {
+  // A large shop's text is made into bytes and compressed as it is made, in a worker where the
+  // page has one (else the compressor runs here), while the store still reads.
+  const z: { feed: GzipFeed | null; away: boolean } = { feed: null, away: false };
   const out = new PayloadWriter({ app: PAYLOAD_APP, format: 1, createdAt: Platform.now().toISOString() }, (chunk) => z.feed?.feed(chunk));
   const counts: Record<string, number> = {};
   try {
@@ -337,11 +350,15 @@ async function snapshot(): Promise<PortablePayload> {
           check = null;
           out.end();
         }
-        if (!z.feed && out.length > MAX_PAYLOAD && out.length <= MAX_INFLATED) {
-          // The pieces so far, and later every new one as it is written (the list grows in place).
-          const held = out.pieces;
-          z.feed = gzipFeed(MAX_PAYLOAD, () => pipe(held, new CompressionStream('gzip'), MAX_PAYLOAD).catch(() => null));
-          for (const c of held) z.feed.feed(c);
+        if (!z.feed && !z.away && out.length > MAX_PAYLOAD && out.length <= MAX_INFLATED) {
+          const away = worker ? textAway(MAX_PAYLOAD) : null;
+          if (away) {
+            out.away(away);
+            z.away = true;
+          } else {
+            z.feed = gzipFeed(MAX_PAYLOAD);
+            for (const c of out.pieces) z.feed.feed(c);
+          }
         }
       };
       const ask = (): void => {
@@ -382,10 +399,15 @@ async function snapshot(): Promise<PortablePayload> {
     });
   } catch (e) {
     z.feed?.drop();
-    wipe(out.pieces);
+    out.drop();
     throw e;
   }
-  const held = out.finish(counts);
+  let held: Held;
+  try {
+    held = await out.finish(counts);
+  } catch {
+    throw new WorkerLost();
+  }
   if (z.feed) held.gzip = z.feed.end();
   return heldPayload(held);
 }

@@ -82,8 +82,8 @@ export interface GzipFeed {
   drop(): void;
 }
 
-/** The compressor on this thread: the pieces are handed over as views and zeroed with the text. */
-function gzipHere(limit: number): GzipFeed {
+/** The compressor on this thread, fed while the snapshot still reads: the pieces are handed over as views and zeroed with the text. */
+export function gzipFeed(limit: number): GzipFeed {
   let ctl!: ReadableStreamDefaultController<BufferSource>;
   const source = new ReadableStream<BufferSource>({ start: (c) => void (ctl = c) });
   const done = collect(source.pipeThrough(new CompressionStream('gzip')).getReader(), limit).catch(() => null);
@@ -109,65 +109,79 @@ function gzipHere(limit: number): GzipFeed {
   };
 }
 
-/** What the page and the compressing worker say to each other. */
-export type GzipOrder = { type: 'start'; limit: number } | { type: 'chunk'; bytes: Uint8Array } | { type: 'end' };
-export type GzipReply = { type: 'done'; body: Uint8Array | null } | { type: 'error' };
+/** What the page and the text worker say to each other; every order but the last makes one piece. */
+export type TextOrder =
+  | { type: 'start'; limit: number }
+  | { type: 'bytes'; bytes: Uint8Array }
+  | { type: 'text'; text: string }
+  | { type: 'slice'; text: string; comma: boolean }
+  | { type: 'end' }
+  | { type: 'drop' };
+export type TextReply = { type: 'done'; pieces: Uint8Array[]; body: Uint8Array | null } | { type: 'error' };
+
+/** A slice's array text as it joins its store's: without its closing bracket, and after the first with a comma for its opening one. */
+export function slicePiece(b: Uint8Array, comma: boolean): Uint8Array {
+  if (comma) b[0] = 0x2c;
+  return b.subarray(0, b.length - 1);
+}
+
+/**
+ * A snapshot's text made into bytes and compressed in a worker, so neither takes the page's
+ * thread while it decodes, checks and writes out the stores. The pieces come back in order
+ * at the end with the compressed body.
+ */
+export interface TextAway {
+  bytes(chunk: Uint8Array): void;
+  text(text: string): void;
+  slice(text: string, comma: boolean): void;
+  /** Fails when the worker failed: the caller then makes the copy on its own thread. */
+  end(): Promise<{ pieces: Uint8Array[]; body: Uint8Array | null }>;
+  drop(): void;
+}
 
 let workerBroken = false;
 
-/**
- * The compressor in a worker, so deflating a busy year's text takes nothing from the page's
- * thread while it decodes and writes out the stores; each piece goes over as a copy, which the
- * worker zeroes once compressed. Null where no worker can be made.
- */
-function gzipAway(limit: number, again: () => Promise<Uint8Array | null>): GzipFeed | null {
+/** Null where no worker can be made (Node, tests, a page without workers) or one failed before. */
+export function textAway(limit: number): TextAway | null {
   if (workerBroken || typeof window === 'undefined' || typeof Worker !== 'function') return null;
   let w: Worker;
   try {
-    w = new Worker(new URL('./gzip-worker.ts', import.meta.url), { type: 'module' });
+    w = new Worker(new URL('./portable-worker.ts', import.meta.url), { type: 'module' });
   } catch {
     workerBroken = true;
     return null;
   }
-  const done = new Promise<Uint8Array | null>((resolve, reject) => {
-    w.onmessage = (ev: MessageEvent<GzipReply>) => {
+  const broken = (): Error => {
+    workerBroken = true;
+    w.terminate();
+    return new Error('portable worker failed');
+  };
+  const done = new Promise<{ pieces: Uint8Array[]; body: Uint8Array | null }>((resolve, reject) => {
+    w.onmessage = (ev: MessageEvent<TextReply>) => {
       w.terminate();
-      if (ev.data.type === 'done') resolve(ev.data.body);
-      else reject(new Error('gzip worker failed'));
+      if (ev.data.type === 'done') resolve(ev.data);
+      else reject(broken());
     };
     w.onerror = (e) => {
       e.preventDefault();
-      w.terminate();
-      workerBroken = true;
-      reject(new Error('gzip worker failed'));
+      reject(broken());
     };
-    w.onmessageerror = () => {
-      w.terminate();
-      reject(new Error('gzip worker reply unreadable'));
-    };
+    w.onmessageerror = () => reject(broken());
   });
-  const send = (m: GzipOrder, move: Transferable[] = []): void => w.postMessage(m, move);
+  done.catch(() => undefined);
+  const send = (m: TextOrder, move: Transferable[] = []): void => w.postMessage(m, move);
   send({ type: 'start', limit });
   return {
-    feed(chunk) {
-      const bytes = chunk.slice();
-      send({ type: 'chunk', bytes }, [bytes.buffer]);
-    },
-    // A worker that failed is made up for on this thread, from the text still held.
+    // The worker keeps them now: they come back with the rest.
+    bytes: (chunk) => send({ type: 'bytes', bytes: chunk }, [chunk.buffer]),
+    text: (text) => send({ type: 'text', text }),
+    slice: (text, comma) => send({ type: 'slice', text, comma }),
     end() {
       send({ type: 'end' });
-      return done.catch(again);
+      return done;
     },
     drop() {
-      w.terminate();
+      send({ type: 'drop' });
     },
   };
-}
-
-/**
- * A compressor for a snapshot's text, in a worker where one can be made, else on this thread.
- * `again` compresses the whole text here, for a worker that fails on the way.
- */
-export function gzipFeed(limit: number, again: () => Promise<Uint8Array | null>): GzipFeed {
-  return gzipAway(limit, again) ?? gzipHere(limit);
 }

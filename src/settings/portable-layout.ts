@@ -3,6 +3,7 @@
 // restore (and snapshot and seal) walk it one store at a time instead of holding the text,
 // every parsed row and the written copies at once.
 import type { Rec } from '../core';
+import { slicePiece, type TextAway } from './portable-gzip';
 
 export interface PayloadHead {
   app: string;
@@ -157,38 +158,52 @@ export function joined(h: Held): Uint8Array {
 /**
  * The payload's text built one store at a time, and each store a slice of rows at a time,
  * exactly as JSON.stringify of the whole would write it: a slice's array text is cut where
- * its brackets are, so the slices of a store join into one array. Every piece is also handed
- * to `sink` as it is made (a compressor working meanwhile).
+ * its brackets are, so the slices of a store join into one array. The text is made into bytes
+ * here, each piece also handed to `sink` as it is made (a compressor working meanwhile), until
+ * `away` hands the bytes so far and all later text to a worker, which gives every piece back
+ * at the end.
  */
 export class PayloadWriter {
-  private chunks: Uint8Array[] = [];
+  /** In order; null for a piece the worker holds. */
+  private chunks: (Uint8Array | null)[] = [];
   private size = 0;
-  private stores = new Map<string, Uint8Array[]>();
-  private current: Uint8Array[] = [];
+  private stores = new Map<string, number[]>();
+  private current: number[] = [];
+  private worker: TextAway | null = null;
   private enc = new TextEncoder();
 
   constructor(private head: Omit<PayloadHead, 'counts'>, private sink: (chunk: Uint8Array) => void) {
     this.text(`{"app":${JSON.stringify(head.app)},"format":${JSON.stringify(head.format)},"createdAt":${JSON.stringify(head.createdAt)},"data":{`);
   }
 
+  /** The bytes made on this thread so far. */
   get length(): number {
     return this.size;
   }
 
-  /** The pieces written so far. */
+  /** The pieces made on this thread so far. */
   get pieces(): readonly Uint8Array[] {
-    return this.chunks;
+    return this.chunks.filter((c): c is Uint8Array => c !== null);
   }
 
-  private put(b: Uint8Array): Uint8Array {
+  /** From now on the worker makes the bytes; it takes those made so far with it. */
+  away(worker: TextAway): void {
+    for (const c of this.chunks) if (c) worker.bytes(c);
+    this.chunks = this.chunks.map(() => null);
+    this.worker = worker;
+  }
+
+  private put(b: Uint8Array): number {
     this.chunks.push(b);
     this.size += b.length;
     this.sink(b);
-    return b;
+    return this.chunks.length - 1;
   }
 
-  private text(s: string): Uint8Array {
-    return this.put(this.enc.encode(s));
+  private text(s: string): number {
+    if (!this.worker) return this.put(this.enc.encode(s));
+    this.worker.text(s);
+    return this.chunks.push(null) - 1;
   }
 
   /** Opens the next store's array. */
@@ -198,12 +213,17 @@ export class PayloadWriter {
     this.stores.set(name, this.current);
   }
 
-  /** The next rows of the open store: their array text without its closing bracket, and after the first slice with a comma for its opening one. */
+  /** The next rows of the open store. */
   rows(rows: readonly Rec[]): void {
     if (!rows.length) return;
-    const b = this.enc.encode(JSON.stringify(rows));
-    if (this.current.length) b[0] = 0x2c;
-    this.current.push(this.put(b.subarray(0, b.length - 1)));
+    const text = JSON.stringify(rows);
+    const comma = this.current.length > 0;
+    if (this.worker) {
+      this.worker.slice(text, comma);
+      this.current.push(this.chunks.push(null) - 1);
+    } else {
+      this.current.push(this.put(slicePiece(this.enc.encode(text), comma)));
+    }
   }
 
   /** Closes the open store's array. */
@@ -218,9 +238,31 @@ export class PayloadWriter {
     this.end();
   }
 
-  finish(counts: Record<string, number>): Held {
+  /** The text held whole; with a worker, once it has given every piece back (failing when it failed). */
+  async finish(counts: Record<string, number>): Promise<Held> {
     this.text('},"counts":' + JSON.stringify(counts) + '}');
-    return { chunks: this.chunks, size: this.size, stores: this.stores, head: { ...this.head, counts }, spent: false };
+    let gzip: Promise<Uint8Array | null> | undefined;
+    if (this.worker) {
+      const back = await this.worker.end();
+      if (back.pieces.length !== this.chunks.length) {
+        wipe(back.pieces);
+        if (back.body) back.body.fill(0);
+        throw new Error('portable worker lost pieces');
+      }
+      this.chunks = back.pieces;
+      this.size = back.pieces.reduce((n, p) => n + p.length, 0);
+      gzip = Promise.resolve(back.body);
+    }
+    const chunks = this.chunks as Uint8Array[];
+    const stores = new Map<string, Uint8Array[]>();
+    for (const [name, at] of this.stores) stores.set(name, at.map((i) => chunks[i]));
+    return { chunks, size: this.size, stores, head: { ...this.head, counts }, gzip, spent: false };
+  }
+
+  /** Lets a failed copy's text go: zeroed here, and in the worker. */
+  drop(): void {
+    wipe(this.pieces);
+    this.worker?.drop();
   }
 }
 
