@@ -40,6 +40,51 @@ export interface FillOptions {
   budgetMs?: number;
 }
 
+// The last list filled whole, with its select. A screen drawn again with the same list moves
+// those options into its new select once the old one has left the page: no second parse,
+// and no second year's worth of option nodes for the collector.
+let kept: { markup: string; select: HTMLSelectElement } | null = null;
+
+/** Gives the next `k` options of one side of the shown option, as markup or as kept nodes; null when none is left. */
+type Take = (k: number) => string | HTMLOptionElement[] | null;
+
+function fromMarkup(part: string): Take {
+  let from = part.indexOf('<option');
+  return (k) => {
+    if (from < 0) return null;
+    let to = from;
+    for (let n = 0; n < k && to >= 0; n++) to = part.indexOf('<option', to + 7);
+    const slice = part.slice(from, to < 0 ? part.length : to);
+    from = to;
+    return slice;
+  };
+}
+
+function fromNodes(nodes: HTMLOptionElement[]): Take {
+  let from = 0;
+  return (k) => {
+    if (from >= nodes.length) return null;
+    return nodes.slice(from, (from += k));
+  };
+}
+
+const countOptions = (markup: string): number => {
+  let n = 0;
+  for (let at = markup.indexOf('<option'); at >= 0; at = markup.indexOf('<option', at + 7)) n++;
+  return n;
+};
+
+/** The kept options of the same list around its shown one, or null when there are none to move. */
+function keptSides(markup: string, at: { start: number }): [HTMLOptionElement[], HTMLOptionElement[]] | null {
+  const k = kept;
+  if (!k || k.markup !== markup || k.select.isConnected) return null;
+  kept = null;
+  const all = [...k.select.options];
+  if (all.length !== countOptions(markup)) return null;
+  const index = countOptions(markup.slice(0, at.start));
+  return [all.slice(0, index), all.slice(index + 1)];
+}
+
 /**
  * Fills a select drawn with `chosenOption` with its whole list (trusted markup), a slice per
  * task, around the option it shows: that option (or one the user picked meanwhile) stays
@@ -58,31 +103,36 @@ export async function fillSelectLater(select: HTMLSelectElement | null, options:
   }
   const budget = o.budgetMs ?? BUDGET_MS;
   let size = Math.max(1, o.size ?? FIRST_SLICE);
+  const nodes = keptSides(markup, at);
   // The options before the shown one go in just before it, those after it at the end.
-  const pieces: Array<[string, boolean]> = [
-    [markup.slice(0, at.start), true],
-    [markup.slice(at.end), false],
-  ];
+  const sides: Array<[Take, boolean]> = nodes
+    ? [[fromNodes(nodes[0]), true], [fromNodes(nodes[1]), false]]
+    : [[fromMarkup(markup.slice(0, at.start)), true], [fromMarkup(markup.slice(at.end)), false]];
   let first = true;
-  for (const [part, before] of pieces) {
-    let from = part.indexOf('<option');
-    while (from >= 0) {
+  for (const [take, before] of sides) {
+    for (let slice = take(size); slice !== null; slice = take(size)) {
       if (!first) {
         await handBack();
         if (!select.isConnected || !shown.isConnected) return;
       }
       first = false;
       const t0 = performance.now();
-      let to = from;
-      for (let k = 0; k < size && to >= 0; k++) to = part.indexOf('<option', to + 7);
-      const slice = part.slice(from, to < 0 ? part.length : to);
-      if (before) shown.insertAdjacentHTML('beforebegin', slice);
-      else select.insertAdjacentHTML('beforeend', slice);
+      if (typeof slice === 'string') {
+        if (before) shown.insertAdjacentHTML('beforebegin', slice);
+        else select.insertAdjacentHTML('beforeend', slice);
+      } else {
+        // Off the old select first, then unchosen there, so none of them takes the choice here.
+        const box = document.createDocumentFragment();
+        box.append(...slice);
+        for (const op of slice) if (op.selected) op.selected = false;
+        if (before) shown.before(box);
+        else select.append(box);
+      }
       // Styled and laid out here, so the slice's whole cost stays in its own task.
       void select.offsetWidth;
       const each = (performance.now() - t0) / size;
       size = each > 0 ? Math.max(1, Math.min(size * 4, Math.floor(budget / each))) : size * 4;
-      from = to;
     }
   }
+  kept = { markup, select };
 }

@@ -66,9 +66,10 @@ describe('a long item select filled after its screen', () => {
       page.evaluate(
         ([sel, pickOne]) => {
           const g = globalThis as any;
+          g.__fillWatch?.disconnect();
+          if (!g.__fill) for (const type of ['change', 'input']) document.addEventListener(type, () => g.__fill.events++, true);
           g.__fill = { puts: [] as Array<[number, string]>, events: 0 };
-          for (const type of ['change', 'input']) document.addEventListener(type, () => g.__fill.events++, true);
-          new MutationObserver((recs) => {
+          g.__fillWatch = new MutationObserver((recs) => {
             for (const r of recs) {
               const s = r.target as HTMLSelectElement;
               if (s.id !== sel || !r.addedNodes.length) continue;
@@ -76,7 +77,8 @@ describe('a long item select filled after its screen', () => {
               // A choice made while the list is still coming: the fifth option.
               if (pickOne && g.__fill.puts.length === 1) g.__fill.picked = s.value = s.options[4].value;
             }
-          }).observe(document.getElementById('main')!, { childList: true, subtree: true });
+          });
+          g.__fillWatch.observe(document.getElementById('main')!, { childList: true, subtree: true });
         },
         [id, pick] as const,
       );
@@ -105,6 +107,21 @@ describe('a long item select filled after its screen', () => {
     expect(got.fill.puts.length).toBeGreaterThan(1);
     expect(got.fill.picked).toBe(String(ids[4]));
     expect(got.value).toBe(String(ids[4]));
+    expect(got.fill.events).toBe(0);
+
+    // Drawn again with the same list: the options come over from the select just left, and the
+    // one picked there does not take the choice of the new one.
+    await page.evaluate(() => ((document.querySelector<HTMLSelectElement>('#f_item')!.options[100] as any).__seen = true));
+    await goTo(page, '#/home', 'home');
+    await watch('f_item', false);
+    await goTo(page, '#/purchases/r/item', 'report');
+    await page.waitForSelector('[data-report-card]');
+    got = await state('#f_item');
+    expect(got.values).toEqual(ids);
+    expect(got.fill.puts.length).toBeGreaterThan(1);
+    expect(got.fill.puts.every(([, v]: [number, string]) => v === String(ids[0]))).toBe(true);
+    expect(got.value).toBe(String(ids[0]));
+    expect(await page.evaluate(() => (document.querySelector<HTMLSelectElement>('#f_item')!.options[100] as any).__seen)).toBe(true);
     expect(got.fill.events).toBe(0);
     expect(errors).toEqual([]);
   });
