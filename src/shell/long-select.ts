@@ -45,18 +45,19 @@ export interface FillOptions {
 // and no second year's worth of option nodes for the collector.
 let kept: { markup: string; select: HTMLSelectElement } | null = null;
 
-/** Gives the next `k` options of one side of the shown option, as markup or as kept nodes; null when none is left. */
-type Take = (k: number) => string | HTMLOptionElement[] | null;
+/** The next (at most) `k` options of one side of the shown option, as markup or as kept nodes, and how many; null when none is left. */
+type Take = (k: number) => [string | HTMLOptionElement[], number] | null;
 
 function fromMarkup(part: string): Take {
   let from = part.indexOf('<option');
   return (k) => {
     if (from < 0) return null;
     let to = from;
-    for (let n = 0; n < k && to >= 0; n++) to = part.indexOf('<option', to + 7);
+    let n = 0;
+    for (; n < k && to >= 0; n++) to = part.indexOf('<option', to + 7);
     const slice = part.slice(from, to < 0 ? part.length : to);
     from = to;
-    return slice;
+    return [slice, n];
   };
 }
 
@@ -64,7 +65,8 @@ function fromNodes(nodes: HTMLOptionElement[]): Take {
   let from = 0;
   return (k) => {
     if (from >= nodes.length) return null;
-    return nodes.slice(from, (from += k));
+    const slice = nodes.slice(from, (from += k));
+    return [slice, slice.length];
   };
 }
 
@@ -110,7 +112,8 @@ export async function fillSelectLater(select: HTMLSelectElement | null, options:
     : [[fromMarkup(markup.slice(0, at.start)), true], [fromMarkup(markup.slice(at.end)), false]];
   let first = true;
   for (const [take, before] of sides) {
-    for (let slice = take(size); slice !== null; slice = take(size)) {
+    for (let next = take(size); next !== null; next = take(size)) {
+      const [slice, count] = next;
       if (!first) {
         await handBack();
         if (!select.isConnected || !shown.isConnected) return;
@@ -130,7 +133,7 @@ export async function fillSelectLater(select: HTMLSelectElement | null, options:
       }
       // Styled and laid out here, so the slice's whole cost stays in its own task.
       void select.offsetWidth;
-      const each = (performance.now() - t0) / size;
+      const each = (performance.now() - t0) / count;
       size = each > 0 ? Math.max(1, Math.min(size * 4, Math.floor(budget / each))) : size * 4;
     }
   }

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { html } from '../../src/core';
 import { LONG_SELECT, chosenOption, fillSelectLater } from '../../src/shell';
 import { opt } from '../../src/shell';
@@ -125,6 +125,23 @@ describe('a long select filled after its screen', () => {
     // Over budget at once: after the first slice, one option per task.
     expect(s.puts.slice(0, 3)).toEqual([50, 1, 1]);
     expect(seen).toEqual(seen.map((_, k) => k + 1));
+  });
+
+  it('sizes each slice to the budget at the pace of the one before, however few it held', async () => {
+    // Every option costs 0.01 ms of a fake clock: a 5 ms budget holds 500.
+    let clock = 0;
+    const now = vi.spyOn(performance, 'now').mockImplementation(() => clock);
+    const options = list(3000, 1010);
+    const s = fakeSelect(chosenOption(options.markup)!);
+    s.onPut = () => (clock += s.puts[s.puts.length - 1] * 0.01);
+    try {
+      await fillSelectLater(asSelect(s), options, { size: 100, budgetMs: 5 });
+    } finally {
+      now.mockRestore();
+    }
+    // 1,009 before the shown option (the last slice there holds 9), 1,990 after it.
+    expect(s.puts).toEqual([100, 400, 500, 9, 500, 500, 500, 490]);
+    expect(s.list.map((o) => o.value)).toEqual(items(3000).map((it) => String(it.id)));
   });
 
   it('stops once the select has left the page', async () => {
