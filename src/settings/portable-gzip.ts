@@ -1,5 +1,6 @@
-// Gzip for the large portable copies: the stream helpers both directions use, and the
-// compressor a snapshot feeds while it still reads (in a worker where the page has one).
+// Gzip for the large portable copies: the stream helpers both directions use, the compressor a
+// snapshot feeds on this thread while it still reads, and the worker that instead makes a large
+// snapshot's bytes and compresses them off the page's thread.
 
 /**
  * Input handed to the (de)compressor at a time. Each piece is worked whole before its output
@@ -109,7 +110,7 @@ export function gzipFeed(limit: number): GzipFeed {
   };
 }
 
-/** What the page and the text worker say to each other; every order but the last makes one piece. */
+/** What the page and the text worker say to each other; `bytes`, `text` and `slice` each make one piece. */
 export type TextOrder =
   | { type: 'start'; limit: number }
   | { type: 'bytes'; bytes: Uint8Array }
