@@ -193,7 +193,14 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
   const area = document.getElementById('rep_area');
   if (!area) return handle;
   area.insertAdjacentHTML('beforebegin', controlsHTML(f).markup);
-  const filled = Promise.all(later.map(([id, markup]) => fillSelectLater(document.getElementById(id) as HTMLSelectElement | null, markup)));
+  // A closed select shows only its chosen option, which is all the first run reads: the lists
+  // are filled once that run is on screen, so a year's report is not kept behind them.
+  let filling = false;
+  const fillLists = (): void => {
+    if (filling) return;
+    filling = true;
+    for (const [id, markup] of later) void fillSelectLater(document.getElementById(id) as HTMLSelectElement | null, markup);
+  };
 
   const st: RunState = { mode: 'detail', onlyBalances: false };
   let seq = 0;
@@ -250,10 +257,9 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
       const my = ++seq;
       if (timer) clearTimeout(timer);
       timer = null;
-      // The screen's first run starts once its frame is drawn and its lists are filled; the
-      // result of every run is drawn in a task of its own.
+      // The screen's first run starts once its frame is drawn; the result of every run is
+      // drawn in a task of its own.
       if (first) {
-        await filled;
         await handBack();
         if (my !== seq || !area.isConnected) return;
       }
@@ -417,6 +423,6 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
   handle.search = () => search();
   handle.current = () => current;
   handle.indexed = () => index?.size ?? 0;
-  void runOnce(true);
+  void runOnce(true).finally(fillLists);
   return handle;
 }
