@@ -144,6 +144,7 @@ function orderInfo(order: Rec): DeliveryInfo {
   };
 }
 
+const DIGITS = /^[0-9]+$/;
 const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((r) => r && typeof r === 'object') : []);
 const normName = (v: unknown): string => text(v).trim().replace(/\s+/g, ' ');
 const sameId = (a: unknown, b: unknown): boolean => (present(a) ? a : null) === (present(b) ? b : null);
@@ -154,8 +155,14 @@ const sameId = (a: unknown, b: unknown): boolean => (present(a) ? a : null) === 
  * first order of a number winning. In a synced shop two phones' sales may share a number.
  */
 function orderLinks(sales: readonly Rec[], orders: readonly Rec[]): { bySale: Map<Rec, Rec>; used: Set<Rec> } {
+  const bySale = new Map<Rec, Rec>();
+  const used = new Set<Rec>();
+  // A year's sales are passed over on every visit; without orders there is nothing to link.
+  if (!orders.length) return { bySale, used };
+  const wanted = new Set<unknown>();
+  for (const o of orders) if (present(o.saleId)) wanted.add(o.saleId);
   const saleIds = new Set<unknown>();
-  for (const s of sales) if (present(s.id)) saleIds.add(s.id);
+  if (wanted.size) for (const s of sales) if (wanted.has(s.id)) saleIds.add(s.id);
   const byId = new Map<unknown, Rec>();
   const byNo = new Map<string, Rec>();
   for (const o of orders) {
@@ -166,10 +173,9 @@ function orderLinks(sales: readonly Rec[], orders: readonly Rec[]): { bySale: Ma
     const no = normNo(o.saleNo);
     if (no && !byNo.has(no)) byNo.set(no, o);
   }
-  const bySale = new Map<Rec, Rec>();
-  const used = new Set<Rec>();
+  const byNoOf = noFinder(byNo);
   for (const s of sales) {
-    const o = (present(s.id) ? byId.get(s.id) : undefined) ?? byNo.get(normNo(s.no));
+    const o = (byId.size && present(s.id) ? byId.get(s.id) : undefined) ?? byNoOf(s.no);
     if (o) {
       bySale.set(s, o);
       used.add(o);
@@ -178,11 +184,30 @@ function orderLinks(sales: readonly Rec[], orders: readonly Rec[]): { bySale: Ma
   return { bySale, used };
 }
 
-function infos(sales: unknown, orders: unknown): DeliveryInfo[] {
+/**
+ * A look-up by invoice number as `normNo` compares them, that spares a text for each of a
+ * year's sales: a plain stored number is checked against the wanted numbers directly.
+ */
+function noFinder<T>(byNo: ReadonlyMap<string, T>): (no: unknown) => T | undefined {
+  if (!byNo.size) return () => undefined;
+  const byNum = new Map<number, T>();
+  for (const [k, v] of byNo) if (DIGITS.test(k) && String(Number(k)) === k && Number.isSafeInteger(Number(k))) byNum.set(Number(k), v);
+  return (no) => (typeof no === 'number' && Number.isSafeInteger(no) && no >= 0 ? byNum.get(no) : byNo.get(normNo(no)));
+}
+
+/**
+ * The rows of the sales `keep` wants (given each sale's linked order, if any) and of the
+ * orders linked to no sale, in that order.
+ */
+function infos(sales: unknown, orders: unknown, keep?: (sale: Rec, order: Rec | undefined) => boolean): DeliveryInfo[] {
   const ss = list(sales);
   const os = list(orders);
   const { bySale, used } = orderLinks(ss, os);
-  const rows = ss.map((s) => saleInfo(s, bySale.get(s)));
+  const rows: DeliveryInfo[] = [];
+  for (const s of ss) {
+    const o = bySale.get(s);
+    if (!keep || keep(s, o)) rows.push(saleInfo(s, o));
+  }
   for (const o of os) if (!used.has(o)) rows.push(orderInfo(o));
   return rows;
 }
@@ -201,12 +226,23 @@ function linkOrders(sales: unknown, orders: unknown, riders: unknown): LinkResul
     if (!c) copies.set(s, (c = { ...s }));
     return c;
   };
+  // Only the sales the orders name are looked up, so only those are gathered (the last of an id
+  // or number winning); a plain stored number is matched without making its text.
+  const wantIds = new Set<unknown>();
+  const wantNos = new Map<string, null>();
+  for (const o of os) {
+    if (present(o.saleId)) wantIds.add(o.saleId);
+    const no = normNo(o.saleNo);
+    if (no) wantNos.set(no, null);
+  }
   const byId = new Map<unknown, Rec>();
   const byNo = new Map<string, Rec>();
-  for (const s of originals) {
-    if (present(s.id)) byId.set(s.id, s);
-    const no = normNo(s.no);
-    if (no) byNo.set(no, s);
+  if (wantIds.size || wantNos.size) {
+    const wantNo = noFinder(wantNos);
+    for (const s of originals) {
+      if (wantIds.size && present(s.id) && wantIds.has(s.id)) byId.set(s.id, s);
+      if (wantNos.size && wantNo(s.no) !== undefined) byNo.set(normNo(s.no), s);
+    }
   }
   const named = new Map<string, Rec | null>();
   for (const r of list(riders)) {
@@ -290,7 +326,6 @@ function linkOrders(sales: unknown, orders: unknown, riders: unknown): LinkResul
 }
 
 const collator = new Intl.Collator('ar', { numeric: true });
-const DIGITS = /^[0-9]+$/;
 
 /** Invoice numbers in Arabic text order with digit runs by value; plain numbers take the quick way. */
 function compareNo(a: unknown, b: unknown): number {
@@ -308,7 +343,13 @@ function deliveryRows(sales: unknown, orders: unknown, filter?: DeliveryFilter |
   const type = text(f.type);
   const zone = text(f.zone);
   const rider = present(f.riderId) ? f.riderId : null;
-  const rows = infos(sales, orders).filter(
+  // A sale's row carries its own date: sales outside the period need no row built.
+  const inPeriod = (s: Rec): boolean => {
+    if (!from && !to) return true;
+    const d = text(s.date);
+    return (!from || d >= from) && (!to || d <= to);
+  };
+  const rows = infos(sales, orders, inPeriod).filter(
     (r) =>
       (!from || r.date >= from) &&
       (!to || r.date <= to) &&
@@ -371,7 +412,9 @@ function riderTrips(sales: unknown, orders: unknown, month?: string | null): Rec
   for (const o of os) if (present(o.id) && !byId.has(o.id)) byId.set(o.id, o);
   const m = text(month);
   const out: Record<string, RiderTrips> = {};
-  for (const row of infos(sales, os)) {
+  // Only a sale with an order or marked as a delivery gives a delivery row; shop sales need none built.
+  const delivery = (s: Rec, o: Rec | undefined): boolean => !!o || s.orderType === 'delivery';
+  for (const row of infos(sales, os, delivery)) {
     if (row.type !== 'delivery' || !present(row.riderId)) continue;
     const order = present(row.orderId) ? byId.get(row.orderId) : undefined;
     const delivered = order ? order.status === 'delivered' : true;
