@@ -145,7 +145,9 @@ function orderInfo(order: Rec): DeliveryInfo {
 }
 
 const DIGITS = /^[0-9]+$/;
-const list = (v: unknown): Rec[] => (Array.isArray(v) ? v.filter((r) => r && typeof r === 'object') : []);
+// A year's sales are read on every visit: a list of records only is used as it is, not copied.
+const list = (v: unknown): readonly Rec[] =>
+  Array.isArray(v) ? (v.every((r) => r && typeof r === 'object') ? (v as Rec[]) : v.filter((r) => r && typeof r === 'object')) : [];
 const normName = (v: unknown): string => text(v).trim().replace(/\s+/g, ' ');
 const sameId = (a: unknown, b: unknown): boolean => (present(a) ? a : null) === (present(b) ? b : null);
 
@@ -220,7 +222,7 @@ function linkOrders(sales: unknown, orders: unknown, riders: unknown): LinkResul
   const originals = list(sales);
   const os = list(orders).map((o) => ({ ...o }));
   const copies = new Map<Rec, Rec>();
-  const cur = (s: Rec): Rec => copies.get(s) ?? s;
+  const cur = (s: Rec): Rec => (copies.size ? (copies.get(s) ?? s) : s);
   const own = (s: Rec): Rec => {
     let c = copies.get(s);
     if (!c) copies.set(s, (c = { ...s }));
