@@ -3,11 +3,46 @@
 // shop, one a phone that joins it. Times the owner's first run (everything pushed), the
 // joiner's first run (everything pulled, in one run), the owner's run taking in the joiner's
 // stock, a run after ten changed records, and the longest task of the page during each.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createServer } from 'vite';
 import { startSyncServer } from '../test/sync-server/server.mjs';
+
+const MB = 1048576;
+// SYNC_TRACE=file.json keeps a full trace of the joiner's first pull (tasks, scripts, every
+// collection) for DevTools' performance panel; without it only the collections are traced.
+const TRACE_FILE = process.env.SYNC_TRACE || '';
+const TRACE_FULL = ['v8', 'devtools.timeline', 'disabled-by-default-v8.gc', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'];
+
+/**
+ * Peak JS heap of the page while `fn` runs: the largest heap size a collection saw before it
+ * ran (the heap shrinks only at one), and the sizes at either end.
+ */
+async function withPeakHeap(browser, page, fn) {
+  const cdp = await page.context().newCDPSession(page);
+  const used = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  let peak = await used();
+  // The trace holds every renderer's collections: a mark names the page's process.
+  await browser.startTracing(page, { categories: [...(TRACE_FILE ? TRACE_FULL : ['v8']), 'blink.user_timing'] });
+  let out;
+  try {
+    await page.evaluate(() => performance.mark('sync-bench-heap'));
+    out = await fn();
+  } finally {
+    const trace = await browser.stopTracing();
+    if (TRACE_FILE) writeFileSync(TRACE_FILE, trace);
+    peak = Math.max(peak, await used());
+    const events = JSON.parse(trace.toString('utf8')).traceEvents;
+    const pid = events.find((e) => e.name === 'sync-bench-heap')?.pid;
+    for (const e of events) {
+      const before = e.args?.usedHeapSizeBefore;
+      if (typeof before === 'number' && (pid === undefined || e.pid === pid)) peak = Math.max(peak, before);
+    }
+    await cdp.detach();
+  }
+  return { ...out, peakHeapMB: Math.round(peak / MB) };
+}
 
 const s = (ms) => (ms / 1000).toFixed(1) + ' s';
 
@@ -58,11 +93,12 @@ export async function syncPhase(browser, { scale = 1 } = {}) {
     const code = await call(owner, 'joinCode');
     const joiner = await phone();
     at = sync.log.length;
-    const pulled = await call(joiner, 'joinAndPull', code);
+    const pulled = await withPeakHeap(browser, joiner.page, () => call(joiner, 'joinAndPull', code));
     const pages = span(sync.log, at, '/v1/sync/pull');
     line('joiner\'s first run (target: < 3 min, in one run)', `${s(pulled.ms)}  ${JSON.stringify(pulled.out)}`);
     line('  pull pages of the run', `${pages.n}`);
-    line('  longest task / tasks over 100 ms', `${pulled.longestTask} ms / ${pulled.tasksOver100}`);
+    line('  longest task / tasks over 100 ms', `${pulled.longestTask} ms / ${pulled.tasksOver100}  ${JSON.stringify(pulled.over100)}`);
+    line('  peak JS heap of the run', `${pulled.peakHeapMB} MB`);
     const got = await call(joiner, 'counts');
     line('  joiner holds (owner had)', `${JSON.stringify(got)}  (${JSON.stringify(shop)})`);
 

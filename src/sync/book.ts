@@ -113,9 +113,21 @@ type Undo = () => void;
  */
 const parsed = new WeakMap<object, Map<string, any>>();
 /** Per store, the map families an index was built from, and that index. */
-const indexes = new Map<string, { from: object[]; byId: Map<string, any>; rev: Map<string, string> }>();
+const indexes = new Map<string, { from: object[]; byId: Map<string, any>; rev: Map<string | number, string> }>();
 
 const cacheKey = (branch: unknown, item: unknown) => `${String(branch)}\u0000${String(item)}`;
+
+/**
+ * A local id as the reverse map's key: equal for ids whose text is equal (12 and "12"), and a
+ * number where the text is a whole number. Hundreds of thousands of digit-only texts as the
+ * keys of a Map stall Chromium's V8 for 100-200 ms at a time, numbers do not.
+ */
+export function revKey(lid: unknown): string | number {
+  if (typeof lid === 'number' && Number.isSafeInteger(lid) && !Object.is(lid, -0)) return lid;
+  const s = String(lid);
+  const n = Number(s);
+  return Number.isSafeInteger(n) && String(n) === s ? n : s;
+}
 
 export class Book {
   state: StoredState = asState(null);
@@ -125,10 +137,10 @@ export class Book {
   private mapFam = new Map<string, Map<string, any>>();
   /** store -> sync id -> local id, and store -> local id text -> sync id */
   private byId = new Map<string, Map<string, any>>();
-  private rev = new Map<string, Map<string, string>>();
+  private rev = new Map<string, Map<string | number, string>>();
   private dirty = new Set<string>();
   /** Maps shared with other books: copied before this one changes them. */
-  private shared = new Set<Map<string, any>>();
+  private shared = new Set<Map<string | number, any>>();
   cache = new Map<string, AvailabilityRow>();
   cacheAt: string | null = null;
   cacheDirty = false;
@@ -226,7 +238,7 @@ export class Book {
     m.set(sid, lid);
     let r = this.rev.get(store);
     if (!r) this.rev.set(store, (r = new Map()));
-    r.set(String(lid), sid);
+    r.set(revKey(lid), sid);
   }
 
   // ---- journal ---------------------------------------------------------------------------
@@ -275,7 +287,7 @@ export class Book {
   }
 
   /** The map under `key`, this book's own to change (made, or copied from a shared one). */
-  private family<V>(all: Map<string, Map<string, V>>, key: string): Map<string, V> {
+  private family<K extends string | number, V>(all: Map<string, Map<K, V>>, key: string): Map<K, V> {
     let m = all.get(key);
     if (!m || this.shared.has(m)) {
       m = new Map(m ?? []);
@@ -392,7 +404,7 @@ export class Book {
   }
 
   syncIdOf(store: string, lid: unknown): string | undefined {
-    return this.rev.get(store)?.get(String(lid));
+    return this.rev.get(store)?.get(revKey(lid));
   }
 
   /**
@@ -411,13 +423,13 @@ export class Book {
         this.jset(this.family(this.mapFam, oldFam), sid, undefined);
         this.touch(oldFam);
       }
-      if (this.rev.get(store)?.get(String(before)) === sid) this.jset(this.family(this.rev, store), String(before), undefined);
+      if (this.rev.get(store)?.get(revKey(before)) === sid) this.jset(this.family(this.rev, store), revKey(before), undefined);
     }
     const fam = blockOf(MAP, store, lid);
     this.jset(this.family(this.mapFam, fam), sid, lid);
     this.touch(fam);
     this.jset(this.family(this.byId, store), sid, lid);
-    this.jset(this.family(this.rev, store), String(lid), sid);
+    this.jset(this.family(this.rev, store), revKey(lid), sid);
   }
 
   /** {store: {sync id: local id}}, as the rules take it. */
