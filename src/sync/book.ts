@@ -309,7 +309,8 @@ export class Book {
     const fam = blockOf(HASHES, store, id);
     const m = this.family(this.hashFam, fam);
     if (entry === undefined && !m.has(key)) return;
-    this.jset(m, key, entry);
+    // Frozen, so the written family and the store's memory copy of it share the entry.
+    this.jset(m, key, entry && Object.freeze(entry));
     this.touch(fam);
     if (!sent) this.unsettle(key);
   }
@@ -479,7 +480,8 @@ export class Book {
     let n = 0;
     for (const fam of this.dirty) {
       const m = fam.startsWith(HASHES) ? this.hashFam.get(fam) : this.mapFam.get(fam);
-      await t.setMeta(fam, m && m.size ? Object.fromEntries(m) : null);
+      // Frozen, the value is staged and kept as it is instead of copied entry by entry.
+      await t.setMeta(fam, m && m.size ? Object.freeze(Object.fromEntries(m)) : null);
       // A page of thousands of records touches many families: let the page breathe between them.
       n += m?.size ?? 0;
       if (n >= LOAD_SLICE / 2) {

@@ -1,6 +1,7 @@
 // The sync book at a busy shop's size: its reverse index takes local ids by their text (12 and
 // "12" are one id) and holds whole-number ids as numbers, not digit-only texts, which hundreds
-// of thousands at a time make Chromium's Maps stall.
+// of thousands at a time make Chromium's Maps stall; a written family is staged frozen and
+// shares its entries with the book, so a pulled year's entries are held once, not copied.
 import { describe, expect, it } from 'vitest';
 import { Book, revKey } from '../../src/sync/book';
 
@@ -33,5 +34,26 @@ describe('the reverse index of local ids', () => {
     const rev = (b as unknown as { rev: Map<string, Map<unknown, string>> }).rev;
     const keys = [...rev.values()].flatMap((m) => [...m.keys()]);
     expect(keys.filter((k) => typeof k === 'string' && /^\d+$/.test(k))).toEqual([]);
+  });
+});
+
+describe('writing the book', () => {
+  it('stages each family frozen, sharing the entries the book holds', async () => {
+    const b = new Book();
+    for (let id = 1; id <= 3; id++) {
+      b.setMap('sales', `dev:sales:${id}`, id, 'new');
+      b.setHash(`sales:${id}`, { h: 'h' + id, sync_id: `dev:sales:${id}`, branch_id: 'b1', store: 'sales', local_id: id, updated_at: '2026-01-01T00:00:00.000Z' });
+    }
+    const staged = new Map<string, unknown>();
+    await b.write({ setMeta: async (k, v) => void staged.set(k, v) });
+    const hashes = staged.get('sync_hashes:sales:0') as Record<string, unknown>;
+    const map = staged.get('sync_map:sales:0') as Record<string, unknown>;
+    expect(Object.keys(hashes)).toEqual(['sales:1', 'sales:2', 'sales:3']);
+    expect(map).toEqual({ 'dev:sales:1': 1, 'dev:sales:2': 2, 'dev:sales:3': 3 });
+    expect([Object.isFrozen(hashes), Object.isFrozen(map)]).toEqual([true, true]);
+    for (const k of Object.keys(hashes)) {
+      expect(Object.isFrozen(hashes[k])).toBe(true);
+      expect(hashes[k]).toBe(b.hash(k));
+    }
   });
 });
