@@ -1,9 +1,15 @@
 // The sync book at a busy shop's size: its reverse index takes local ids by their text (12 and
 // "12" are one id) and holds whole-number ids as numbers, not digit-only texts, which hundreds
 // of thousands at a time make Chromium's Maps stall; a written family is staged frozen and
-// shares its entries with the book, so a pulled year's entries are held once, not copied.
-import { describe, expect, it } from 'vitest';
+// shares its entries with the book, so a pulled year's entries are held once, not copied; and
+// a pulled page of many records of a store lets that store's memory copy go.
+import { afterEach, describe, expect, it } from 'vitest';
+import { DB } from '../../src/core';
+import { Sync } from '../../src/sync';
+import { PULL_RELEASE } from '../../src/sync/sync';
 import { Book, revKey } from '../../src/sync/book';
+import { FakeSyncServer } from '../fakes/sync-protocol-fake';
+import { phone, startPhones, stopPhones, use } from '../fakes/sync-phones';
 
 describe('the reverse index of local ids', () => {
   it.each([
@@ -55,5 +61,43 @@ describe('writing the book', () => {
       expect(Object.isFrozen(hashes[k])).toBe(true);
       expect(hashes[k]).toBe(b.hash(k));
     }
+  });
+});
+
+describe('a joining phone\'s pull', () => {
+  let server: FakeSyncServer | null = null;
+  const rows = PULL_RELEASE.rows;
+  afterEach(async () => {
+    PULL_RELEASE.rows = rows;
+    await stopPhones();
+    await server?.stop();
+    server = null;
+  });
+
+  it.each([
+    ['more records of a store than the page may keep', 3, false],
+    ['no more than it may keep', 5, true],
+  ])('%s: the store in memory afterwards %s', async (_n, keep, inMemory) => {
+    server = await new FakeSyncServer().start();
+    const A = phone('AAAA-AAAA-AAAA');
+    const B = phone('BBBB-BBBB-BBBB');
+    await startPhones(server.url, A);
+    await Sync.createWorkspace({ owner_name: 'منى', shop_name: 'محل منى', branch_id: 'br_main', branch_name: 'الرئيسي' });
+    await DB.transaction(['customers'], async (t) => {
+      for (let i = 1; i <= 5; i++) await t.put('customers', { name: 'زبون ' + i, phone: '0100000000' + i });
+    });
+    expect(await Sync.run()).toMatchObject({ ok: true, pushed: 5 });
+    const { code } = await Sync.joinCode({ branch_id: 'br_2', branch_name: 'فرع ٢', role: 'manager' });
+    await use(B);
+    await Sync.join(code);
+    expect(await DB.scan('customers')).toHaveLength(0);
+    expect(DB.inMemory('customers')).toBe(true);
+    PULL_RELEASE.rows = keep;
+    // The pull alone: the run's diff after it reads every store again.
+    expect(await Sync._pull((await Sync.workspace())!)).toMatchObject({ applied: 5, settled: true });
+    expect(DB.inMemory('customers')).toBe(inMemory);
+    // Either way the store holds what came, read again from the engine where it was let go.
+    expect((await DB.scan('customers')).map((c) => c.name).sort()).toEqual(['زبون 1', 'زبون 2', 'زبون 3', 'زبون 4', 'زبون 5']);
+    expect(DB.inMemory('customers')).toBe(true);
   });
 });
