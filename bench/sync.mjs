@@ -17,14 +17,17 @@ const TRACE_FULL = ['v8', 'devtools.timeline', 'disabled-by-default-v8.gc', 'dis
 
 /**
  * Peak JS heap of the page while `fn` runs: the largest heap size a collection saw before it
- * ran (the heap shrinks only at one), and the sizes at either end.
+ * ran (the heap shrinks only at one), and the sizes at either end. Also the longest task of
+ * the page's thread as traced: the long-task entries leave out the collector's own tasks
+ * (a major collection's last step runs as one), which hold the page all the same.
  */
 async function withPeakHeap(browser, page, fn) {
   const cdp = await page.context().newCDPSession(page);
   const used = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
   let peak = await used();
+  const traced = { longest: 0, over100: [] };
   // The trace holds every renderer's collections: a mark names the page's process.
-  await browser.startTracing(page, { categories: [...(TRACE_FILE ? TRACE_FULL : ['v8']), 'blink.user_timing'] });
+  await browser.startTracing(page, { categories: [...(TRACE_FILE ? TRACE_FULL : ['v8']), 'toplevel', 'blink.user_timing'] });
   let out;
   try {
     await page.evaluate(() => performance.mark('sync-bench-heap'));
@@ -35,13 +38,19 @@ async function withPeakHeap(browser, page, fn) {
     peak = Math.max(peak, await used());
     const events = JSON.parse(trace.toString('utf8')).traceEvents;
     const pid = events.find((e) => e.name === 'sync-bench-heap')?.pid;
+    const main = events.find((e) => e.pid === pid && e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
+    const from = events.find((e) => e.name === 'sync-bench-heap')?.ts ?? 0;
     for (const e of events) {
       const before = e.args?.usedHeapSizeBefore;
       if (typeof before === 'number' && (pid === undefined || e.pid === pid)) peak = Math.max(peak, before);
+      if (e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X' && e.pid === pid && e.tid === main && e.ts > from) {
+        traced.longest = Math.max(traced.longest, e.dur / 1000);
+        if (e.dur > 100000) traced.over100.push([Math.round((e.ts - from) / 1e5) / 10, Math.round(e.dur / 1000)]);
+      }
     }
     await cdp.detach();
   }
-  return { ...out, peakHeapMB: Math.round(peak / MB) };
+  return { ...out, peakHeapMB: Math.round(peak / MB), tracedLongest: Math.round(traced.longest), tracedOver100: traced.over100 };
 }
 
 const s = (ms) => (ms / 1000).toFixed(1) + ' s';
@@ -93,11 +102,18 @@ export async function syncPhase(browser, { scale = 1 } = {}) {
     const code = await call(owner, 'joinCode');
     const joiner = await phone();
     at = sync.log.length;
+    const began = Date.now();
     const pulled = await withPeakHeap(browser, joiner.page, () => call(joiner, 'joinAndPull', code));
     const pages = span(sync.log, at, '/v1/sync/pull');
+    // The run's first pull ends where its push begins (the diff comes between).
+    const run = sync.log.slice(at);
+    const firstPush = run.findIndex((e) => e.path === '/v1/sync/push');
+    const firstPull = run.slice(0, firstPush < 0 ? run.length : firstPush).filter((e) => e.path === '/v1/sync/pull');
     line('joiner\'s first run (target: < 3 min, in one run)', `${s(pulled.ms)}  ${JSON.stringify(pulled.out)}`);
     line('  pull pages of the run', `${pages.n}`);
+    if (firstPull.length) line('  its first pull: the last page asked, into the run', `${s(Date.parse(firstPull[firstPull.length - 1].at) - began)}  (${firstPull.length} pages)`);
     line('  longest task / tasks over 100 ms', `${pulled.longestTask} ms / ${pulled.tasksOver100}  ${JSON.stringify(pulled.over100)}`);
+    line('  the same in the trace, the collector\'s tasks too', `${pulled.tracedLongest} ms / ${pulled.tracedOver100.length}  ${JSON.stringify(pulled.tracedOver100)}`);
     line('  peak JS heap of the run', `${pulled.peakHeapMB} MB`);
     const got = await call(joiner, 'counts');
     line('  joiner holds (owner had)', `${JSON.stringify(got)}  (${JSON.stringify(shop)})`);
