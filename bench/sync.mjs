@@ -27,7 +27,7 @@ async function withPeakHeap(browser, page, fn) {
   let peak = await used();
   const traced = { longest: 0, over100: [] };
   // The trace holds every renderer's collections: a mark names the page's process.
-  await browser.startTracing(page, { categories: [...(TRACE_FILE ? TRACE_FULL : ['v8']), 'toplevel', 'blink.user_timing'] });
+  await browser.startTracing(page, { categories: [...(TRACE_FILE ? TRACE_FULL : ['v8', 'disabled-by-default-devtools.timeline']), 'blink.user_timing'] });
   let out;
   try {
     await page.evaluate(() => performance.mark('sync-bench-heap'));
@@ -36,18 +36,26 @@ async function withPeakHeap(browser, page, fn) {
     const trace = await browser.stopTracing();
     if (TRACE_FILE) writeFileSync(TRACE_FILE, trace);
     peak = Math.max(peak, await used());
-    const events = JSON.parse(trace.toString('utf8')).traceEvents;
-    const pid = events.find((e) => e.name === 'sync-bench-heap')?.pid;
-    const main = events.find((e) => e.pid === pid && e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')?.tid;
-    const from = events.find((e) => e.name === 'sync-bench-heap')?.ts ?? 0;
-    for (const e of events) {
-      const before = e.args?.usedHeapSizeBefore;
-      if (typeof before === 'number' && (pid === undefined || e.pid === pid)) peak = Math.max(peak, before);
-      if (e.name === 'ThreadControllerImpl::RunTask' && e.ph === 'X' && e.pid === pid && e.tid === main && e.ts > from) {
-        traced.longest = Math.max(traced.longest, e.dur / 1000);
-        if (e.dur > 100000) traced.over100.push([Math.round((e.ts - from) / 1e5) / 10, Math.round(e.dur / 1000)]);
-      }
+    // A long run's trace outgrows one string: read it in overlapping pieces, an event at a time
+    // (the trace writes each event's members in order, so each is one match).
+    const PIECE = 64 * MB;
+    const pieces = [];
+    for (let at = 0; at < trace.length; at += PIECE) pieces.push([at, trace.toString('latin1', at, Math.min(trace.length, at + PIECE + 4096))]);
+    const all = (re) => pieces.flatMap(([at, text]) => [...text.matchAll(re)].filter((m) => m.index < PIECE || at + PIECE >= trace.length));
+    const mark = all(/"name":"sync-bench-heap","ph":"I","pid":(\d+),"s":"t","tid":\d+,"ts":(\d+)/g)[0];
+    const pid = mark?.[1];
+    const from = Number(mark?.[2] ?? 0);
+    const main = all(new RegExp(`"args":\\{"name":"CrRendererMain"\\},"cat":"__metadata","name":"thread_name","ph":"M","pid":${pid},"tid":(\\d+)`, 'g'))[0]?.[1];
+    for (const m of all(/"usedHeapSizeBefore":(\d+)\},"cat":"[^"]*",(?:"dur":\d+,)?"name":"[^"]*","ph":"[A-Za-z]","pid":(\d+)/g)) {
+      if (pid === undefined || m[2] === pid) peak = Math.max(peak, Number(m[1]));
     }
+    for (const m of all(/"dur":(\d+),"name":"RunTask","ph":"X","pid":(\d+),(?:"tdur":\d+,)?"tid":(\d+),"ts":(\d+)/g)) {
+      if (m[2] !== pid || m[3] !== main || Number(m[4]) < from) continue;
+      const dur = Number(m[1]);
+      traced.longest = Math.max(traced.longest, dur / 1000);
+      if (dur > 100000) traced.over100.push([Math.round((Number(m[4]) - from) / 1e5) / 10, Math.round(dur / 1000)]);
+    }
+    traced.over100.sort((a, b) => a[0] - b[0]);
     await cdp.detach();
   }
   return { ...out, peakHeapMB: Math.round(peak / MB), tracedLongest: Math.round(traced.longest), tracedOver100: traced.over100 };
