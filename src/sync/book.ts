@@ -103,6 +103,27 @@ function splitKey(key: string): [string, string] {
   return i < 0 ? [key, ''] : [key.slice(0, i), key.slice(i + 1)];
 }
 
+/** The store of a hash family ("sync_hashes:sales:12" -> "sales"). */
+const famStore = (fam: string): string => fam.slice(HASHES.length, fam.lastIndexOf(':'));
+
+/**
+ * A hash key as its family's Map holds it: the whole-number local id alone where the key is
+ * its family's store and that id, else the key itself. A year's worth of Maps from texts to
+ * entries costs every major collection of Chromium's V8 tens of milliseconds more than Maps
+ * from numbers do.
+ */
+function innerKey(key: string, store: string): string | number {
+  const [s, id] = splitKey(key);
+  if (s !== store) return key;
+  const k = revKey(id);
+  return typeof k === 'number' ? k : key;
+}
+
+/** The hash key of a family's Map key. */
+const outerKey = (k: string | number, store: string): string => (typeof k === 'number' ? `${store}:${k}` : k);
+
+type HashFamily = Map<string | number, SyncHashEntry>;
+
 type Undo = () => void;
 
 /**
@@ -111,7 +132,7 @@ type Undo = () => void;
  * load after a few changes parses only the families they touched. Books share these maps
  * and copy one before they change it.
  */
-const parsed = new WeakMap<object, Map<string, any>>();
+const parsed = new WeakMap<object, Map<string | number, any>>();
 /** Per store, the map families an index was built from, and that index. */
 const indexes = new Map<string, { from: object[]; byId: Map<string, any>; rev: Map<string | number, string> }>();
 
@@ -132,7 +153,7 @@ export function revKey(lid: unknown): string | number {
 export class Book {
   state: StoredState = asState(null);
   /** family key -> hash key -> entry */
-  private hashFam = new Map<string, Map<string, SyncHashEntry>>();
+  private hashFam = new Map<string, HashFamily>();
   /** family key -> sync id -> local id */
   private mapFam = new Map<string, Map<string, any>>();
   /** store -> sync id -> local id, and store -> local id text -> sync id */
@@ -173,10 +194,10 @@ export class Book {
       }
       else if (k === 'availability_cache') b.setCacheRows(asCache(row.v));
       else if (k.startsWith(HASHES) && isObj(row.v)) {
-        b.hashFam.set(k, b.parse(row.v, true));
+        b.hashFam.set(k, b.parse(row.v, famStore(k)));
       } else if (k.startsWith(MAP) && isObj(row.v)) {
         const store = k.slice(MAP.length).split(':')[0];
-        const m = b.parse(row.v, false);
+        const m = b.parse(row.v, null) as Map<string, any>;
         b.mapFam.set(k, m);
         let l = sources.get(store);
         if (!l) sources.set(store, (l = []));
@@ -210,15 +231,21 @@ export class Book {
     return b;
   }
 
-  /** A family's entries as a map: the one an earlier load made of the same stored value, shared. */
-  private parse(v: Record<string, any>, entries: boolean): Map<string, any> {
+  /**
+   * A family's entries as a map: the one an earlier load made of the same stored value, shared.
+   * `hashesOf`: a family of hash entries of that store, else of the map.
+   */
+  private parse(v: Record<string, any>, hashesOf: string | null): Map<string | number, any> {
     const had = parsed.get(v);
     if (had) {
       this.shared.add(had);
       return had;
     }
-    const m = new Map<string, any>();
-    for (const [k, e] of Object.entries(v)) if (!entries || isObj(e)) m.set(k, entries && !Object.isFrozen(e) ? { ...e } : e);
+    const m = new Map<string | number, any>();
+    for (const [k, e] of Object.entries(v)) {
+      if (hashesOf === null) m.set(k, e);
+      else if (isObj(e)) m.set(innerKey(k, hashesOf), Object.isFrozen(e) ? e : { ...e });
+    }
     if (Object.isFrozen(v)) {
       parsed.set(v, m);
       this.shared.add(m);
@@ -300,7 +327,7 @@ export class Book {
 
   hash(key: string): SyncHashEntry | undefined {
     const [store, id] = splitKey(key);
-    return this.hashFam.get(blockOf(HASHES, store, id))?.get(key);
+    return this.hashFam.get(blockOf(HASHES, store, id))?.get(innerKey(key, store));
   }
 
   /** Sets or removes an entry; one not written by the push (`sent`) is looked at again by the next diff. */
@@ -308,9 +335,10 @@ export class Book {
     const [store, id] = splitKey(key);
     const fam = blockOf(HASHES, store, id);
     const m = this.family(this.hashFam, fam);
-    if (entry === undefined && !m.has(key)) return;
+    const k = innerKey(key, store);
+    if (entry === undefined && !m.has(k)) return;
     // Frozen, so the written family and the store's memory copy of it share the entry.
-    this.jset(m, key, entry && Object.freeze(entry));
+    this.jset(m, k, entry && Object.freeze(entry));
     this.touch(fam);
     if (!sent) this.unsettle(key);
   }
@@ -327,10 +355,13 @@ export class Book {
     }
     const out: Record<string, SyncHashEntry> = {};
     for (const [fam, m] of this.hashFam) {
-      const store = fam.slice(HASHES.length, fam.lastIndexOf(':'));
-      if (stores.has(store)) for (const [k, e] of m) out[k] = e;
+      const store = famStore(fam);
+      if (stores.has(store)) for (const [k, e] of m) out[outerKey(k, store)] = e;
       else if (fams.has(fam) || (prefixes.length && store === 'photo_meta')) {
-        for (const [k, e] of m) if (keys.has(k) || prefixes.some((p) => k.startsWith(p))) out[k] = e;
+        for (const [i, e] of m) {
+          const k = outerKey(i, store);
+          if (keys.has(k) || prefixes.some((p) => k.startsWith(p))) out[k] = e;
+        }
       }
     }
     return out;
@@ -382,13 +413,19 @@ export class Book {
   /** Every entry, for the diff. */
   hashes(): Record<string, SyncHashEntry> {
     const out: Record<string, SyncHashEntry> = {};
-    for (const m of this.hashFam.values()) for (const [k, e] of m) out[k] = e;
+    for (const [fam, m] of this.hashFam) {
+      const store = famStore(fam);
+      for (const [k, e] of m) out[outerKey(k, store)] = e;
+    }
     return out;
   }
 
   /** The entries family by family, for handing them on in parts. */
   *hashParts(): Iterable<[string, SyncHashEntry][]> {
-    for (const m of this.hashFam.values()) if (m.size) yield [...m];
+    for (const [fam, m] of this.hashFam) {
+      const store = famStore(fam);
+      if (m.size) yield [...m].map(([k, e]): [string, SyncHashEntry] => [outerKey(k, store), e]);
+    }
   }
 
   // ---- map -------------------------------------------------------------------------------
@@ -479,9 +516,16 @@ export class Book {
   async write(t: Pick<TxHandle, 'setMeta'>, withState = true): Promise<void> {
     let n = 0;
     for (const fam of this.dirty) {
-      const m = fam.startsWith(HASHES) ? this.hashFam.get(fam) : this.mapFam.get(fam);
+      const hashes = fam.startsWith(HASHES);
+      const m: Map<string | number, unknown> | undefined = hashes ? this.hashFam.get(fam) : this.mapFam.get(fam);
+      let value: Record<string, unknown> | null = null;
+      if (m && m.size) {
+        const store = famStore(fam);
+        value = {};
+        for (const [k, e] of m) value[hashes ? outerKey(k, store) : (k as string)] = e;
+      }
       // Frozen, the value is staged and kept as it is instead of copied entry by entry.
-      await t.setMeta(fam, m && m.size ? Object.freeze(Object.fromEntries(m)) : null);
+      await t.setMeta(fam, value && Object.freeze(value));
       // A page of thousands of records touches many families: let the page breathe between them.
       n += m?.size ?? 0;
       if (n >= LOAD_SLICE / 2) {

@@ -1,7 +1,8 @@
 // The sync book at a busy shop's size: its reverse index takes local ids by their text (12 and
 // "12" are one id) and holds whole-number ids as numbers, not digit-only texts, which hundreds
 // of thousands at a time make Chromium's Maps stall; a written family is staged frozen and
-// shares its entries with the book, so a pulled year's entries are held once, not copied; and
+// shares its entries with the book, so a pulled year's entries are held once, not copied; its
+// hash families key whole-number ids as numbers too (and give the keys back as written); and
 // a pulled page of many records of a store lets that store's memory copy go, and meta's.
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB } from '../../src/core';
@@ -61,6 +62,38 @@ describe('writing the book', () => {
       expect(Object.isFrozen(hashes[k])).toBe(true);
       expect(hashes[k]).toBe(b.hash(k));
     }
+  });
+});
+
+describe('the hash families', () => {
+  const entry = (store: string, id: unknown) => ({ h: 'h' + String(id), sync_id: `dev:${store}:${String(id)}`, branch_id: 'b1', store, local_id: id, updated_at: '2026-01-01T00:00:00.000Z' });
+
+  it('key whole-number ids as numbers inside, and give every key back as it was written', async () => {
+    const b = new Book();
+    const keys = ['sales:1', 'sales:1000', 'sales:012', 'branch_stock:7', 'shifts:sh1', 'photo_meta:item:3'];
+    for (const k of keys) b.setHash(k, entry(k.split(':')[0], k.slice(k.indexOf(':') + 1)));
+    for (const k of keys) expect(b.hash(k)?.h).toBe('h' + k.slice(k.indexOf(':') + 1));
+    expect(Object.keys(b.hashes()).sort()).toEqual([...keys].sort());
+    expect([...b.hashParts()].flat().map(([k]) => k).sort()).toEqual([...keys].sort());
+    expect(Object.keys(b.pick(new Set(['sales']), new Set(['shifts:sh1']), ['photo_meta:item:'])).sort()).toEqual(['photo_meta:item:3', 'sales:012', 'sales:1', 'sales:1000', 'shifts:sh1']);
+    const fams = (b as unknown as { hashFam: Map<string, Map<unknown, unknown>> }).hashFam;
+    expect([...fams.get('sync_hashes:sales:0')!.keys()]).toEqual([1, 'sales:012']);
+    expect([...fams.get('sync_hashes:sales:1')!.keys()]).toEqual([1000]);
+    // Written back, the families hold the same keys in the same order; loaded again, the same entries.
+    const staged = new Map<string, unknown>();
+    await b.write({ setMeta: async (k, v) => void staged.set(k, v) });
+    expect(Object.keys(staged.get('sync_hashes:sales:0') as object)).toEqual(['sales:1', 'sales:012']);
+    const rows = [...staged].map(([k, v]) => Object.freeze({ k, v }));
+    const again = await Book.load({ scan: async () => rows as never });
+    expect(again.hashes()).toEqual(b.hashes());
+    expect(again.hash('sales:1000')).toBe(b.hash('sales:1000'));
+  });
+
+  it('a stored family holding a key of another store keeps it as it is', async () => {
+    const v = Object.freeze({ 'sales:5': Object.freeze(entry('sales', 5)), 'moves:5': Object.freeze(entry('moves', 5)) });
+    const b = await Book.load({ scan: async () => [Object.freeze({ k: 'sync_hashes:sales:0', v })] as never });
+    expect(Object.keys(b.hashes()).sort()).toEqual(['moves:5', 'sales:5']);
+    expect(b.hash('sales:5')?.store).toBe('sales');
   });
 });
 
