@@ -33,7 +33,7 @@ export const ROUTES = [
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** In the page: from setting the hash to the screen drawn, to the last change of the main area
- * before it has been quiet for a while, and the longest task in between. */
+ * before it has been quiet for a while, and the longest task until then, the quiet while included. */
 function visitRoute(hash) {
   const main = document.getElementById('main');
   return new Promise((resolve) => {
@@ -44,7 +44,11 @@ function visitRoute(hash) {
     let screen;
     let last = 0;
     let t0 = 0;
-    const obs = new MutationObserver(() => {
+    // Options going into a closed select are not seen: they do not end the screen's drawing
+    // (their cost still shows in the longest task, which counts until the page is quiet).
+    const unseen = (r) => r.target.nodeName === 'SELECT' || r.target.nodeName === 'OPTGROUP' || r.target.nodeName === 'OPTION';
+    const obs = new MutationObserver((records) => {
+      if (records.every(unseen)) return;
       last = performance.now();
       const el = main.querySelector('[data-screen]');
       if (drawn === undefined && el && !main.querySelector('.skel-wrap')) {
@@ -60,7 +64,7 @@ function visitRoute(hash) {
           for (const e of po.takeRecords()) longs.push(e);
           po.disconnect();
           const done = last - t0;
-          const longest = longs.filter((e) => e.startTime >= t0 - 1 && e.startTime <= t0 + done).reduce((m, e) => Math.max(m, e.duration), 0);
+          const longest = longs.filter((e) => e.startTime >= t0 - 1).reduce((m, e) => Math.max(m, e.duration), 0);
           resolve({ drawn, done, longest, screen });
         }, { timeout: 2000 });
         return;

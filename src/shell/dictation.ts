@@ -152,7 +152,8 @@ export function startDictation(): void {
   new MutationObserver((records) => {
     for (const rec of records) {
       rec.addedNodes.forEach((n) => {
-        if (!(n instanceof Element) || n.classList.contains('micbtn')) return;
+        // A select's options (thousands, for a year's items) hold no field.
+        if (!(n instanceof Element) || n.localName === 'option' || n.classList.contains('micbtn')) return;
         if (n.matches('input, textarea') || n.querySelector('input, textarea')) waiting.push(n);
       });
     }

@@ -100,8 +100,7 @@ export async function invReport(k: string, nav: Nav): Promise<void> {
   }
   const extra: ExtraSelect[] = [];
   if (def.filter === 'item') {
-    const items: Rec[] = await DB.all('items');
-    items.sort((a, b) => (String(a.name ?? '') < String(b.name ?? '') ? -1 : String(a.name ?? '') > String(b.name ?? '') ? 1 : 0));
+    const items = [...(await DB.scan('items'))].sort((a, b) => (String(a.name ?? '') < String(b.name ?? '') ? -1 : String(a.name ?? '') > String(b.name ?? '') ? 1 : 0));
     extra.push({ id: 'f_item', label: 'الصنف', options: opt(items) });
   } else if (def.filter === 'section') {
     const sections: Rec[] = await DB.all('sections');

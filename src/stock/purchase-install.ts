@@ -28,7 +28,8 @@ export async function viewPurchases(sub: string, nav: Nav): Promise<void> {
   }
   if (s === 'r/sup' || s === 'r/item') {
     const bySup = s === 'r/sup';
-    const list = await DB.all(bySup ? 'suppliers' : 'items');
+    // Read only to list the choices: the shared records, not a copy of every one.
+    const list = await DB.scan(bySup ? 'suppliers' : 'items');
     if (!nav.current()) return;
     const id = bySup ? 'f_sup' : 'f_item';
     reportScreen(

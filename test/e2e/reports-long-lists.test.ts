@@ -46,6 +46,87 @@ describe('report screens over a long item list', () => {
   });
 });
 
+describe('a long item select filled after its screen', () => {
+  it('gets its list in several slices around the shown option: order, choice and events untouched', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 20000 });
+    await seedShop(page, { password: 'shop-pass' });
+    await page.waitForSelector('#main [data-screen=home]');
+    const n = 1500;
+    const ids: number[] = await page.evaluate(
+      (count) =>
+        (globalThis as any).ZV.DB.transaction(['items'], async (t: any) => {
+          const out: number[] = [];
+          for (let i = 0; i < count; i++) out.push(await t.put('items', { name: 'صنف ' + String(i).padStart(4, '0'), unitId: 1, qty: 1, cost: 1, salePrice: 2 }));
+          return out;
+        }),
+      n,
+    );
+    // Every put into the select as it comes, with what it shows then; change and input events counted.
+    const watch = (id: string, pick: boolean) =>
+      page.evaluate(
+        ([sel, pickOne]) => {
+          const g = globalThis as any;
+          g.__fillWatch?.disconnect();
+          if (!g.__fill) for (const type of ['change', 'input']) document.addEventListener(type, () => g.__fill.events++, true);
+          g.__fill = { puts: [] as Array<[number, string]>, events: 0 };
+          g.__fillWatch = new MutationObserver((recs) => {
+            for (const r of recs) {
+              const s = r.target as HTMLSelectElement;
+              if (s.id !== sel || !r.addedNodes.length) continue;
+              g.__fill.puts.push([s.options.length, s.value]);
+              // A choice made while the list is still coming: the fifth option.
+              if (pickOne && g.__fill.puts.length === 1) g.__fill.picked = s.value = s.options[4].value;
+            }
+          });
+          g.__fillWatch.observe(document.getElementById('main')!, { childList: true, subtree: true });
+        },
+        [id, pick] as const,
+      );
+    const state = (sel: string) =>
+      page.evaluate((s) => {
+        const el = document.querySelector<HTMLSelectElement>(s)!;
+        return { values: [...el.options].map((o) => Number(o.value)), value: el.value, fill: (globalThis as any).__fill };
+      }, sel);
+
+    await watch('tr_item', false);
+    await goTo(page, '#/trust/item/' + ids[1000], 'trust-item');
+    await waitUntil('the whole list', async () => (await state('#tr_item')).values.length === n);
+    let got = await state('#tr_item');
+    expect(got.values).toEqual(ids);
+    expect(got.value).toBe(String(ids[1000]));
+    expect(got.fill.puts.length).toBeGreaterThan(1);
+    expect(got.fill.puts.every(([, v]: [number, string]) => v === String(ids[1000]))).toBe(true);
+    expect(got.fill.events).toBe(0);
+
+    await goTo(page, '#/home', 'home');
+    await watch('f_item', true);
+    await goTo(page, '#/purchases/r/item', 'report');
+    await page.waitForSelector('[data-report-card]');
+    got = await state('#f_item');
+    expect(got.values).toEqual(ids);
+    expect(got.fill.puts.length).toBeGreaterThan(1);
+    expect(got.fill.picked).toBe(String(ids[4]));
+    expect(got.value).toBe(String(ids[4]));
+    expect(got.fill.events).toBe(0);
+
+    // Drawn again with the same list: the options come over from the select just left, and the
+    // one picked there does not take the choice of the new one.
+    await page.evaluate(() => ((document.querySelector<HTMLSelectElement>('#f_item')!.options[100] as any).__seen = true));
+    await goTo(page, '#/home', 'home');
+    await watch('f_item', false);
+    await goTo(page, '#/purchases/r/item', 'report');
+    await page.waitForSelector('[data-report-card]');
+    got = await state('#f_item');
+    expect(got.values).toEqual(ids);
+    expect(got.fill.puts.length).toBeGreaterThan(1);
+    expect(got.fill.puts.every(([, v]: [number, string]) => v === String(ids[0]))).toBe(true);
+    expect(got.value).toBe(String(ids[0]));
+    expect(await page.evaluate(() => (document.querySelector<HTMLSelectElement>('#f_item')!.options[100] as any).__seen)).toBe(true);
+    expect(got.fill.events).toBe(0);
+    expect(errors).toEqual([]);
+  });
+});
+
 describe('the delivery report drawn again', () => {
   it('shows the same figures while nothing changed, and a new sale once one is written', async () => {
     const { page, errors } = await openApp('', { timeoutMs: 20000 });
