@@ -84,7 +84,7 @@ describe('the hash families', () => {
     await b.write({ setMeta: async (k, v) => void staged.set(k, v) });
     expect(Object.keys(staged.get('sync_hashes:sales:0') as object)).toEqual(['sales:1', 'sales:012']);
     const rows = [...staged].map(([k, v]) => Object.freeze({ k, v }));
-    const again = await Book.load({ scan: async () => rows as never });
+    const again = await Book.load({ scan: async () => rows });
     expect(again.hashes()).toEqual(b.hashes());
     expect(again.hash('sales:1000')).toBe(b.hash('sales:1000'));
   });
