@@ -491,10 +491,8 @@ class SyncEngine {
             slice = clock();
           }
         }
-        // Let go before the commit, which then does not add the page's records to the copy either;
-        // the same for meta, whose copy would hold every family of the book a second time.
+        // Let go before the commit, which then does not add the page's records to the copy either.
         for (const [store, n] of written) if (n > PULL_RELEASE.rows && (OBJECT_STORES as string[]).includes(store)) DB.release(store as StoreName);
-        if (count > PULL_RELEASE.rows) DB.release('meta');
         book.state.seq = next;
         if (done) book.state.settled = true;
         book.cacheAt = nowISO();

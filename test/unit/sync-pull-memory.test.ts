@@ -3,7 +3,7 @@
 // of thousands at a time make Chromium's Maps stall; a written family is staged frozen and
 // shares its entries with the book, so a pulled year's entries are held once, not copied; its
 // hash families key whole-number ids as numbers too (and give the keys back as written); and
-// a pulled page of many records of a store lets that store's memory copy go, and meta's.
+// a pulled page of many records of a store lets that store's memory copy go.
 import { afterEach, describe, expect, it } from 'vitest';
 import { DB } from '../../src/core';
 import { Sync } from '../../src/sync';
@@ -125,13 +125,10 @@ describe('a joining phone\'s pull', () => {
     await Sync.join(code);
     expect(await DB.scan('customers')).toHaveLength(0);
     expect(DB.inMemory('customers')).toBe(true);
-    await DB.scan('meta');
     PULL_RELEASE.rows = keep;
     // The pull alone: the run's diff after it reads every store again.
     expect(await Sync._pull((await Sync.workspace())!)).toMatchObject({ applied: 5, settled: true });
     expect(DB.inMemory('customers')).toBe(inMemory);
-    // The book's families written by the page are held by the book alone, not by meta's copy too.
-    expect(DB.inMemory('meta')).toBe(inMemory);
     // Either way the store holds what came, read again from the engine where it was let go.
     expect((await DB.scan('customers')).map((c) => c.name).sort()).toEqual(['زبون 1', 'زبون 2', 'زبون 3', 'زبون 4', 'زبون 5']);
     expect(DB.inMemory('customers')).toBe(true);
