@@ -71,9 +71,12 @@ async function portable(time: Timer): Promise<void> {
   record('  box size (MB), v' + (/"v":(\d+)/.exec(box.slice(0, 64))?.[1] ?? '?'), box.length / MB);
 
   // The parts, each once.
+  // The floor: the same stores read raw in one transaction, in the same run (so under the same load).
   const te = performance.now();
   await DB.exportAll();
-  record('    of which DB.exportAll (ms, once)', performance.now() - te);
+  const raw = performance.now() - te;
+  record('    of which DB.exportAll (ms, once)', raw);
+  record('  snapshot + seal as a ratio to DB.exportAll', made.ms / raw);
   const t0 = performance.now();
   const payload = await PortableBackup.snapshot();
   record('  of which snapshot (ms, once)', performance.now() - t0);

@@ -4,6 +4,7 @@
 import { ActivityModules, DB, LOCAL_META, Platform, STORES, engineError, isLocalMeta } from '../core';
 import type { Rec } from '../core';
 import { S } from '../operations';
+import { gzipFeed, gzipSize, pipe, textAway, type GzipFeed } from './portable-gzip';
 import { PayloadWriter, heldText, joined, layout, rowsOf, spend, type Held, type PayloadHead } from './portable-layout';
 
 const BOX_APP = 'ra-viru-portable';
@@ -51,6 +52,9 @@ const isObj = (v: unknown): v is Record<string, any> => !!v && typeof v === 'obj
 // ---- Base64, canonical -----------------------------------------------------------------
 
 function toB64(bytes: Uint8Array): string {
+  // The platform's own encoder where there is one: a busy year's box is megabytes of it.
+  const native = (bytes as Uint8Array & { toBase64?: () => string }).toBase64;
+  if (typeof native === 'function') return native.call(bytes);
   let s = '';
   for (let i = 0; i < bytes.length; i += 0x8000) s += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
   return btoa(s);
@@ -104,21 +108,22 @@ const PHOTO = /^data:image\/jpeg;base64,[A-Za-z0-9+/]+={0,2}$/;
 /** Records nest a few levels; the store's copy and JSON recurse, so a crafted depth would overflow the stack. */
 const MAX_DEPTH = 64;
 
-/** Whether a row nests no deeper than `MAX_DEPTH`, walked without recursion. */
-function shallow(row: unknown): boolean {
-  const stack: unknown[] = [row];
-  const depths: number[] = [0];
-  while (stack.length) {
-    const v = stack.pop() as Record<string, unknown>;
-    const d = depths.pop()!;
-    if (d >= MAX_DEPTH) return false;
-    for (const k in v) {
-      const x = v[k];
-      if (x && typeof x === 'object') {
-        stack.push(x);
-        depths.push(d + 1);
-      }
+/**
+ * Whether a value nests no deeper than `MAX_DEPTH` below `depth`; the recursion itself is
+ * bounded by the limit, so a crafted depth is refused before it can overflow anything.
+ */
+function shallow(v: object, depth = 0): boolean {
+  if (depth >= MAX_DEPTH) return false;
+  if (Array.isArray(v)) {
+    for (let i = 0; i < v.length; i++) {
+      const x = v[i];
+      if (x && typeof x === 'object' && !shallow(x, depth + 1)) return false;
     }
+    return true;
+  }
+  for (const k in v) {
+    const x = (v as Record<string, unknown>)[k];
+    if (x && typeof x === 'object' && !shallow(x, depth + 1)) return false;
   }
   return true;
 }
@@ -132,29 +137,53 @@ function checkHead(p: unknown, stores: number): asserts p is PayloadHead & { dat
   if (stores !== STORES.length || Object.keys(head.counts).length !== STORES.length) fail(MSG_INVALID);
 }
 
-/** One store's rows: their count, keys, photos and the few values every screen reads at once. */
+/**
+ * One store's rows checked as they come, a slice at a time: keys, photos and the few values
+ * every screen reads at once. `done` checks the count once the last slice has come.
+ */
+class RowCheck {
+  count = 0;
+  private seen = new Set<unknown>();
+
+  constructor(private store: string) {}
+
+  add(rows: readonly unknown[]): void {
+    const store = this.store;
+    const meta = store === 'meta';
+    const seen = this.seen;
+    for (const row of rows) {
+      if (!isObj(row) || !shallow(row)) fail(MSG_INVALID);
+      const r = row as Rec;
+      const key = meta ? r.k : r.id;
+      if (seen.has(key)) fail(MSG_INVALID);
+      seen.add(key);
+      if (meta) {
+        if (typeof key !== 'string' || !CARRIED_META.includes(key)) fail(MSG_INVALID);
+        if (key === 'settings' && (!isObj(r.v) || DEVICE_SETTINGS.some((m) => m in r.v))) fail(MSG_INVALID);
+        if (key === 'teamUsers') {
+          if (!Array.isArray(r.v) || r.v.some((u: unknown) => !isObj(u) || CREDENTIALS.some((c) => c in u))) fail(MSG_INVALID);
+        }
+      } else if (typeof key !== 'number' || !Number.isSafeInteger(key) || key < 1) {
+        fail(MSG_INVALID);
+      }
+      if (store === 'purchases' && r.photo !== undefined && r.photo !== null && r.photo !== '') {
+        if (typeof r.photo !== 'string' || r.photo.length > MAX_PHOTO || !PHOTO.test(r.photo)) fail(MSG_INVALID);
+      }
+    }
+    this.count += rows.length;
+  }
+
+  done(count: unknown): void {
+    if (this.count !== count) fail(MSG_INVALID);
+  }
+}
+
+/** One store's rows, whole. */
 function checkRows(store: string, rows: unknown, count: unknown): void {
   if (!Array.isArray(rows) || rows.length !== count) fail(MSG_INVALID);
-  const seen = new Set<unknown>();
-  for (const row of rows as unknown[]) {
-    if (!isObj(row) || !shallow(row)) fail(MSG_INVALID);
-    const r = row as Rec;
-    const key = store === 'meta' ? r.k : r.id;
-    if (seen.has(key)) fail(MSG_INVALID);
-    seen.add(key);
-    if (store === 'meta') {
-      if (typeof key !== 'string' || !CARRIED_META.includes(key)) fail(MSG_INVALID);
-    } else if (typeof key !== 'number' || !Number.isSafeInteger(key) || key < 1) {
-      fail(MSG_INVALID);
-    }
-    if (store === 'purchases' && r.photo !== undefined && r.photo !== null && r.photo !== '') {
-      if (typeof r.photo !== 'string' || r.photo.length > MAX_PHOTO || !PHOTO.test(r.photo)) fail(MSG_INVALID);
-    }
-    if (store === 'meta' && key === 'settings' && (!isObj(r.v) || DEVICE_SETTINGS.some((m) => m in r.v))) fail(MSG_INVALID);
-    if (store === 'meta' && key === 'teamUsers') {
-      if (!Array.isArray(r.v) || r.v.some((u: unknown) => !isObj(u) || CREDENTIALS.some((c) => c in u))) fail(MSG_INVALID);
-    }
-  }
+  const check = new RowCheck(store);
+  check.add(rows as unknown[]);
+  check.done(count);
 }
 
 function validate(p: unknown): PortablePayload {
@@ -228,12 +257,50 @@ function carriedMeta(rows: readonly Rec[]): Rec[] {
 }
 
 /**
- * Every store read in one read-only transaction, each checked and written out as text as its
- * rows arrive and then let go, so only one store's rows are alive at a time.
+ * How a snapshot reads: slices of about `rows` consecutive ids, `ahead` requests kept with the
+ * engine so it reads on while the page decodes, checks and writes out the slice that came.
+ * At most `most` slices a store: ids far apart make wider slices rather than more of them.
+ */
+export const SNAPSHOT_SLICE = { rows: 4000, ahead: 6, most: 400 };
+
+/** A store's rows in key ranges of consecutive ids, half open so no key between two slices is missed. */
+function idRanges(first: unknown, last: unknown): (IDBKeyRange | null)[] {
+  if (typeof first !== 'number' || typeof last !== 'number' || !Number.isFinite(first) || !Number.isFinite(last)) return [null];
+  const width = Math.max(SNAPSHOT_SLICE.rows, Math.ceil((last - first) / SNAPSHOT_SLICE.most));
+  const out: IDBKeyRange[] = [];
+  let lo = first;
+  for (;;) {
+    const hi = lo + width;
+    if (!(hi < last) || hi <= lo) {
+      out.push(IDBKeyRange.bound(lo, last));
+      return out;
+    }
+    out.push(IDBKeyRange.bound(lo, hi, false, true));
+    lo = hi;
+  }
+}
+
+/**
+ * Every store read in one read-only transaction, slice by slice: each slice is checked and
+ * written out as text as it arrives and then let go, so only a few slices' rows are alive at
+ * a time, and the page's work on one slice overlaps the engine's reading of the next.
  */
 async function snapshot(): Promise<PortablePayload> {
-  // A large shop's text is compressed as it is made: the compressor works while the store reads.
-  const z: { feed: GzipFeed | null } = { feed: null };
+  try {
+    return await snapshotWith(true);
+  } catch (e) {
+    if (!(e instanceof WorkerLost)) throw e;
+    // The worker failed on the way: the same copy made again, all of it on this thread.
+    return snapshotWith(false);
+  }
+}
+
+class WorkerLost extends Error {}
+
+async function snapshotWith(worker: boolean): Promise<PortablePayload> {
+  // A large shop's text is made into bytes and compressed as it is made, in a worker where the
+  // page has one (else the compressor runs here), while the store still reads.
+  const z: { feed: GzipFeed | null; away: boolean } = { feed: null, away: false };
   const out = new PayloadWriter({ app: PAYLOAD_APP, format: 1, createdAt: Platform.now().toISOString() }, (chunk) => z.feed?.feed(chunk));
   const counts: Record<string, number> = {};
   try {
@@ -246,136 +313,103 @@ async function snapshot(): Promise<PortablePayload> {
         reject(engineError(e));
         return;
       }
-      for (const store of STORES) {
-        const r = tx.objectStore(store).getAll();
-        r.onsuccess = () => {
-          if (failure !== null) return;
-          try {
-            const rows: Rec[] = store === 'meta' ? carriedMeta(r.result) : r.result;
-            checkRows(store, rows, rows.length);
-            counts[store] = rows.length;
-            out.store(store, rows);
-            if (!z.feed && out.length > MAX_PAYLOAD && out.length <= MAX_INFLATED) {
-              z.feed = gzipFeed(MAX_PAYLOAD);
-              for (const c of out.pieces) z.feed.feed(c);
-            }
-          } catch (e) {
-            failure = e;
-            tx.abort();
-          }
-        };
-      }
-      tx.oncomplete = () => resolve();
+      const stop = (e: unknown): void => {
+        if (failure !== null) return;
+        failure = e;
+        try {
+          tx.abort();
+        } catch {
+          /* already finished */
+        }
+      };
+      tx.oncomplete = () => (failure === null ? resolve() : reject(failure));
       tx.onabort = () => reject(failure ?? (tx.error ? engineError(tx.error) : new PortableError(MSG_INVALID)));
+
+      // Each store's first and last id, then its slices in store order.
+      const data = STORES.filter((s) => s !== 'meta');
+      const bounds = data.map((s) => {
+        const os = tx.objectStore(s);
+        return [os.openKeyCursor(null, 'next'), os.openKeyCursor(null, 'prev')] as const;
+      });
+      const jobs: { store: string; range: IDBKeyRange | null; last: boolean }[] = [];
+      const results: (Rec[] | undefined)[] = [];
+      let asked = 0;
+      let worked = 0;
+      let check: RowCheck | null = null;
+
+      const work = (rows: Rec[], job: (typeof jobs)[number]): void => {
+        if (!check) {
+          check = new RowCheck(job.store);
+          out.begin(job.store);
+        }
+        const list = job.store === 'meta' ? carriedMeta(rows) : rows;
+        check.add(list);
+        out.rows(list);
+        if (job.last) {
+          counts[job.store] = check.count;
+          check = null;
+          out.end();
+        }
+        if (!z.feed && !z.away && out.length > MAX_PAYLOAD && out.length <= MAX_INFLATED) {
+          const away = worker ? textAway(MAX_PAYLOAD) : null;
+          if (away) {
+            out.away(away);
+            z.away = true;
+          } else {
+            z.feed = gzipFeed(MAX_PAYLOAD);
+            for (const c of out.pieces) z.feed.feed(c);
+          }
+        }
+      };
+      const ask = (): void => {
+        while (failure === null && asked < jobs.length && asked - worked < SNAPSHOT_SLICE.ahead) {
+          const at = asked++;
+          const r = tx.objectStore(jobs[at].store).getAll(jobs[at].range);
+          r.onsuccess = () => {
+            if (failure !== null) return;
+            try {
+              results[at] = r.result;
+              // Requests finish in the order asked; the slices are worked in that order whatever happens.
+              while (worked < asked && results[worked]) {
+                const rows = results[worked]!;
+                results[worked] = undefined;
+                const job = jobs[worked++];
+                ask();
+                work(rows, job);
+              }
+            } catch (e) {
+              stop(e);
+            }
+          };
+        }
+      };
+      bounds[bounds.length - 1][1].onsuccess = () => {
+        try {
+          data.forEach((store, i) => {
+            const [first, last] = bounds[i].map((c) => c.result?.key);
+            const ranges = first === undefined ? [null] : idRanges(first, last);
+            ranges.forEach((range, j) => jobs.push({ store, range, last: j === ranges.length - 1 }));
+          });
+          jobs.push({ store: 'meta', range: null, last: true });
+          ask();
+        } catch (e) {
+          stop(e);
+        }
+      };
     });
   } catch (e) {
     z.feed?.drop();
-    for (const c of out.pieces) c.fill(0);
+    out.drop();
     throw e;
   }
-  const held = out.finish(counts);
+  let held: Held;
+  try {
+    held = await out.finish(counts);
+  } catch {
+    throw new WorkerLost();
+  }
   if (z.feed) held.gzip = z.feed.end();
   return heldPayload(held);
-}
-
-// ---- gzip for large shops ----------------------------------------------------------------
-
-/**
- * Input handed to the (de)compressor at a time. Each piece is worked whole before its output
- * can be counted, and deflate inflates about 1,000-fold: a 16 KiB piece of a bomb costs some
- * 16 MiB beyond the cap, where the browser's own pieces of a Blob (512 KiB) cost half a GiB.
- */
-const SLICE = 16 * 1024;
-
-/** The pieces as a stream that hands out one slice per pull (views, so zeroing the pieces reaches them). */
-function slices(chunks: readonly Uint8Array[]): ReadableStream<BufferSource> {
-  let i = 0;
-  let at = 0;
-  return new ReadableStream<BufferSource>(
-    {
-      pull(c) {
-        while (i < chunks.length && at >= chunks[i].length) {
-          i++;
-          at = 0;
-        }
-        if (i >= chunks.length) {
-          c.close();
-          return;
-        }
-        c.enqueue(chunks[i].subarray(at, at + SLICE) as BufferSource);
-        at += SLICE;
-      },
-    },
-    { highWaterMark: 0 },
-  );
-}
-
-/**
- * What a (de)compressor gives, in one buffer, or null as soon as it passes `limit`. `hint` is
- * the size expected (a gzip body names its own), so an honest copy is written in place once.
- */
-async function collect(reader: ReadableStreamDefaultReader<Uint8Array>, limit: number, hint = 0): Promise<Uint8Array | null> {
-  let out = new Uint8Array(Math.min(limit, Math.max(hint, 1 << 16)));
-  let size = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      if (size + value.length > limit) {
-        await reader.cancel();
-        value.fill(0);
-        out.fill(0);
-        return null;
-      }
-      if (size + value.length > out.length) {
-        const bigger = new Uint8Array(Math.min(limit, Math.max(out.length * 2, size + value.length)));
-        bigger.set(out.subarray(0, size));
-        out.fill(0);
-        out = bigger;
-      }
-      out.set(value, size);
-      size += value.length;
-      value.fill(0);
-    }
-  } catch (e) {
-    out.fill(0);
-    throw e;
-  }
-  return size === out.length ? out : out.subarray(0, size);
-}
-
-/** The pieces through the stream, or null as soon as the output passes `limit`. */
-function pipe(chunks: readonly Uint8Array[], stream: CompressionStream | DecompressionStream, limit: number, hint = 0): Promise<Uint8Array | null> {
-  return collect(slices(chunks).pipeThrough(stream).getReader(), limit, hint);
-}
-
-/** The size a gzip body says it inflates to (its last four bytes), as a hint only. */
-const gzipSize = (body: Uint8Array): number =>
-  body.length < 18 ? 0 : (body[body.length - 4] | (body[body.length - 3] << 8) | (body[body.length - 2] << 16)) + body[body.length - 1] * 2 ** 24;
-
-/** A compressor fed piece by piece while a snapshot is still reading, so its work fills the waits. */
-interface GzipFeed {
-  feed(chunk: Uint8Array): void;
-  end(): Promise<Uint8Array | null>;
-  drop(): void;
-}
-
-function gzipFeed(limit: number): GzipFeed {
-  let ctl!: ReadableStreamDefaultController<BufferSource>;
-  const source = new ReadableStream<BufferSource>({ start: (c) => void (ctl = c) });
-  const done = collect(source.pipeThrough(new CompressionStream('gzip')).getReader(), limit).catch(() => null);
-  return {
-    feed(chunk) {
-      for (let at = 0; at < chunk.length; at += SLICE) ctl.enqueue(chunk.subarray(at, at + SLICE) as BufferSource);
-    },
-    end() {
-      ctl.close();
-      return done;
-    },
-    drop() {
-      ctl.error(new PortableError(MSG_INVALID));
-    },
-  };
 }
 
 // ---- seal and open -------------------------------------------------------------------------

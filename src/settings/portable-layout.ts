@@ -3,6 +3,7 @@
 // restore (and snapshot and seal) walk it one store at a time instead of holding the text,
 // every parsed row and the written copies at once.
 import type { Rec } from '../core';
+import { slicePiece, type TextAway } from './portable-gzip';
 
 export interface PayloadHead {
   app: string;
@@ -16,7 +17,8 @@ export interface Held {
   /** In order; together the whole text. */
   chunks: Uint8Array[];
   size: number;
-  stores: Map<string, Uint8Array>;
+  /** Each store's array text, in one or more pieces that meet at ASCII punctuation. */
+  stores: Map<string, Uint8Array[]>;
   head: PayloadHead;
   /** The text compressed meanwhile, when it was made here and is large enough to need it. */
   gzip?: Promise<Uint8Array | null>;
@@ -129,16 +131,16 @@ export function layout(bytes: Uint8Array): { head: Record<string, unknown>; rang
 
 /** The payload held as the one text it arrived in. */
 export function heldText(bytes: Uint8Array, ranges: Map<string, [number, number]>, head: PayloadHead): Held {
-  const stores = new Map<string, Uint8Array>();
-  for (const [k, [s, e]] of ranges) stores.set(k, bytes.subarray(s, e));
+  const stores = new Map<string, Uint8Array[]>();
+  for (const [k, [s, e]] of ranges) stores.set(k, [bytes.subarray(s, e)]);
   return { chunks: [bytes], size: bytes.length, stores, head, spent: false };
 }
 
 /** The rows of one store, parsed afresh from the held text. */
 export function rowsOf(h: Held, store: string): unknown {
-  const text = h.stores.get(store);
-  if (!text || h.spent) return undefined;
-  return JSON.parse(strictInner.decode(text));
+  const pieces = h.stores.get(store);
+  if (!pieces || h.spent) return undefined;
+  return JSON.parse(pieces.length === 1 ? strictInner.decode(pieces[0]) : pieces.map((p) => strictInner.decode(p)).join(''));
 }
 
 /** The whole text in one piece (for a text small enough to seal as it is). */
@@ -154,49 +156,123 @@ export function joined(h: Held): Uint8Array {
 }
 
 /**
- * The payload's text built one store at a time, as JSON.stringify of the whole would write it;
- * every piece is also handed to `sink` as it is made (a compressor working meanwhile).
+ * The payload's text built one store at a time, and each store a slice of rows at a time,
+ * exactly as JSON.stringify of the whole would write it: a slice's array text is cut where
+ * its brackets are, so the slices of a store join into one array. The text is made into bytes
+ * here, each piece also handed to `sink` as it is made (a compressor working meanwhile), until
+ * `away` hands the bytes so far and all later text to a worker, which gives every piece back
+ * at the end.
  */
 export class PayloadWriter {
-  private chunks: Uint8Array[] = [];
+  /** In order; null for a piece the worker holds. */
+  private chunks: (Uint8Array | null)[] = [];
   private size = 0;
-  private stores = new Map<string, Uint8Array>();
+  private stores = new Map<string, number[]>();
+  private current: number[] = [];
+  private worker: TextAway | null = null;
   private enc = new TextEncoder();
 
   constructor(private head: Omit<PayloadHead, 'counts'>, private sink: (chunk: Uint8Array) => void) {
     this.text(`{"app":${JSON.stringify(head.app)},"format":${JSON.stringify(head.format)},"createdAt":${JSON.stringify(head.createdAt)},"data":{`);
   }
 
+  /** The bytes made on this thread so far. */
   get length(): number {
     return this.size;
   }
 
-  /** The pieces written so far. */
+  /** The pieces made on this thread so far. */
   get pieces(): readonly Uint8Array[] {
-    return this.chunks;
+    return this.chunks.filter((c): c is Uint8Array => c !== null);
   }
 
-  private text(s: string): Uint8Array {
-    const b = this.enc.encode(s);
+  /** From now on the worker makes the bytes; it takes those made so far with it. */
+  away(worker: TextAway): void {
+    for (const c of this.chunks) if (c) worker.bytes(c);
+    this.chunks = this.chunks.map(() => null);
+    this.worker = worker;
+  }
+
+  private put(b: Uint8Array): number {
     this.chunks.push(b);
     this.size += b.length;
     this.sink(b);
-    return b;
+    return this.chunks.length - 1;
   }
 
-  store(name: string, rows: readonly Rec[]): void {
+  private text(s: string): number {
+    if (!this.worker) return this.put(this.enc.encode(s));
+    this.worker.text(s);
+    return this.chunks.push(null) - 1;
+  }
+
+  /** Opens the next store's array. */
+  begin(name: string): void {
     this.text((this.stores.size ? ',' : '') + JSON.stringify(name) + ':');
-    this.stores.set(name, this.text(JSON.stringify(rows)));
+    this.current = [];
+    this.stores.set(name, this.current);
   }
 
-  finish(counts: Record<string, number>): Held {
+  /** The next rows of the open store. */
+  rows(rows: readonly Rec[]): void {
+    if (!rows.length) return;
+    const text = JSON.stringify(rows);
+    const comma = this.current.length > 0;
+    if (this.worker) {
+      this.worker.slice(text, comma);
+      this.current.push(this.chunks.push(null) - 1);
+    } else {
+      this.current.push(this.put(slicePiece(this.enc.encode(text), comma)));
+    }
+  }
+
+  /** Closes the open store's array. */
+  end(): void {
+    this.current.push(this.text(this.current.length ? ']' : '[]'));
+  }
+
+  /** A whole store at once. */
+  store(name: string, rows: readonly Rec[]): void {
+    this.begin(name);
+    this.rows(rows);
+    this.end();
+  }
+
+  /** The text held whole; with a worker, once it has given every piece back (failing when it failed). */
+  async finish(counts: Record<string, number>): Promise<Held> {
     this.text('},"counts":' + JSON.stringify(counts) + '}');
-    return { chunks: this.chunks, size: this.size, stores: this.stores, head: { ...this.head, counts }, spent: false };
+    let gzip: Promise<Uint8Array | null> | undefined;
+    if (this.worker) {
+      const back = await this.worker.end();
+      if (back.pieces.length !== this.chunks.length) {
+        wipe(back.pieces);
+        if (back.body) back.body.fill(0);
+        throw new Error('portable worker lost pieces');
+      }
+      this.chunks = back.pieces;
+      this.size = back.pieces.reduce((n, p) => n + p.length, 0);
+      gzip = Promise.resolve(back.body);
+    }
+    const chunks = this.chunks as Uint8Array[];
+    const stores = new Map<string, Uint8Array[]>();
+    for (const [name, at] of this.stores) stores.set(name, at.map((i) => chunks[i]));
+    return { chunks, size: this.size, stores, head: { ...this.head, counts }, gzip, spent: false };
+  }
+
+  /** Lets a failed copy's text go: zeroed here, and in the worker. */
+  drop(): void {
+    wipe(this.pieces);
+    this.worker?.drop();
   }
 }
 
 /** Zeroes the held text; the payload reads as spent afterwards. */
 export function spend(h: Held): void {
-  for (const c of h.chunks) c.fill(0);
+  wipe(h.chunks);
   h.spent = true;
+}
+
+/** Zeroes the whole buffer of each piece: a slice's closing bracket lies just past its view. */
+export function wipe(chunks: readonly Uint8Array[]): void {
+  for (const c of chunks) new Uint8Array(c.buffer, 0, c.buffer.byteLength).fill(0);
 }
