@@ -11,9 +11,10 @@ import { startSyncServer } from '../test/sync-server/server.mjs';
 
 const MB = 1048576;
 // SYNC_TRACE=file.json keeps a full trace of the joiner's first pull (tasks, scripts, every
-// collection) for DevTools' performance panel; without it only the collections are traced.
+// collection) for DevTools' performance panel, SYNC_TRACE_CATS=a,b more categories (cppgc for
+// Blink's own collector); without it only the collections and the tasks are traced.
 const TRACE_FILE = process.env.SYNC_TRACE || '';
-const TRACE_FULL = ['v8', 'devtools.timeline', 'disabled-by-default-v8.gc', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'];
+const TRACE_FULL = [...(process.env.SYNC_TRACE_CATS || '').split(',').filter(Boolean), 'v8', 'devtools.timeline', 'disabled-by-default-v8.gc', 'disabled-by-default-devtools.timeline', 'disabled-by-default-v8.cpu_profiler'];
 
 /**
  * Peak JS heap of the page while `fn` runs: the largest heap size a collection saw before it
