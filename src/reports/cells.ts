@@ -11,9 +11,12 @@ import { S } from '../operations';
  * A store's scan stays the same frozen list until a write to the store, so while every part
  * is the same, the result is too and a second visit shows it without building it again.
  */
-export function lastRun<T>(): { find(from: readonly unknown[]): T | undefined; keep(from: readonly unknown[], result: T): T } {
+export function lastRun<T>(): { find(from: readonly unknown[]): T | undefined; keep(from: readonly unknown[], result: T): T; drop(result: T): void } {
   let kept: { from: readonly unknown[]; result: T } | null = null;
   return {
+    drop: (result) => {
+      if (kept?.result === result) kept = null;
+    },
     find: (from) => (kept && kept.from.length === from.length && kept.from.every((x, i) => x === from[i]) ? kept.result : undefined),
     keep: (from, result) => {
       kept = { from, result };

@@ -9,6 +9,8 @@ export type {
 export { R } from './builders';
 export type { Builders } from './builders';
 export type { CashierFilter } from './cashier';
+export { growingReport, isGrowing } from './growing';
+export type { Growing } from './growing';
 export type { PurchaseFilter } from './parties';
 export { installReports } from './screens/install';
 export { viewReportsHub, salesReports, salesReport, deliverySplitReport } from './screens/hub';

@@ -4,6 +4,8 @@ import { ACCOUNTS, DB, U, sliceClock } from '../core';
 import type { Rec } from '../core';
 import { S } from '../operations';
 import type { Cell, EntityLinkMap, Report } from './model';
+import { emptyCell } from './table';
+import { growingReport, type Growing } from './growing';
 import {
   accountLabel, deliveryOrders, docId, hasCustomer, idKey, keyMap, lastRun, links, mergeByKey, money, namesById, payText, periodSaleReturns, present,
   paySums, qtyText, saleNoKey, sortByKey, str, treasury, val, walkInOf,
@@ -70,15 +72,34 @@ function buyerText(sale: Rec | undefined): string {
 
 const kindText = (s: Rec | undefined): string => (s?.orderType === 'delivery' ? 'توصيل' : 'عميل نقدي');
 
-const lastWalkIn = lastRun<Report>();
+/** A walk-in report: whole, or handed over with its first page of rows. */
+interface WalkInRun {
+  done: Report | null;
+  growing: Growing | null;
+}
 
-export async function walkIn(from = '', to = ''): Promise<Report> {
+const lastWalkIn = lastRun<WalkInRun>();
+/** Rows built before the report is handed over early: one page of the report screen. */
+const FIRST_ROWS = 250;
+
+async function walkInRun(from: string, to: string): Promise<WalkInRun> {
   const [all, receipts] = await Promise.all([DB.scan('sales'), DB.scan('receipts')]);
   const source = [from, to, all, receipts];
   return lastWalkIn.find(source) ?? lastWalkIn.keep(source, await buildWalkIn(from, to, all, receipts));
 }
 
-async function buildWalkIn(from: string, to: string, all: readonly Rec[], receipts: readonly Rec[]): Promise<Report> {
+export async function walkIn(from = '', to = ''): Promise<Report> {
+  const run = await walkInRun(from, to);
+  return run.done ?? run.growing!.rest();
+}
+
+/** The whole report when it is built already, else the report with its first page of rows. */
+export async function walkInEarly(from = '', to = ''): Promise<Report | Growing> {
+  const run = await walkInRun(from, to);
+  return run.done ?? run.growing!;
+}
+
+async function buildWalkIn(from: string, to: string, all: readonly Rec[], receipts: readonly Rec[]): Promise<WalkInRun> {
   // A year's rows are built in slices that hand the page back.
   const clock = sliceClock();
   // Store order is ascending id, so a stable sort on date and time keeps it among equals.
@@ -129,27 +150,45 @@ async function buildWalkIn(from: string, to: string, all: readonly Rec[], receip
   const events = mergeByKey(sales, returns, when, when);
   const isSale = new Set<Rec>(sales);
 
-  const rows: Cell[][] = [];
-  const saleIds: (number | null)[] = [];
-  for (const e of events) {
-    if (clock.due()) await clock.pause();
+  const rowOf = (e: Rec): Cell[] => {
     if (isSale.has(e)) {
       const s = e;
-      rows.push([str(s.date), 'بيع', str(s.no), buyerText(s), kindText(s), money(r2(val(s.total))), payText(s.pays, true) || '—', str(s.cashier?.name) || '—']);
-      saleIds.push(docId(s.id));
-    } else {
-      const r = e;
-      const s = saleMap.get(idKey(r.refId));
-      const refund = val(r.refundAmount);
-      rows.push([
-        str(r.date), 'مرتجع', str(r.invoiceNo), buyerText(s), kindText(s), money(r2(-val(r.returnAmount))),
-        refund > 0 ? 'رد ' + money(refund) + ' ' + accountLabel(r.refundAccount) : '—',
-        '—' + (str(r.reason) ? ' · ' + str(r.reason) : ''),
-      ]);
-      saleIds.push(docId(r.refId));
+      return [str(s.date), 'بيع', str(s.no), buyerText(s), kindText(s), money(r2(val(s.total))), payText(s.pays, true) || '—', str(s.cashier?.name) || '—'];
+    }
+    const r = e;
+    const s = saleMap.get(idKey(r.refId));
+    const refund = val(r.refundAmount);
+    return [
+      str(r.date), 'مرتجع', str(r.invoiceNo), buyerText(s), kindText(s), money(r2(-val(r.returnAmount))),
+      refund > 0 ? 'رد ' + money(refund) + ' ' + accountLabel(r.refundAccount) : '—',
+      '—' + (str(r.reason) ? ' · ' + str(r.reason) : ''),
+    ];
+  };
+  const idOf = (e: Rec): number | null => docId(isSale.has(e) ? e.id : e.refId);
+
+  // The first page of rows, and as many more as it takes to see which columns some row fills.
+  const rows: Cell[][] = [];
+  const saleIds: (number | null)[] = [];
+  const filled = [false, false, false, false, false, false, false, false];
+  let open = filled.length;
+  for (let i = 0; i < events.length && (open > 0 || i < FIRST_ROWS); i++) {
+    if (clock.due()) await clock.pause();
+    const row = rowOf(events[i]);
+    if (i < FIRST_ROWS) {
+      rows.push(row);
+      saleIds.push(idOf(events[i]));
+    }
+    for (let j = 0; open > 0 && j < filled.length; j++) {
+      if (!filled[j] && !emptyCell(row[j])) {
+        filled[j] = true;
+        open--;
+      }
     }
   }
-  return {
+  const keep = filled.flatMap((f, j) => (f ? [j] : []));
+  const kept = !events.length || keep.length === filled.length || keep.length === 0 ? null : keep;
+
+  const shape: Report = {
     title: 'عميل نقدي (غير مسجل) — مبيعات ومرتجعات',
     columns: ['التاريخ', 'النوع', 'رقم الفاتورة', 'بيانات العميل', 'نقدي/توصيل', 'المبلغ', 'الدفع / الرد', 'الكاشير / سبب المرتجع'],
     rows,
@@ -175,6 +214,26 @@ async function buildWalkIn(from: string, to: string, all: readonly Rec[], receip
       shopCount, shopTotal: r2(shopTotal), deliveryCount: delCount, deliveryTotal: r2(delTotal), pays,
     },
   };
+  if (rows.length >= events.length) return { done: shape, growing: null };
+  const run: WalkInRun = { done: null, growing: null };
+  const first: Report = { ...shape, rows: rows.slice(), saleIds: saleIds.slice() };
+  run.growing = growingReport(first, events.length, kept, async () => {
+    try {
+      const slices = sliceClock();
+      for (let i = rows.length; i < events.length; i++) {
+        if (slices.due()) await slices.pause();
+        rows.push(rowOf(events[i]));
+        saleIds.push(idOf(events[i]));
+      }
+    } catch (e) {
+      // A build that failed is not kept: the next run tries again.
+      lastWalkIn.drop(run);
+      throw e;
+    }
+    run.done = shape;
+    return shape;
+  });
+  return run;
 }
 
 export async function walkInCustomers(from = '', to = ''): Promise<Report> {

@@ -97,8 +97,9 @@ function cellHTML(r: Report, row: readonly Cell[], i: number, j: number, showSal
  * Markup of a report's table: at most `limit` rows, the foot, and the "show more" note and
  * button. `columns` draws only those columns of the report, by their index (a pruned view
  * of a large report without copying its rows); row and column indexes stay the report's own.
+ * `total` is the whole report's row count when `report` holds only its first rows.
  */
-export function tableHTML(report: Report, showSales = false, showPurchases = false, limit = 250, columns?: readonly number[] | null): Raw {
+export function tableHTML(report: Report, showSales = false, showPurchases = false, limit = 250, columns?: readonly number[] | null, total?: number): Raw {
   const allCols = report.columns ?? [];
   const cols = columns ?? allCols.map((_, j) => j);
   const rows = report.rows ?? [];
@@ -116,10 +117,12 @@ export function tableHTML(report: Report, showSales = false, showPurchases = fal
   const foot = report.foot
     ? html`<tfoot><tr class="rep-foot">${cols.map((j) => html`<td class="${cellClass(report.foot![j])}">${text(report.foot![j])}</td>`)}</tr></tfoot>`
     : '';
+  // A report drawn from its first rows names the whole report's count.
+  const all = total ?? rows.length;
   const more =
-    rows.length > lim
-      ? html`<p class="muted rep-more-note">${'معروض ' + lim + ' سطر من ' + rows.length + ' — الإجماليات تحت محسوبة على الكل، والتصدير PDF/CSV فيه الكل.'}</p>
-<button type="button" class="btn ghost full rep-more" data-report-more="1">${'عرض المزيد (' + lim + ' من ' + rows.length + ')'}</button>`
+    all > lim
+      ? html`<p class="muted rep-more-note">${'معروض ' + lim + ' سطر من ' + all + ' — الإجماليات تحت محسوبة على الكل، والتصدير PDF/CSV فيه الكل.'}</p>
+<button type="button" class="btn ghost full rep-more" data-report-more="1">${'عرض المزيد (' + lim + ' من ' + all + ')'}</button>`
       : '';
   const fit = n <= 6 ? 'rep-fit' : 'rep-wide';
   // A long table (a broad search, later pages) lays out only the rows on screen.

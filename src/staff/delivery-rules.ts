@@ -88,6 +88,8 @@ function zoneLabel(v: unknown): string {
 
 /** An invoice number as comparable text: "007" and 7 match. */
 function normNo(v: unknown): string {
+  // A stored number is its own text already (a year's sales are read on every visit).
+  if (typeof v === 'number') return String(v);
   const s = text(v).trim();
   return /^[0-9]+$/.test(s) ? String(Number(s)) : s;
 }

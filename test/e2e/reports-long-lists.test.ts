@@ -27,6 +27,7 @@ describe('report screens over a long item list', () => {
     ] as const) {
       await goTo(page, hash, 'report');
       await page.waitForSelector('[data-report-card]');
+      await waitUntil('the whole list ' + hash, async () => (await options(sel)).length === lead.length + COUNT);
       expect(await options(sel), hash).toEqual([...lead, ...names]);
     }
     await page.selectOption('#f_item', String(ids[7]));
@@ -102,6 +103,7 @@ describe('a long item select filled after its screen', () => {
     await watch('f_item', true);
     await goTo(page, '#/purchases/r/item', 'report');
     await page.waitForSelector('[data-report-card]');
+    await waitUntil('the whole item list', async () => (await state('#f_item')).values.length === n);
     got = await state('#f_item');
     expect(got.values).toEqual(ids);
     expect(got.fill.puts.length).toBeGreaterThan(1);
@@ -116,6 +118,7 @@ describe('a long item select filled after its screen', () => {
     await watch('f_item', false);
     await goTo(page, '#/purchases/r/item', 'report');
     await page.waitForSelector('[data-report-card]');
+    await waitUntil('the whole item list', async () => (await state('#f_item')).values.length === n);
     got = await state('#f_item');
     expect(got.values).toEqual(ids);
     expect(got.fill.puts.length).toBeGreaterThan(1);

@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { DB, U, type PlainBackup } from '../../src/core';
 import { buildShop, type Shop } from '../fixtures/shop';
-import { closeSessionsAfterEach, goTo, openApp, signInOwner, toastShown } from './harness';
+import { closeSessionsAfterEach, goTo, openApp, signInOwner, toastShown, waitUntil } from './harness';
 import { pdfToPngs } from './pdf-check';
 
 closeSessionsAfterEach();
@@ -211,6 +211,113 @@ describe('the sales report on a seeded year', () => {
     await page.waitForFunction(() => document.querySelector('[data-report-more]')?.textContent === 'عرض المزيد (250 من 300)');
     expect(errors).toEqual([]);
   });
+});
+
+// Gives the page `__bare`: a card's markup as parsed, without the icons the page adds to its buttons once drawn.
+const installBare = (page: Page) =>
+  page.evaluate(() => {
+    (globalThis as any).__bare = (markup: string): string => {
+      const t = document.createElement('template');
+      t.innerHTML = markup;
+      t.content.querySelectorAll('svg').forEach((e) => e.remove());
+      t.content.querySelectorAll('[data-zv-ic]').forEach((e) => {
+        e.removeAttribute('data-zv-ic');
+        e.classList.remove('has-ic');
+      });
+      return t.innerHTML;
+    };
+  });
+
+describe('a long report drawn from its first page', () => {
+  it('shows the whole report\'s card before its rows are all built; paging on, search and the CSV wait for every row', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 20000 });
+    await signInOwner(page);
+    await installBare(page);
+    const early = await page.evaluate(async () => {
+      const ZV = (globalThis as any).ZV;
+      const w = globalThis as any;
+      // The fourth column is blank in every row, so the card leaves it out.
+      const rows = Array.from({ length: 600 }, (_, i) => ['2025-01-01', String(i + 1), i === 450 ? 'صنف نادر' : 'صنف ' + i, '—']);
+      const whole = { title: 'سنة', columns: ['التاريخ', 'رقم', 'الصنف', 'ملاحظة'], rows, foot: ['', '600 فاتورة', '', ''], summary: [['الإجمالي', '600']] };
+      const held = new Promise((r) => (w.__release = () => r(whole)));
+      w.__h = ZV.reports.reportScreen('سنة', {}, () => ZV.reports.growingReport({ ...whole, rows: rows.slice(0, 250) }, 600, [0, 1, 2], () => held), '#/reports');
+      await w.__h.run();
+      const area = document.getElementById('rep_area')!;
+      const from = (document.getElementById('r_from') as HTMLInputElement).value;
+      const to = (document.getElementById('r_to') as HTMLInputElement).value;
+      const plain = ZV.reports.reportHTML({ ...whole, head: '', dateText: ZV.reports.dateText(from, to) }, true, true, null).markup;
+      return { same: w.__bare(area.innerHTML) === w.__bare(plain), current: w.__h.current().rows.length, indexed: w.__h.indexed() };
+    });
+    // The card is the whole report's: its count, its columns, its "more" button.
+    expect(early).toEqual({ same: true, current: 250, indexed: 0 });
+    expect(await page.locator('.rep-rows > summary').textContent()).toContain('(600 سطر)');
+    expect(await page.locator('[data-report-card] th').count()).toBe(3);
+    expect(await page.locator('[data-report-more]').textContent()).toBe('عرض المزيد (250 من 600)');
+
+    await page.click('.rep-rows > summary');
+    await page.click('[data-report-more]');
+    expect(await rowsShown(page)).toBe(250);
+    const download = page.waitForEvent('download');
+    await page.click('[data-report-csv]');
+    await page.fill('[data-report-search]', 'نادر');
+    await page.evaluate(() => (globalThis as any).__h.search());
+    expect(await page.locator('[data-report-search-status]').textContent()).toBe('');
+
+    await page.evaluate(() => (globalThis as any).__release());
+    // Once every row is there: the export holds them all, the search finds its match among them.
+    const csv = await download;
+    const text = new TextDecoder('utf-8').decode(readFileSync(await csv.path()).subarray(3));
+    expect(text.split('\n').filter((l) => l.startsWith('"2025-01-01"'))).toHaveLength(600);
+    await waitUntil('the search', async () => (await page.locator('[data-report-search-status]').textContent()) === 'لقينا 1 سطر من 600');
+    await page.fill('[data-report-search]', '');
+    // The press made meanwhile raised the limit.
+    await waitUntil('the whole report again', async () => (await page.locator('[data-report-search-status]').textContent()) === '' && (await rowsShown(page)) === 500);
+    await page.click('.rep-rows > summary');
+    await page.click('[data-report-more]');
+    await waitUntil('every row', async () => (await rowsShown(page)) === 600 && (await page.locator('[data-report-more]').count()) === 0);
+    expect(await page.evaluate(() => (globalThis as any).__h.current().rows.length)).toBe(600);
+    expect(errors).toEqual([]);
+  });
+
+  it('the sales report of a seeded year: the card drawn early is the whole report\'s and stays as it is', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 30000 });
+    await loadShop(page);
+    await goTo(page, '#/sales/r/cashier', 'report');
+    await page.waitForSelector('[data-report-card]');
+    await page.fill('#r_from', shop.startDate);
+    await page.fill('#r_to', shop.endDate);
+    // Marks the card as it is drawn, before the rest of its rows are built.
+    await page.evaluate(() => {
+      const area = document.getElementById('rep_area')!;
+      const w = globalThis as any;
+      const seen = new WeakSet<Element>();
+      w.__drawn = 0;
+      new MutationObserver(() => {
+        const card = area.querySelector('[data-report-card]');
+        if (card && !seen.has(card)) {
+          seen.add(card);
+          w.__drawn++;
+        }
+      }).observe(area, { childList: true });
+    });
+    await page.click('#r_run');
+    await waitUntil('the year drawn', () => page.evaluate(() => (globalThis as any).__drawn === 1));
+    await installBare(page);
+    const r = await page.evaluate(async ([from, to]) => {
+      const ZV = (globalThis as any).ZV;
+      const whole = await ZV.reports.R.cashier(from, to, {});
+      // The screen takes the whole report a task after it is built.
+      for (let k = 0; k < 3; k++) await new Promise((res) => setTimeout(res, 0));
+      const plain = ZV.reports.reportHTML({ ...whole, head: '', dateText: ZV.reports.dateText(from, to) }, true, true, null).markup;
+      const bare = (globalThis as any).__bare;
+      return { rows: whole.rows.length, same: bare(document.getElementById('rep_area')!.innerHTML) === bare(plain), drawn: (globalThis as any).__drawn };
+    }, [shop.startDate, shop.endDate]);
+    expect(r.rows).toBeGreaterThan(2500);
+    // After the whole report is in, the card is the same drawing of it, not drawn again.
+    expect(r.drawn).toBe(1);
+    expect(r.same).toBe(true);
+    expect(errors).toEqual([]);
+  }, 120000);
 });
 
 describe('report search index', () => {

@@ -2,6 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { DB } from '../../src/core';
 import type { Rec } from '../../src/core';
 import { R } from '../../src/reports';
+import type { Report } from '../../src/reports';
+import { isGrowing } from '../../src/reports/growing';
+import { keptColumns } from '../../src/reports/table';
 import { putAll } from '../fixtures/shop';
 import { freshStoreEachTest } from '../fixtures/store';
 
@@ -176,5 +179,62 @@ describe('cashier report kept between runs', () => {
       expect(after, store).not.toBe(before);
       expect(figure(after), store).not.toEqual(figure(before));
     }
+  });
+});
+
+describe('cashier report handed over early', () => {
+  // 260 invoices of two lines in the period on top of the fixture: more rows than one page.
+  const year = (extra: (i: number) => Rec, line2: (i: number) => Rec = () => ({})) =>
+    Array.from({ length: 260 }, (_, i) =>
+      sale(100 + i, '2025-03-1' + (i % 10), 30 + i, {
+        lines: [line(1 + (i % 3), 1 + (i % 2), 'صنف ' + (i % 7), 20 + i), line(4, 2, 'كيس', 10, line2(i))],
+        ...extra(i),
+      }),
+    );
+  const whole = (r: Report): Record<string, unknown> => ({ ...r, rows: undefined, saleIds: undefined, entityLinks: undefined, summaryRep: undefined });
+
+  it.each([
+    ['every column filled', () => year(() => ({}))],
+    ['no section named, no delivery, no rider', async () => {
+      await DB.put('sections', { id: 1, name: '' });
+      await DB.put('sections', { id: 2, name: ' — ' });
+      await DB.setMeta('deliveryOrders', []);
+      await putAll('sales', []);
+      return year(() => ({}));
+    }],
+    ['no pays, cashier, buyer or item name', () =>
+      year(() => ({ pays: {}, cashier: null, walkIn: { name: ' ' } }), () => ({ name: '—' }))],
+    ['blanks only on the later lines', () => year((i) => (i === 259 ? { riderName: 'سيد', orderType: 'delivery', deliveryFee: 5 } : {}), () => ({ name: '' }))],
+  ] as const)('%s: the early report has the whole report\'s count, kept columns, foot and totals, and its first rows', async (_n, make) => {
+    await putAll('sales', await make());
+    for (const filter of [{}, { itemId: 4 }, { sectionId: 2 }]) {
+      const g = await R.cashierEarly(FROM, TO, filter);
+      if (!isGrowing(g)) throw new Error('the whole report came at once');
+      // Handed over with its first rows; the rest wait until asked for.
+      await new Promise((r) => setTimeout(r, 0));
+      expect(await R.cashierEarly(FROM, TO, filter)).toBe(g);
+      const w = await R.cashier(FROM, TO, filter);
+      expect(await g.rest()).toBe(w);
+      expect(g.count).toBe(w.rows.length);
+      expect(g.kept).toEqual(keptColumns(w));
+      const n = g.first.rows.length;
+      expect(n).toBeGreaterThanOrEqual(250);
+      expect(n).toBeLessThan(w.rows.length);
+      expect(g.first.rows).toEqual(w.rows.slice(0, n));
+      expect(g.first.saleIds).toEqual(w.saleIds!.slice(0, n));
+      expect(g.first.entityLinks).toEqual(w.entityLinks!.slice(0, n));
+      expect(whole(g.first)).toEqual(whole(w));
+      // Built once more from scratch, the report is the same.
+      await DB.put('cashbook', { account: 'bank', amount: 0, date: '2025-01-01' });
+      expect(await R.cashier(FROM, TO, filter)).toEqual(w);
+      // Once built, the early call gives the whole report itself.
+      expect(await R.cashierEarly(FROM, TO, filter)).toBe(await R.cashier(FROM, TO, filter));
+    }
+  });
+
+  it('a report of one page is whole at once', async () => {
+    const r = await R.cashierEarly(FROM, TO, {});
+    expect(isGrowing(r)).toBe(false);
+    expect(r).toBe(await R.cashier(FROM, TO, {}));
   });
 });

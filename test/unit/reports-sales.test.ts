@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { DB } from '../../src/core';
 import type { Rec } from '../../src/core';
 import { B21, S } from '../../src/operations';
-import { R, tableHTML } from '../../src/reports';
+import { R, isGrowing, tableHTML } from '../../src/reports';
+import type { Report } from '../../src/reports';
+import { keptColumns } from '../../src/reports/table';
 import { putAll } from '../fixtures/shop';
 import { freshStoreEachTest } from '../fixtures/store';
 
@@ -114,6 +116,36 @@ describe('walkIn', () => {
     const r = await R.walkIn('', '');
     expect(r.rows).toEqual([]);
     expect(r.summary!.find(([k]) => k === 'متوسط فاتورة عميل نقدي')![1]).toBe('—');
+  });
+});
+
+describe('walkIn handed over early', () => {
+  // 300 unregistered sales and some returns: more rows than one page.
+  const year = (extra: (i: number) => Rec) => Array.from({ length: 300 }, (_, i) => sale(100 + i, '2025-03-' + String(1 + (i % 28)).padStart(2, '0'), 50 + i, extra(i)));
+  it.each([
+    ['every column filled', (i: number) => ({ walkIn: { name: 'سيد ' + (i % 5), phone: '010' }, orderType: i % 3 ? 'shop' : 'delivery' }), true],
+    ['no pays or cashier, a buyer named "—"', () => ({ pays: {}, cashier: null, walkIn: { name: '—' } }), false],
+  ] as const)('%s: the early report has the whole report\'s count, kept columns, foot and summary, and its first rows', async (_n, extra, withReturns) => {
+    const ids = await putAll('sales', year(extra));
+    if (withReturns) await putAll('receipts', [ret(ids[3], '2025-03-10', 20, { reason: 'تالف', refundAmount: 20, refundAccount: 'cash' }), ret(ids[250], '2025-03-20', 30)]);
+    const g = await R.walkInEarly('2025-03-01', '2025-03-31');
+    if (!isGrowing(g)) throw new Error('the whole report came at once');
+    // The rest of the rows wait until asked for.
+    await new Promise((r) => setTimeout(r, 0));
+    expect(await R.walkInEarly('2025-03-01', '2025-03-31')).toBe(g);
+    const w = await R.walkIn('2025-03-01', '2025-03-31');
+    expect(await g.rest()).toBe(w);
+    expect(g.count).toBe(w.rows.length);
+    expect(w.rows.length).toBe(300 + (withReturns ? 2 : 0));
+    expect(g.kept).toEqual(keptColumns(w));
+    expect(g.first.rows).toEqual(w.rows.slice(0, 250));
+    expect(g.first.saleIds).toEqual(w.saleIds!.slice(0, 250));
+    const rest = (r: Report) => ({ ...r, rows: undefined, saleIds: undefined });
+    expect(rest(g.first)).toEqual(rest(w));
+    // Built again from scratch, the report is the same.
+    await DB.put('receipts', { kind: 'cust', type: 'note', date: '2024-01-01' });
+    expect(await R.walkIn('2025-03-01', '2025-03-31')).toEqual(w);
+    expect(await R.walkInEarly('2025-03-01', '2025-03-31')).toBe(await R.walkIn('2025-03-01', '2025-03-31'));
   });
 });
 

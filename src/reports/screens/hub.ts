@@ -85,7 +85,7 @@ export async function salesReport(key: string, nav?: Nav | null): Promise<void> 
   const k = String(key ?? '');
   const plain = (title: string, name: string): void => byName(title, name, {}, (b, from, to) => b(from, to), n);
   if (k === 'returns') return plain('مرتجعات المبيعات', 'salesReturns');
-  if (k === 'walkin') return plain('عميل نقدي (غير مسجل)', 'walkIn');
+  if (k === 'walkin') return plain('عميل نقدي (غير مسجل)', 'walkInEarly');
   if (k === 'delivery-fees') return plain('تقرير رسوم التوصيل', 'deliveryFees');
 
   const [sections, items] = await Promise.all([DB.scan('sections'), DB.scan('items')]);
@@ -98,7 +98,8 @@ export async function salesReport(key: string, nav?: Nav | null): Promise<void> 
         { id: 'f_item', label: 'على مستوى المنتج', options: html`${all}${opt(items as Rec[])}` },
       ],
     };
-    return byName('تقرير المبيعات', 'cashier', f, (b, from, to, v) => b(from, to, { sectionId: idOrNone(v('f_sec')), itemId: idOrNone(v('f_item')) }), n);
+    // The screen draws a year's report from its first page of rows while the rest is built.
+    return byName('تقرير المبيعات', 'cashierEarly', f, (b, from, to, v) => b(from, to, { sectionId: idOrNone(v('f_sec')), itemId: idOrNone(v('f_item')) }), n);
   }
   if (k === 'cash') return byName('تقرير الصندوق', 'account', { accountClosing: true }, (b, from, to) => b('cash', from, to), n);
   if (k === 'delivery') {

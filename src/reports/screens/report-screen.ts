@@ -4,6 +4,7 @@
 import { U, html, handBack, raw, type Raw } from '../../core';
 import { A, ZVIcon, chosenOption, currentNav, fillSelectLater, guard, port, render, setTitle, shopName, val, type Nav } from '../../shell';
 import type { Report } from '../model';
+import { isGrowing, type Growing } from '../growing';
 import { keptColumns, tableHTML } from '../table';
 import {
   cleanHead, closingLine, dateText, emptyIndex, indexRows, matchRows, pickRows, summaryView, withoutRow,
@@ -38,7 +39,8 @@ export interface RunState {
   onlyBalances: boolean;
 }
 
-export type ReportRun = (from: string, to: string, value: (id: string) => string, st: RunState) => Promise<Report> | Report;
+/** A run yields the report, or a long report still growing (see `Growing`). */
+export type ReportRun = (from: string, to: string, value: (id: string) => string, st: RunState) => Promise<Report | Growing> | Report | Growing;
 
 /** The filter card followed by the empty report area. */
 export function filtersHTML(f: ReportFilter = {}): Raw {
@@ -82,6 +84,18 @@ function columnsOf(report: Report): number[] | null {
   return kept;
 }
 
+/** Resolves once the next frame is drawn (or soon, where frames are not drawn). */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => {
+    const t = setTimeout(resolve, 100);
+    if (typeof requestAnimationFrame === 'function')
+      requestAnimationFrame(() => {
+        clearTimeout(t);
+        setTimeout(resolve, 0);
+      });
+  });
+}
+
 const LOGO = /^data:image\/(png|jpeg|webp);base64,[A-Za-z0-9+/]+={0,2}$/;
 
 /** Markup of the report card. */
@@ -90,9 +104,12 @@ export function reportHTML(report: Report, showSales: boolean, showPurchases: bo
 }
 
 // The card with its table rows already chosen; the empty columns are left out of the drawing.
-function cardHTML(report: Report, table: Report, showSales: boolean, showPurchases: boolean, closing: ClosingLine | null, limit: number, openRows: boolean): Raw {
+// A growing report is drawn from its first rows with the whole report's count and columns.
+function cardHTML(
+  report: Report, table: Report, showSales: boolean, showPurchases: boolean, closing: ClosingLine | null, limit: number, openRows: boolean, early: Growing | null = null,
+): Raw {
   const logo = typeof A.settings?.shopLogo === 'string' && LOGO.test(A.settings.shopLogo) ? A.settings.shopLogo : '';
-  const count = report.rows?.length ?? 0;
+  const count = early ? early.count : (report.rows?.length ?? 0);
   return html`<section class="card rep-card" data-report-card="1">
 <label class="zv-field" for="rep_q">بحث في التقرير (رقم فاتورة أو اسم أو تليفون أو صنف)</label>
 <input type="search" id="rep_q" data-report-search="1" autocomplete="off" placeholder="اكتب وابحث في كل سطور التقرير">
@@ -114,7 +131,7 @@ ${report.head ? html`<p class="muted rep-headline">${report.head}</p>` : ''}
 ${reportSummaryHTML(report)}
 <details class="rep-rows"${openRows ? raw(' open') : ''}>
 <summary>${ZVIcon('reports')} ${'سطور التقرير (' + count + ' سطر) — اضغط للفتح'}</summary>
-${tableHTML(table, showSales, showPurchases, limit, columnsOf(report))}
+${early ? tableHTML(table, showSales, showPurchases, limit, early.kept, early.count) : tableHTML(table, showSales, showPurchases, limit, columnsOf(report))}
 </details>
 <div class="row rep-exports"><button type="button" class="btn" data-report-pdf="1" data-zv-guard>PDF ومشاركة</button><button type="button" class="btn ghost" data-report-csv="1" data-zv-guard>إكسل (CSV)</button></div>
 </section>`;
@@ -176,7 +193,14 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
   const area = document.getElementById('rep_area');
   if (!area) return handle;
   area.insertAdjacentHTML('beforebegin', controlsHTML(f).markup);
-  const filled = Promise.all(later.map(([id, markup]) => fillSelectLater(document.getElementById(id) as HTMLSelectElement | null, markup)));
+  // A closed select shows only its chosen option, which is all the first run reads: the lists
+  // are filled once that run is on screen, so a year's report is not kept behind them.
+  let filling = false;
+  const fillLists = (): void => {
+    if (filling) return;
+    filling = true;
+    for (const [id, markup] of later) void fillSelectLater(document.getElementById(id) as HTMLSelectElement | null, markup);
+  };
 
   const st: RunState = { mode: 'detail', onlyBalances: false };
   let seq = 0;
@@ -187,13 +211,31 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
   let current: Report | null = null;
   let table: Report | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
+  // While a growing report's rows are built: what search, paging and the exports wait for.
+  let building: Promise<void> | null = null;
   const showSales = () => !!A.user;
 
-  const draw = (rep: Report, line: ClosingLine | null, lim: number, open: boolean): void => {
+  // The query the drawn table answers ('' for the whole report).
+  let searched = '';
+  const draw = (rep: Report, line: ClosingLine | null, lim: number, open: boolean, early: Growing | null = null): void => {
     const tab = tableReportOf(rep, line);
-    area.innerHTML = cardHTML(rep, tab, showSales(), showSales(), line, lim, open).markup;
+    area.innerHTML = cardHTML(rep, tab, showSales(), showSales(), line, lim, open, early).markup;
     current = rep;
     table = tab;
+    searched = '';
+  };
+  /** Puts a query into the search box drawn anew, focused, the caret at its end. */
+  const putQuery = (q: string): void => {
+    const nb = area.querySelector<HTMLInputElement>('[data-report-search]');
+    if (!nb) return;
+    nb.value = q;
+    nb.focus({ preventScroll: true });
+    nb.setSelectionRange(q.length, q.length);
+  };
+  /** Runs `then` once the report on screen is whole. */
+  const whenWhole = (then: () => void): void => {
+    if (building) void building.then(then);
+    else then();
   };
   // The search index of a large report is made while the user looks at the first page, in
   // slices short enough that a tap in the meantime is answered at once.
@@ -215,31 +257,70 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
       const my = ++seq;
       if (timer) clearTimeout(timer);
       timer = null;
-      // The screen's first run starts once its frame is drawn and its lists are filled; the
-      // result of every run is drawn in a task of its own.
+      // The screen's first run starts once its frame is drawn; the result of every run is
+      // drawn in a task of its own.
       if (first) {
-        await filled;
         await handBack();
         if (my !== seq || !area.isConnected) return;
       }
       const from = val('r_from');
       const to = val('r_to');
+      const stale = (): boolean => my !== seq || !area.isConnected;
+      const dress = (r: Report): Report => ({ ...r, head: cleanHead(r?.head), dateText: dateText(from, to) });
       const got = await run(from, to, (id) => val(id), st);
-      if (my !== seq || !area.isConnected) return;
+      if (stale()) return;
+      // A growing report is drawn from its first page when that page is all the card shows:
+      // detail mode, no closing line read off its rows, and enough rows for the row limit.
+      const early =
+        isGrowing(got) && st.mode === 'detail' && !f.partyClosing && !f.itemBalance && got.first.rows.length >= Math.min(limit, got.count) ? got : null;
+      const built = isGrowing(got) ? (early ? got.first : await got.rest()) : got;
+      if (stale()) return;
       await handBack();
-      if (my !== seq || !area.isConnected) return;
-      const rep: Report = { ...got, head: cleanHead(got?.head), dateText: dateText(from, to) };
+      if (stale()) return;
+      const rep = dress(built);
       closing = closingLine(rep, f, from, to, st.mode);
       whole = summaryView(rep, st.mode);
       index = null;
-      draw(whole, closing, limit, false);
-      indexLater(whole);
+      if (!early) {
+        building = null;
+        draw(whole, closing, limit, false);
+        indexLater(whole);
+        return;
+      }
+      draw(whole, closing, limit, false, early);
+      const done = guard(async () => {
+        // The rest of the rows are built once the first page is on screen.
+        await afterFrame();
+        if (stale()) return;
+        const all = await early.rest();
+        if (stale()) return;
+        await handBack();
+        if (stale()) return;
+        const rep = dress(all);
+        const line = closingLine(rep, f, from, to, st.mode);
+        const same = rep.rows.length === early.count && String(columnsOf(rep)) === String(early.kept) && line?.amount === closing?.amount;
+        closing = line;
+        whole = rep;
+        // The card on screen is the whole report's already; it is drawn again only if it is not.
+        if (same) {
+          current = rep;
+          table = tableReportOf(rep, line);
+        } else {
+          draw(rep, line, limit, !!area.querySelector<HTMLDetailsElement>('details.rep-rows')?.open);
+        }
+        indexLater(rep);
+      }).then(() => {
+        if (building === done) building = null;
+      });
+      building = done;
     }).then(() => undefined);
 
-  const search = (): void => {
-    if (!whole || !area.isConnected) return;
+  const search = (query?: string): void => {
     const box = area.querySelector<HTMLInputElement>('[data-report-search]');
-    const q = (box?.value ?? '').trim();
+    const q = (query ?? box?.value ?? '').trim();
+    // While a growing report's rows are built, the query as it stands now waits for them.
+    if (building) return whenWhole(() => search(q));
+    if (!whole || !area.isConnected) return;
     if (!q) {
       draw(whole, closing, limit, false);
       return;
@@ -253,12 +334,8 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
     const at = closing?.rowIndex === undefined ? -1 : keep.indexOf(closing.rowIndex);
     const line = closing ? { ...closing, rowIndex: at >= 0 ? at : undefined } : null;
     draw(copy, line, SEARCH_LIMIT, true);
-    const nb = area.querySelector<HTMLInputElement>('[data-report-search]');
-    if (nb) {
-      nb.value = q;
-      nb.focus({ preventScroll: true });
-      nb.setSelectionRange(q.length, q.length);
-    }
+    putQuery(q);
+    searched = q;
     const status = area.querySelector('[data-report-search-status]');
     if (status) status.textContent = 'لقينا ' + keep.length + ' سطر من ' + (whole.rows?.length ?? 0);
   };
@@ -290,12 +367,34 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
     }
     if (t.closest('[data-report-more]')) {
       limit += PAGE_ROWS;
-      if (whole) draw(whole, closing, limit, true);
+      if (!building) {
+        if (whole) draw(whole, closing, limit, true);
+        return;
+      }
+      whenWhole(() => {
+        if (!whole) return;
+        // Text typed after this press and not searched yet stays in the box for its search.
+        const typed = area.querySelector<HTMLInputElement>('[data-report-search]')?.value ?? '';
+        const pending = typed.trim() !== searched;
+        draw(whole, closing, limit, true);
+        if (pending) putQuery(typed);
+      });
       return;
     }
+    const pdf = !!t.closest('[data-report-pdf]');
+    if (!pdf && !t.closest('[data-report-csv]')) return;
     const rep = current;
-    if (t.closest('[data-report-pdf]')) void guard(() => exportReportPdf(rep));
-    else if (t.closest('[data-report-csv]')) void guard(() => exportReportCsv(rep));
+    if (!building) {
+      void guard(() => (pdf ? exportReportPdf(rep) : exportReportCsv(rep)));
+      return;
+    }
+    // An export takes every row: a report still growing is exported once whole.
+    const wait = building;
+    void guard(async () => {
+      await wait;
+      const all = current;
+      if (all) await (pdf ? exportReportPdf(all) : exportReportCsv(all));
+    });
   });
 
   document.getElementById('r_run')?.addEventListener('click', () => {
@@ -321,9 +420,9 @@ export function reportScreen(title: string, f: ReportFilter, run: ReportRun, bac
   );
 
   handle.run = () => runOnce();
-  handle.search = search;
+  handle.search = () => search();
   handle.current = () => current;
   handle.indexed = () => index?.size ?? 0;
-  void runOnce(true);
+  void runOnce(true).finally(fillLists);
   return handle;
 }
