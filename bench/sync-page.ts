@@ -23,6 +23,8 @@ export interface Step {
   longestTask: number;
   /** Tasks over 100 ms during the step. */
   tasksOver100: number;
+  /** Those tasks: when they began (s into the step) and how long they took (ms). */
+  over100: [number, number][];
   out: unknown;
   /** Records the run's last diff hashed ("all": a whole diff). */
   hashed: number | 'all';
@@ -37,6 +39,7 @@ async function step(fn: () => Promise<unknown>): Promise<Step> {
   const within = tasks.filter((t) => t.start >= from && t.start < to);
   return {
     ms: Math.round(to - from), longestTask: Math.round(Math.max(0, ...within.map((t) => t.duration))), tasksOver100: within.filter((t) => t.duration > 100).length,
+    over100: within.filter((t) => t.duration > 100).map((t) => [Math.round((t.start - from) / 100) / 10, Math.round(t.duration)]),
     out, hashed: lastDiff.all ? 'all' : lastDiff.records,
   };
 }

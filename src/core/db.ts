@@ -148,6 +148,16 @@ class LocalStore {
     return ver !== undefined && this.engine.cache.complete(store) && !this.engine.older(store, ver);
   }
 
+  /**
+   * Lets go of a store's memory copy: a later whole read takes it from the engine again. For
+   * writers of a great many records (a joining phone's year), which would otherwise keep
+   * every record they write in memory as well.
+   */
+  release(store: StoreName): void {
+    this.engine.checkStore(store);
+    this.engine.cache.drop(store);
+  }
+
   /** Whether a store holds any record, learnt without reading its records. */
   async any(store: StoreName): Promise<boolean> {
     this.engine.checkStore(store);

@@ -3,6 +3,7 @@
 import '../assets/reports.css';
 import { esc, html, raw } from '../core';
 import type { Raw } from '../core';
+import { iconButton } from '../shell';
 import type { Cell, EntityLinkMap, Report } from './model';
 import { validDocId, validEntityId } from './model';
 
@@ -122,7 +123,7 @@ export function tableHTML(report: Report, showSales = false, showPurchases = fal
   const more =
     all > lim
       ? html`<p class="muted rep-more-note">${'معروض ' + lim + ' سطر من ' + all + ' — الإجماليات تحت محسوبة على الكل، والتصدير PDF/CSV فيه الكل.'}</p>
-<button type="button" class="btn ghost full rep-more" data-report-more="1">${'عرض المزيد (' + lim + ' من ' + all + ')'}</button>`
+${iconButton('btn ghost full rep-more', 'data-report-more="1"', 'عرض المزيد (' + lim + ' من ' + all + ')')}`
       : '';
   const fit = n <= 6 ? 'rep-fit' : 'rep-wide';
   // A long table (a broad search, later pages) lays out only the rows on screen.

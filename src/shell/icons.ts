@@ -186,6 +186,16 @@ export function buttonIcon(text: string): { icon: string | null; done: boolean }
   return { icon: iconForLabel(label), done: true };
 }
 
+/**
+ * A button drawn already as the icon pass leaves it: `<button class="… has-ic" … data-zv-ic="1">`
+ * with its icon first. `attrs` is trusted markup; the label is escaped.
+ */
+export function iconButton(cls: string, attrs: string, label: string): Raw {
+  const { icon, done } = buttonIcon(label);
+  const c = icon ? cls + ' has-ic' : cls;
+  return raw('<button type="button" class="' + esc(c) + '"' + (attrs ? ' ' + attrs : '') + (done ? ' data-zv-ic="1"' : '') + '>' + (icon ? ZVIcon(icon).markup : '') + esc(label) + '</button>');
+}
+
 function decorateButton(b: HTMLElement): void {
   if (b.dataset.zvIc) return;
   if (SKIP_CLASSES.some((c) => b.classList.contains(c))) return;

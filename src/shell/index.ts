@@ -30,7 +30,7 @@ export { parseHash, isSettingsHash, isHomeHash } from './hash';
 export { histBack, navTrack, navHistory, __kbBack, BackStack } from './back';
 export { overlays } from './overlays';
 export { BOTTOM_ITEMS, DRAWER_ITEMS, ensureBottomNav, __zvBottomNav, bnOnScroll, openDrawer, closeDrawer } from './nav';
-export { ZVIcon, ZVIcons, ZVDecorateIcons, iconForLabel, buttonIcon, startIconWatcher, TILE_ICONS } from './icons';
+export { ZVIcon, ZVIcons, ZVDecorateIcons, iconForLabel, buttonIcon, iconButton, startIconWatcher, TILE_ICONS } from './icons';
 export { APP_MARK } from './mark';
 export { signIn, signOut, logOut, staffIdOk, MSG_STAFF_NO_ID } from './session';
 export type { SignInKind } from './session';

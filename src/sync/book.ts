@@ -103,6 +103,27 @@ function splitKey(key: string): [string, string] {
   return i < 0 ? [key, ''] : [key.slice(0, i), key.slice(i + 1)];
 }
 
+/** The store of a hash family ("sync_hashes:sales:12" -> "sales"). */
+const famStore = (fam: string): string => fam.slice(HASHES.length, fam.lastIndexOf(':'));
+
+/**
+ * A hash key as its family's Map holds it: the whole-number local id alone where the key is
+ * its family's store and that id, else the key itself. A year's worth of Maps from texts to
+ * entries costs every major collection of Chromium's V8 tens of milliseconds more than Maps
+ * from numbers do.
+ */
+function innerKey(key: string, store: string): string | number {
+  const [s, id] = splitKey(key);
+  if (s !== store) return key;
+  const k = revKey(id);
+  return typeof k === 'number' ? k : key;
+}
+
+/** The hash key of a family's Map key. */
+const outerKey = (k: string | number, store: string): string => (typeof k === 'number' ? `${store}:${k}` : k);
+
+type HashFamily = Map<string | number, SyncHashEntry>;
+
 type Undo = () => void;
 
 /**
@@ -111,24 +132,36 @@ type Undo = () => void;
  * load after a few changes parses only the families they touched. Books share these maps
  * and copy one before they change it.
  */
-const parsed = new WeakMap<object, Map<string, any>>();
+const parsed = new WeakMap<object, Map<string | number, any>>();
 /** Per store, the map families an index was built from, and that index. */
-const indexes = new Map<string, { from: object[]; byId: Map<string, any>; rev: Map<string, string> }>();
+const indexes = new Map<string, { from: object[]; byId: Map<string, any>; rev: Map<string | number, string> }>();
 
 const cacheKey = (branch: unknown, item: unknown) => `${String(branch)}\u0000${String(item)}`;
+
+/**
+ * A local id as the reverse map's key: equal for ids whose text is equal (12 and "12"), and a
+ * number where the text is a whole number. Hundreds of thousands of digit-only texts as the
+ * keys of a Map stall Chromium's V8 for 100-200 ms at a time, numbers do not.
+ */
+export function revKey(lid: unknown): string | number {
+  if (typeof lid === 'number' && Number.isSafeInteger(lid) && !Object.is(lid, -0)) return lid;
+  const s = String(lid);
+  const n = Number(s);
+  return Number.isSafeInteger(n) && String(n) === s ? n : s;
+}
 
 export class Book {
   state: StoredState = asState(null);
   /** family key -> hash key -> entry */
-  private hashFam = new Map<string, Map<string, SyncHashEntry>>();
+  private hashFam = new Map<string, HashFamily>();
   /** family key -> sync id -> local id */
   private mapFam = new Map<string, Map<string, any>>();
   /** store -> sync id -> local id, and store -> local id text -> sync id */
   private byId = new Map<string, Map<string, any>>();
-  private rev = new Map<string, Map<string, string>>();
+  private rev = new Map<string, Map<string | number, string>>();
   private dirty = new Set<string>();
   /** Maps shared with other books: copied before this one changes them. */
-  private shared = new Set<Map<string, any>>();
+  private shared = new Set<Map<string | number, any>>();
   cache = new Map<string, AvailabilityRow>();
   cacheAt: string | null = null;
   cacheDirty = false;
@@ -161,10 +194,10 @@ export class Book {
       }
       else if (k === 'availability_cache') b.setCacheRows(asCache(row.v));
       else if (k.startsWith(HASHES) && isObj(row.v)) {
-        b.hashFam.set(k, b.parse(row.v, true));
+        b.hashFam.set(k, b.parse(row.v, famStore(k)));
       } else if (k.startsWith(MAP) && isObj(row.v)) {
         const store = k.slice(MAP.length).split(':')[0];
-        const m = b.parse(row.v, false);
+        const m = b.parse(row.v, null) as Map<string, any>;
         b.mapFam.set(k, m);
         let l = sources.get(store);
         if (!l) sources.set(store, (l = []));
@@ -198,15 +231,21 @@ export class Book {
     return b;
   }
 
-  /** A family's entries as a map: the one an earlier load made of the same stored value, shared. */
-  private parse(v: Record<string, any>, entries: boolean): Map<string, any> {
+  /**
+   * A family's entries as a map: the one an earlier load made of the same stored value, shared.
+   * `hashesOf`: a family of hash entries of that store, else of the map.
+   */
+  private parse(v: Record<string, any>, hashesOf: string | null): Map<string | number, any> {
     const had = parsed.get(v);
     if (had) {
       this.shared.add(had);
       return had;
     }
-    const m = new Map<string, any>();
-    for (const [k, e] of Object.entries(v)) if (!entries || isObj(e)) m.set(k, entries && !Object.isFrozen(e) ? { ...e } : e);
+    const m = new Map<string | number, any>();
+    for (const [k, e] of Object.entries(v)) {
+      if (hashesOf === null) m.set(k, e);
+      else if (isObj(e)) m.set(innerKey(k, hashesOf), Object.isFrozen(e) ? e : { ...e });
+    }
     if (Object.isFrozen(v)) {
       parsed.set(v, m);
       this.shared.add(m);
@@ -226,7 +265,7 @@ export class Book {
     m.set(sid, lid);
     let r = this.rev.get(store);
     if (!r) this.rev.set(store, (r = new Map()));
-    r.set(String(lid), sid);
+    r.set(revKey(lid), sid);
   }
 
   // ---- journal ---------------------------------------------------------------------------
@@ -275,7 +314,7 @@ export class Book {
   }
 
   /** The map under `key`, this book's own to change (made, or copied from a shared one). */
-  private family<V>(all: Map<string, Map<string, V>>, key: string): Map<string, V> {
+  private family<K extends string | number, V>(all: Map<string, Map<K, V>>, key: string): Map<K, V> {
     let m = all.get(key);
     if (!m || this.shared.has(m)) {
       m = new Map(m ?? []);
@@ -288,7 +327,7 @@ export class Book {
 
   hash(key: string): SyncHashEntry | undefined {
     const [store, id] = splitKey(key);
-    return this.hashFam.get(blockOf(HASHES, store, id))?.get(key);
+    return this.hashFam.get(blockOf(HASHES, store, id))?.get(innerKey(key, store));
   }
 
   /** Sets or removes an entry; one not written by the push (`sent`) is looked at again by the next diff. */
@@ -296,8 +335,10 @@ export class Book {
     const [store, id] = splitKey(key);
     const fam = blockOf(HASHES, store, id);
     const m = this.family(this.hashFam, fam);
-    if (entry === undefined && !m.has(key)) return;
-    this.jset(m, key, entry);
+    const k = innerKey(key, store);
+    if (entry === undefined && !m.has(k)) return;
+    // Frozen, so the written family and the store's memory copy of it share the entry.
+    this.jset(m, k, entry && Object.freeze(entry));
     this.touch(fam);
     if (!sent) this.unsettle(key);
   }
@@ -314,10 +355,13 @@ export class Book {
     }
     const out: Record<string, SyncHashEntry> = {};
     for (const [fam, m] of this.hashFam) {
-      const store = fam.slice(HASHES.length, fam.lastIndexOf(':'));
-      if (stores.has(store)) for (const [k, e] of m) out[k] = e;
+      const store = famStore(fam);
+      if (stores.has(store)) for (const [k, e] of m) out[outerKey(k, store)] = e;
       else if (fams.has(fam) || (prefixes.length && store === 'photo_meta')) {
-        for (const [k, e] of m) if (keys.has(k) || prefixes.some((p) => k.startsWith(p))) out[k] = e;
+        for (const [i, e] of m) {
+          const k = outerKey(i, store);
+          if (keys.has(k) || prefixes.some((p) => k.startsWith(p))) out[k] = e;
+        }
       }
     }
     return out;
@@ -369,13 +413,19 @@ export class Book {
   /** Every entry, for the diff. */
   hashes(): Record<string, SyncHashEntry> {
     const out: Record<string, SyncHashEntry> = {};
-    for (const m of this.hashFam.values()) for (const [k, e] of m) out[k] = e;
+    for (const [fam, m] of this.hashFam) {
+      const store = famStore(fam);
+      for (const [k, e] of m) out[outerKey(k, store)] = e;
+    }
     return out;
   }
 
   /** The entries family by family, for handing them on in parts. */
   *hashParts(): Iterable<[string, SyncHashEntry][]> {
-    for (const m of this.hashFam.values()) if (m.size) yield [...m];
+    for (const [fam, m] of this.hashFam) {
+      const store = famStore(fam);
+      if (m.size) yield [...m].map(([k, e]): [string, SyncHashEntry] => [outerKey(k, store), e]);
+    }
   }
 
   // ---- map -------------------------------------------------------------------------------
@@ -392,7 +442,7 @@ export class Book {
   }
 
   syncIdOf(store: string, lid: unknown): string | undefined {
-    return this.rev.get(store)?.get(String(lid));
+    return this.rev.get(store)?.get(revKey(lid));
   }
 
   /**
@@ -411,13 +461,13 @@ export class Book {
         this.jset(this.family(this.mapFam, oldFam), sid, undefined);
         this.touch(oldFam);
       }
-      if (this.rev.get(store)?.get(String(before)) === sid) this.jset(this.family(this.rev, store), String(before), undefined);
+      if (this.rev.get(store)?.get(revKey(before)) === sid) this.jset(this.family(this.rev, store), revKey(before), undefined);
     }
     const fam = blockOf(MAP, store, lid);
     this.jset(this.family(this.mapFam, fam), sid, lid);
     this.touch(fam);
     this.jset(this.family(this.byId, store), sid, lid);
-    this.jset(this.family(this.rev, store), String(lid), sid);
+    this.jset(this.family(this.rev, store), revKey(lid), sid);
   }
 
   /** {store: {sync id: local id}}, as the rules take it. */
@@ -466,8 +516,16 @@ export class Book {
   async write(t: Pick<TxHandle, 'setMeta'>, withState = true): Promise<void> {
     let n = 0;
     for (const fam of this.dirty) {
-      const m = fam.startsWith(HASHES) ? this.hashFam.get(fam) : this.mapFam.get(fam);
-      await t.setMeta(fam, m && m.size ? Object.fromEntries(m) : null);
+      const hashes = fam.startsWith(HASHES);
+      const m: Map<string | number, unknown> | undefined = hashes ? this.hashFam.get(fam) : this.mapFam.get(fam);
+      let value: Record<string, unknown> | null = null;
+      if (m && m.size) {
+        const store = famStore(fam);
+        value = {};
+        for (const [k, e] of m) value[hashes ? outerKey(k, store) : (k as string)] = e;
+      }
+      // Frozen, the value is staged and kept as it is instead of copied entry by entry.
+      await t.setMeta(fam, value && Object.freeze(value));
       // A page of thousands of records touches many families: let the page breathe between them.
       n += m?.size ?? 0;
       if (n >= LOAD_SLICE / 2) {

@@ -40,6 +40,11 @@ const TIMER_MS = 60000;
 const KICK_GAP_MS = 55000;
 /** Time spent applying pulled records between two turns of the event loop, in ms. */
 const APPLY_SLICE_MS = 20;
+/**
+ * A page that writes more records of a store than this lets the store's memory copy go, so a
+ * joining phone does not hold its whole year in memory while it comes in (tests lower it).
+ */
+export const PULL_RELEASE = { rows: 2000 };
 const clock = (): number => (typeof performance !== 'undefined' ? performance.now() : Date.now());
 
 export interface RunOutcome {
@@ -473,8 +478,12 @@ class SyncEngine {
         }
         let count = 0;
         let slice = clock();
+        const written = new Map<string, number>();
         for (const { r } of order) {
-          if (await this._applyRecord(ws, book, p, r)) count++;
+          if (await this._applyRecord(ws, book, p, r)) {
+            count++;
+            written.set(r.store, (written.get(r.store) ?? 0) + 1);
+          }
           // The page's writes are staged until it ends, so a turn of the event loop here lets
           // the page breathe without committing half a page.
           if (clock() - slice >= APPLY_SLICE_MS) {
@@ -482,6 +491,8 @@ class SyncEngine {
             slice = clock();
           }
         }
+        // Let go before the commit, which then does not add the page's records to the copy either.
+        for (const [store, n] of written) if (n > PULL_RELEASE.rows && (OBJECT_STORES as string[]).includes(store)) DB.release(store as StoreName);
         book.state.seq = next;
         if (done) book.state.settled = true;
         book.cacheAt = nowISO();

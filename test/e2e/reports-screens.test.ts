@@ -297,6 +297,9 @@ describe('a long report drawn from its first page', () => {
         if (card && !seen.has(card)) {
           seen.add(card);
           w.__drawn++;
+          // Its buttons come drawn with their icons: nothing on the card changes after it.
+          const buttons = [...card.querySelectorAll<HTMLElement>('button.btn')];
+          w.__iconsAtDraw = buttons.length >= 3 && buttons.every((b) => b.dataset.zvIc === '1' && b.querySelector('.zv-ic'));
         }
       }).observe(area, { childList: true });
     });
@@ -310,12 +313,14 @@ describe('a long report drawn from its first page', () => {
       for (let k = 0; k < 3; k++) await new Promise((res) => setTimeout(res, 0));
       const plain = ZV.reports.reportHTML({ ...whole, head: '', dateText: ZV.reports.dateText(from, to) }, true, true, null).markup;
       const bare = (globalThis as any).__bare;
-      return { rows: whole.rows.length, same: bare(document.getElementById('rep_area')!.innerHTML) === bare(plain), drawn: (globalThis as any).__drawn };
+      const w = globalThis as any;
+      return { rows: whole.rows.length, same: bare(document.getElementById('rep_area')!.innerHTML) === bare(plain), drawn: w.__drawn, icons: w.__iconsAtDraw };
     }, [shop.startDate, shop.endDate]);
     expect(r.rows).toBeGreaterThan(2500);
     // After the whole report is in, the card is the same drawing of it, not drawn again.
     expect(r.drawn).toBe(1);
     expect(r.same).toBe(true);
+    expect(r.icons).toBe(true);
     expect(errors).toEqual([]);
   }, 120000);
 });

@@ -122,7 +122,8 @@ describe('tableHTML', () => {
     const m = tableHTML(base({ rows, foot: ['الإجمالي', '', '', '1,203,000'] })).markup;
     expect(cells(m)).toHaveLength(250);
     expect(m).toContain('معروض 250 سطر من 1203 — الإجماليات تحت محسوبة على الكل، والتصدير PDF/CSV فيه الكل.');
-    expect(m).toContain('data-report-more="1">عرض المزيد (250 من 1203)</button>');
+    // Drawn with its icon, as the icon pass would leave it.
+    expect(m).toMatch(/<button type="button" class="btn ghost full rep-more has-ic" data-report-more="1" data-zv-ic="1"><svg class="zv-ic"[^]*<\/svg>عرض المزيد \(250 من 1203\)<\/button>/);
     expect(m).toContain('<tr class="rep-foot">');
     expect(cells(tableHTML(base({ rows }), false, false, 1000).markup)).toHaveLength(1000);
   });

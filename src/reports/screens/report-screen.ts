@@ -2,7 +2,7 @@
 // the closing line, the report card with in-report search, paging by 250 rows and the exports.
 // Runs are numbered: a result that arrives after a later run started is dropped.
 import { U, html, handBack, raw, type Raw } from '../../core';
-import { A, ZVIcon, chosenOption, currentNav, fillSelectLater, guard, port, render, setTitle, shopName, val, type Nav } from '../../shell';
+import { A, ZVIcon, chosenOption, currentNav, fillSelectLater, guard, iconButton, port, render, setTitle, shopName, val, type Nav } from '../../shell';
 import type { Report } from '../model';
 import { isGrowing, type Growing } from '../growing';
 import { keptColumns, tableHTML } from '../table';
@@ -133,7 +133,7 @@ ${reportSummaryHTML(report)}
 <summary>${ZVIcon('reports')} ${'سطور التقرير (' + count + ' سطر) — اضغط للفتح'}</summary>
 ${early ? tableHTML(table, showSales, showPurchases, limit, early.kept, early.count) : tableHTML(table, showSales, showPurchases, limit, columnsOf(report))}
 </details>
-<div class="row rep-exports"><button type="button" class="btn" data-report-pdf="1" data-zv-guard>PDF ومشاركة</button><button type="button" class="btn ghost" data-report-csv="1" data-zv-guard>إكسل (CSV)</button></div>
+<div class="row rep-exports">${iconButton('btn', 'data-report-pdf="1" data-zv-guard', 'PDF ومشاركة')}${iconButton('btn ghost', 'data-report-csv="1" data-zv-guard', 'إكسل (CSV)')}</div>
 </section>`;
 }
 
