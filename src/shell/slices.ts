@@ -28,23 +28,26 @@ const markupOf = (p: string | Raw): string => (typeof p === 'string' ? p : p.mar
 export async function appendInSlices(box: Element, parts: ReadonlyArray<string | Raw>, o: SliceOptions): Promise<boolean> {
   const budget = o.budgetMs ?? BUDGET_MS;
   let i = 0;
-  const put = (n: number): number => {
+  const put = (n: number, late: boolean): number => {
     const t0 = performance.now();
     const end = Math.min(parts.length, i + Math.max(1, n));
     let markup = '';
     for (let k = i; k < end; k++) markup += markupOf(parts[k]);
     box.insertAdjacentHTML('beforeend', markup);
+    // A select's new options are styled here, so their cost stays in this slice rather than
+    // in one frame after several slices.
+    if (late && typeof HTMLSelectElement !== 'undefined' && box instanceof HTMLSelectElement) void box.offsetWidth;
     o.added?.(i, end - i);
     const count = end - i;
     i = end;
     return (performance.now() - t0) / count;
   };
-  if (o.first > 0 && parts.length) put(o.first);
+  if (o.first > 0 && parts.length) put(o.first, false);
   let size = Math.max(1, o.size);
   while (i < parts.length) {
     await handBack();
     if (!o.alive() || !box.isConnected) return false;
-    const each = put(size);
+    const each = put(size, true);
     // The next slice fills the budget at this slice's pace, growing at most fourfold.
     size = each > 0 ? Math.max(1, Math.min(size * 4, Math.floor(budget / each))) : size * 4;
   }
