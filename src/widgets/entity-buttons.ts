@@ -1,7 +1,7 @@
 // Markup that turns invoices and business entities into links. The document listener
 // of the point of sale serves them; these functions only write the attributes.
-import { U, html, raw, type Raw } from '../core';
-import { ZVIcon, buttonIcon } from '../shell';
+import { U, esc, html, type Raw } from '../core';
+import { iconButton } from '../shell';
 
 type Doc = Record<string, any>;
 
@@ -22,8 +22,7 @@ export function entBtn(type: string, id: unknown, name: unknown, withIcon = fals
   const label = t(name);
   if (!key || !label) return '';
   if (!withIcon) return html`<button type="button" class="ent-link" data-entity="${type}:${key}">${label}</button>`;
-  const { icon, done } = buttonIcon(label);
-  return html`<button type="button" class="ent-link${icon ? ' has-ic' : ''}" data-entity="${type}:${key}"${raw(done ? ' data-zv-ic="1"' : '')}>${icon ? ZVIcon(icon) : ''}${label}</button>`;
+  return iconButton('ent-link', 'data-entity="' + esc(type + ':' + key) + '"', label);
 }
 
 function line(label: string, content: unknown): Raw {

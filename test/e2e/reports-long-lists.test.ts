@@ -99,14 +99,19 @@ describe('a long item select filled after its screen', () => {
     expect(got.fill.puts.every(([, v]: [number, string]) => v === String(ids[1000]))).toBe(true);
     expect(got.fill.events).toBe(0);
 
-    await goTo(page, '#/home', 'home');
-    await watch('f_item', true);
-    await goTo(page, '#/purchases/r/item', 'report');
-    await page.waitForSelector('[data-report-card]');
-    await waitUntil('the whole item list', async () => (await state('#f_item')).values.length === n);
-    got = await state('#f_item');
-    expect(got.values).toEqual(ids);
-    expect(got.fill.puts.length).toBeGreaterThan(1);
+    // The item purchases report visited from the home, its list watched (and picked in) as it comes.
+    const itemReport = async (pick: boolean) => {
+      await goTo(page, '#/home', 'home');
+      await watch('f_item', pick);
+      await goTo(page, '#/purchases/r/item', 'report');
+      await page.waitForSelector('[data-report-card]');
+      await waitUntil('the whole item list', async () => (await state('#f_item')).values.length === n);
+      const now = await state('#f_item');
+      expect(now.values).toEqual(ids);
+      expect(now.fill.puts.length).toBeGreaterThan(1);
+      return now;
+    };
+    got = await itemReport(true);
     expect(got.fill.picked).toBe(String(ids[4]));
     expect(got.value).toBe(String(ids[4]));
     expect(got.fill.events).toBe(0);
@@ -114,14 +119,7 @@ describe('a long item select filled after its screen', () => {
     // Drawn again with the same list: the options come over from the select just left, and the
     // one picked there does not take the choice of the new one.
     await page.evaluate(() => ((document.querySelector<HTMLSelectElement>('#f_item')!.options[100] as any).__seen = true));
-    await goTo(page, '#/home', 'home');
-    await watch('f_item', false);
-    await goTo(page, '#/purchases/r/item', 'report');
-    await page.waitForSelector('[data-report-card]');
-    await waitUntil('the whole item list', async () => (await state('#f_item')).values.length === n);
-    got = await state('#f_item');
-    expect(got.values).toEqual(ids);
-    expect(got.fill.puts.length).toBeGreaterThan(1);
+    got = await itemReport(false);
     expect(got.fill.puts.every(([, v]: [number, string]) => v === String(ids[0]))).toBe(true);
     expect(got.value).toBe(String(ids[0]));
     expect(await page.evaluate(() => (document.querySelector<HTMLSelectElement>('#f_item')!.options[100] as any).__seen)).toBe(true);
