@@ -5,7 +5,7 @@ import {
   num, r2, LINK_KEYS, MOVE_TYPES, accountBalance, linkedCashbook, linkedBalance, closingBreakdown, accountStatement,
   validateBank, validateBranch,
 } from './fin-logic';
-import { shiftSummary, shiftSummaries, shiftsReport, branchesReport, ridersReport } from './shift-reports';
+import { shiftSummary, shiftSummaries, shiftSummarySteps, shiftsReport, branchesReport, ridersReport } from './shift-reports';
 import { dashboard } from './dashboard';
 import { financialCenter, financialMath } from './position';
 import { netProfit, profitMath } from './profit';
@@ -14,7 +14,7 @@ import { reconciliation } from './reconcile';
 /** The pure money-account rules, with the shift summary and the finance reports. */
 export const FinLogic = {
   num, r2, LINK_KEYS, MOVE_TYPES, accountBalance, linkedCashbook, linkedBalance, closingBreakdown, accountStatement,
-  validateBank, validateBranch, shiftSummary, shiftSummaries, shiftsReport, branchesReport, ridersReport,
+  validateBank, validateBranch, shiftSummary, shiftSummaries, shiftSummarySteps, shiftsReport, branchesReport, ridersReport,
 };
 
 /** The statement builders, as members of `S`. */
@@ -30,7 +30,7 @@ export { setShiftRules } from './shift-rules';
 export type { ShiftRulesPort } from './shift-rules';
 export { UNASSIGNED_BRANCH } from './shift-reports';
 export type { ClosingBreakdown, BreakdownPart, AccountStatement, StatementRow, LinkKey } from './fin-logic';
-export type { ShiftSummary, ShiftsReport, ShiftRow, BranchesReport, BranchRow, RidersReport, RiderRow } from './shift-reports';
+export type { ShiftSummary, ShiftSummaries, ShiftsReport, ShiftRow, BranchesReport, BranchRow, RidersReport, RiderRow } from './shift-reports';
 export type { DashboardFigures, DashboardOptions, PartySide } from './dashboard';
 export type { FinancialPosition, BalanceLine, BalanceSheet, BalanceSources, SeriesDay, PeriodActivity } from './position';
 export type { ProfitStatement, ProfitMath, ProfitFigures, CategoryAmount } from './profit';

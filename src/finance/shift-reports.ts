@@ -122,10 +122,29 @@ const byTs = (a: Rec, b: Rec): number => {
 };
 
 function sourcesOf(sales: unknown, receipts: unknown, cashbook: unknown, sorted: boolean): Sources {
+  const steps = sourceSteps(sales, receipts, cashbook, sorted, Infinity);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** Builds the sources, pausing after every `every` records looked at and between the sorts. */
+function* sourceSteps(sales: unknown, receipts: unknown, cashbook: unknown, sorted: boolean, every: number): Generator<void, Sources> {
   const saleById = new Map<string, Rec>();
   const stamped = new Map<string, Rec[]>();
   const unstamped: Rec[] = [];
-  for (const s of listOf(sales)) {
+  const rs: Rec[] = [];
+  const cs: Rec[] = [];
+  let seen = 0;
+  const rows = (v: unknown): readonly unknown[] => (Array.isArray(v) ? v : []);
+  for (const x of rows(sales)) {
+    if (++seen >= every) {
+      seen = 0;
+      yield;
+    }
+    if (!x || typeof x !== 'object') continue;
+    const s = x as Rec;
     if (present(s.id)) saleById.set(String(s.id), s);
     if (present(s.shiftId)) {
       const k = String(s.shiftId);
@@ -135,9 +154,28 @@ function sourcesOf(sales: unknown, receipts: unknown, cashbook: unknown, sorted:
     } else if (s.ts) unstamped.push(s);
   }
   // Only cash collections and drawer entries can count in a drawer.
-  const rs = listOf(receipts).filter((r) => r.ts && r.kind === 'cust' && r.account === 'cash');
-  const cs = listOf(cashbook).filter((e) => e.ts && e.account === 'cash' && e.refType !== 'shift');
-  if (sorted) for (const l of [unstamped, rs, cs]) l.sort(byTs);
+  for (const x of rows(receipts)) {
+    if (++seen >= every) {
+      seen = 0;
+      yield;
+    }
+    const r = x as Rec;
+    if (r && typeof r === 'object' && r.ts && r.kind === 'cust' && r.account === 'cash') rs.push(r);
+  }
+  for (const x of rows(cashbook)) {
+    if (++seen >= every) {
+      seen = 0;
+      yield;
+    }
+    const e = x as Rec;
+    if (e && typeof e === 'object' && e.ts && e.account === 'cash' && e.refType !== 'shift') cs.push(e);
+  }
+  if (sorted) {
+    for (const l of [unstamped, rs, cs]) {
+      yield;
+      l.sort(byTs);
+    }
+  }
   return { saleById, stamped, unstamped, receipts: rs, cash: cs, sorted };
 }
 
@@ -244,10 +282,21 @@ export function shiftSummary(shift: Rec | null | undefined, sales?: unknown, rec
   return summarize(sh, endTs, oneShiftSources(sh, endTs, sales, receipts, cashbook));
 }
 
+export type ShiftSummaries = (shift: Rec | null | undefined, endTs?: unknown) => ShiftSummary;
+
+const summariesOf = (src: Sources): ShiftSummaries => (shift, endTs) => summarize(shift && typeof shift === 'object' ? shift : {}, endTs, src);
+
 /** One index of the records for many summaries, as the shifts screen draws one card per shift. */
-export function shiftSummaries(sales?: unknown, receipts?: unknown, cashbook?: unknown): (shift: Rec | null | undefined, endTs?: unknown) => ShiftSummary {
-  const src = sourcesOf(sales, receipts, cashbook, true);
-  return (shift, endTs) => summarize(shift && typeof shift === 'object' ? shift : {}, endTs, src);
+export function shiftSummaries(sales?: unknown, receipts?: unknown, cashbook?: unknown): ShiftSummaries {
+  return summariesOf(sourcesOf(sales, receipts, cashbook, true));
+}
+
+/**
+ * The same summaries, built in steps: the generator pauses after every `every` records (and
+ * between sorts) so a caller can hand the page back over a year of records.
+ */
+export function* shiftSummarySteps(sales?: unknown, receipts?: unknown, cashbook?: unknown, every = 10_000): Generator<void, ShiftSummaries> {
+  return summariesOf(yield* sourceSteps(sales, receipts, cashbook, true, Math.max(1, every)));
 }
 
 // ---- shifts report -----------------------------------------------------------------------

@@ -1,14 +1,14 @@
 // The shifts screen: the cash treasury and the shift totals, the picked person's opening form
 // or close panel, and the shift history with its settlement buttons. Every action reads the
 // list afresh, asks its questions, and commits through the one shift writer.
-import { DB, U, html } from '../core';
+import { DB, U, handBack, html } from '../core';
 import type { Rec } from '../core';
 import {
   A, confirmBox, currentHash, guard, pdfBtnHTML, port, promptText, render, rerun, go, setTitle, toast, type Nav,
 } from '../shell';
 import { Team, TeamLogic, requestManagerApproval } from '../access';
 import { Fin, FinLogic } from '../finance';
-import type { ShiftSummary } from '../finance';
+import type { ShiftSummary, ShiftSummaries } from '../finance';
 import { B27 } from './shift-rules';
 import { custodyDestLabel, custodySourceLabel, shiftListOf, shiftSettings } from './shift-record';
 import type { Shift, ShiftSettings } from './shift-record';
@@ -51,6 +51,22 @@ function personList(users: readonly Record<string, any>[]): Person[] {
   return [owner, ...staff];
 }
 
+// The drawer index over the year's sales, receipts and cash entries is built a slice per task,
+// and kept while the store's (frozen) lists it came from stay the same.
+let kept: { lists: readonly unknown[]; summaries: ShiftSummaries } | null = null;
+async function summariesOf(sales: readonly Rec[], receipts: readonly Rec[], cashbook: readonly Rec[]): Promise<ShiftSummaries> {
+  const lists = [sales, receipts, cashbook];
+  if (kept && kept.lists.every((l, i) => l === lists[i])) return kept.summaries;
+  const steps = FinLogic.shiftSummarySteps(sales, receipts, cashbook);
+  let r = steps.next();
+  while (!r.done) {
+    await handBack();
+    r = steps.next();
+  }
+  kept = lists.every((l) => Object.isFrozen(l)) ? { lists, summaries: r.value } : null;
+  return r.value;
+}
+
 const treasuryOf = (cashbook: readonly Rec[], today: string): number => {
   let s = 0;
   for (const c of cashbook) if (c.account === 'cash' && String(c.date ?? '') <= today) s += U.num(c.amount);
@@ -89,6 +105,8 @@ export async function viewShifts27(_sub: string, nav: Nav): Promise<void> {
     Fin.shifts(), DB.scan('sales'), DB.scan('receipts'), DB.scan('cashbook'), Fin.branches(), Team.users(), shiftSettings(),
   ]);
   if (!nav.current()) return;
+  const summaries = await summariesOf(sales, receipts, cashbook);
+  if (!nav.current()) return;
   const shifts = shiftListOf(shiftsRaw);
   const today = U.today();
   const now = U.nowISO();
@@ -97,7 +115,6 @@ export async function viewShifts27(_sub: string, nav: Nav): Promise<void> {
   const mine = persons.find((p) => p.id === who.id);
   const picked = who.manager ? persons.find((p) => p.id === SHIFT_PICK) ?? mine ?? persons[0] : mine;
   const visible = who.manager ? shifts : shifts.filter((s) => sameId(s.userId, who.id));
-  const summaries = FinLogic.shiftSummaries(sales, receipts, cashbook);
   const sumOf = (s: Shift) => summaries(s, s.status === 'open' ? now : s.closedAt);
   const treasury = treasuryOf(cashbook, today);
   const open = picked ? shifts.find((s) => s.status === 'open' && sameId(s.userId, picked.id)) : undefined;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FinLogic } from '../../src/finance';
 
-const { shiftSummaries, shiftSummary } = FinLogic;
+const { shiftSummaries, shiftSummary, shiftSummarySteps } = FinLogic;
 
 // Two shifts of one cash box at the main shop, and one of another branch.
 const A = { id: 'shA', userId: 'c1', openedAt: '2025-03-10T06:00:00.000Z', closedAt: '2025-03-10T14:00:00.000Z', openingCash: 100, countedCash: 300 };
@@ -38,6 +38,16 @@ describe('shift summary', () => {
   ])('%s, the same whether indexed for many cards or for one shift', (_n, shift, end, out) => {
     expect(shiftSummary(shift, sales, receipts, cashbook, end)).toEqual(out);
     expect(shiftSummaries(sales, receipts, cashbook)(shift, end)).toEqual(out);
+    // Built in steps, whatever their size, with stray entries that are not records.
+    for (const every of [1, 2, 3, 1000]) {
+      const steps = shiftSummarySteps([null, ...sales, 7], [...receipts, null], ['x', ...cashbook], every);
+      let pauses = 0;
+      let r = steps.next();
+      for (; !r.done; r = steps.next()) pauses++;
+      expect(r.value(shift, end)).toEqual(out);
+      // A pause after every `every` records, and one before each of the three sorts.
+      expect(pauses).toBe(Math.floor((sales.length + receipts.length + cashbook.length + 4) / every) + 3);
+    }
   });
 
   it('finds the sale of a money row when the sales are not in id order', () => {
