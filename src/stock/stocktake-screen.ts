@@ -18,7 +18,9 @@ const onCountRoute = (): boolean => currentHash() === COUNT_HASH;
 // A busy shop counts thousands of items: the rows seen first go out with the screen, the rest
 // follow in slices, each a short task.
 const FIRST_ROWS = 40;
-const SLICE_ROWS = 400;
+// Rows go in parts: a part off screen skips the style and layout of all its rows at once,
+// where a row of its own is still styled and watched by the browser, one by one.
+const PART_ROWS = 100;
 
 export interface StocktakeView {
   items: readonly Rec[];
@@ -33,7 +35,7 @@ export interface StocktakeView {
 
 // The rows' markup of the last drawing, reused while items and units are unchanged: the
 // store's shared list is a new one after any write to it.
-let drawn: { read: NonNullable<StocktakeView['read']>; sec: string; view: Pick<StocktakeView, 'items' | 'units'>; rows: Raw[] } | null = null;
+let drawn: { read: NonNullable<StocktakeView['read']>; sec: string; view: Pick<StocktakeView, 'items' | 'units'>; rows: Raw[]; later?: Raw[] } | null = null;
 
 /** Reads what the screen draws: the items of the section in store order, employees and held surpluses. */
 export async function stocktakeData(sec: string): Promise<StocktakeView> {
@@ -59,6 +61,21 @@ function rowsOf(v: StocktakeView): Raw[] {
   const rows = v.items.map((it) => rowHTML(it, v));
   if (v.read) drawn = { read: v.read, sec: v.sec, view: { items: v.items, units: v.units }, rows };
   return rows;
+}
+
+/** The rows box's parts: the first `first` rows in one, the rest `PART_ROWS` to a part. */
+function partsOf(rows: readonly Raw[], first = PART_ROWS): Raw[] {
+  const out: Raw[] = [];
+  for (let i = 0; i < rows.length; i = i ? i + PART_ROWS : Math.min(first, rows.length)) {
+    out.push(html`<div class="st-part">${rows.slice(i, i ? i + PART_ROWS : first)}</div>`);
+  }
+  return out;
+}
+
+/** The parts put after the screen's first rows, kept with the rows they were made of. */
+function laterParts(rows: Raw[]): Raw[] {
+  if (drawn && drawn.rows === rows) return (drawn.later ??= partsOf(rows.slice(FIRST_ROWS)));
+  return partsOf(rows.slice(FIRST_ROWS));
 }
 
 function rowHTML(it: Rec, v: StocktakeView): Raw {
@@ -96,7 +113,7 @@ export function stocktakeHTML(v: StocktakeView, today: string, rows: readonly Ra
 <label class="fld"><span>بحث بالباركود أو الاسم</span><input id="st_q" type="search" placeholder="يظهر الصنف تلقائي" autocomplete="off"></label>
 <button type="button" class="btn full" id="st_scan">جرد بالمسح — امسح واكتب الكمية المعدودة</button>
 </div>
-<div id="st_rows">${rows}</div>
+<div id="st_rows">${partsOf(rows)}</div>
 ${v.held.length
     ? html`<div class="card" data-card="held-surplus"><h2>زيادة جرد محجوزة</h2>
 <p class="muted">مش داخلة إيراد لحد التأكيد. حررها إيراد أو اعكسها لو خطأ إدخال/مشتريات، بموافقة المدير.</p>
@@ -166,7 +183,7 @@ export async function stocktake(nav: Nav): Promise<void> {
   const search = bindStocktake(v, nav);
   const box = document.getElementById('st_rows');
   if (!box || rows.length <= FIRST_ROWS) return;
-  void appendInSlices(box, rows.slice(FIRST_ROWS), { first: 0, size: SLICE_ROWS, alive: () => nav.current(), added: search });
+  void appendInSlices(box, laterParts(rows), { first: 0, size: 4, alive: () => nav.current(), added: search });
 }
 
 /** Binds the screen; gives what applies the search to rows put later. */
@@ -204,6 +221,8 @@ function bindStocktake(v: StocktakeView, nav: Nav): (from: number, count: number
     timer = setTimeout(() => {
       timer = null;
       query = input.value.trim().toLowerCase();
+      // While searching, parts are laid out whole: what they show is a few rows, not the size they had.
+      rowsBox.classList.toggle('st-q', !!query);
       rowsBox.querySelectorAll<HTMLElement>('[data-row]').forEach(filter);
     }, SEARCH_MS);
   });
@@ -250,8 +269,8 @@ function bindStocktake(v: StocktakeView, nav: Nav): (from: number, count: number
 
   return (_from, count) => {
     if (!query) return;
-    const list = rowsBox.children;
-    for (let k = Math.max(0, list.length - count); k < list.length; k++) filter(list[k] as HTMLElement);
+    const parts = rowsBox.children;
+    for (let k = Math.max(0, parts.length - count); k < parts.length; k++) parts[k].querySelectorAll<HTMLElement>('[data-row]').forEach(filter);
   };
 }
 

@@ -65,7 +65,7 @@ describe('long lists drawn in slices', () => {
     expect(first).toBeGreaterThan(0);
     expect(first).toBeLessThan(ITEMS);
     expect(last).toBe(ITEMS);
-    const rows = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#st_rows > [data-row]')].map((r) => [r.dataset.row, r.dataset.recorded, r.dataset.search]));
+    const rows = await page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#st_rows [data-row]')].map((r) => [r.dataset.row, r.dataset.recorded, r.dataset.search]));
     expect(rows.map((r) => Number(r[0]))).toEqual(Array.from({ length: ITEMS }, (_, i) => i + 1));
     expect(rows[49]).toEqual(['50', '5', 'صنف 50 b50 c50']);
     expect(await page.locator('[data-row="7"] .st-head b').textContent()).toBe('صنف 7 <b>x</b>');
@@ -75,12 +75,12 @@ describe('long lists drawn in slices', () => {
     await page.fill('[data-row="880"] .st-actual', '1');
     expect(await page.locator('[data-row="880"] .st-diff').textContent()).toBe('-6');
     await page.fill('#st_q', 'صنف 88');
-    await waitUntil('the search', () => page.evaluate(() => document.querySelectorAll('#st_rows > [data-row]:not([hidden])').length === 11));
+    await waitUntil('the search', () => page.evaluate(() => document.querySelectorAll('#st_rows [data-row]:not([hidden])').length === 11));
     expect(await page.locator('[data-row="880"] .st-actual').inputValue()).toBe('1');
 
     // Drawn again (a new section choice), the screen starts over from the rows kept.
     await page.selectOption('#st_sec', '1');
-    await waitUntil('the redraw', () => page.evaluate((n) => document.querySelectorAll('#st_rows > [data-row]').length === n && (document.querySelector('#st_q') as HTMLInputElement).value === '', ITEMS));
+    await waitUntil('the redraw', () => page.evaluate((n) => document.querySelectorAll('#st_rows [data-row]').length === n && (document.querySelector('#st_q') as HTMLInputElement).value === '', ITEMS));
     expect(await page.locator('[data-row="880"] .st-actual').inputValue()).toBe('');
     expect(errors).toEqual([]);
   });
