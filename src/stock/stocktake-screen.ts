@@ -1,7 +1,7 @@
 // The stocktake screen: counted against recorded quantities of one section (or all), each
 // difference with its resolution, applied at once with the manager's approval; the held
 // surpluses of earlier counts released as income or reversed.
-import { DB, U, html } from '../core';
+import { DB, U, html, raw } from '../core';
 import type { Rec, Raw } from '../core';
 import { A, render, setTitle, guard, toast, confirmBox, alertBox, promptText, opt, currentHash, appendInSlices, type Nav } from '../shell';
 import { S } from '../operations';
@@ -67,9 +67,37 @@ function rowsOf(v: StocktakeView): Raw[] {
 function partsOf(rows: readonly Raw[], first = PART_ROWS): Raw[] {
   const out: Raw[] = [];
   for (let i = 0; i < rows.length; i = i ? i + PART_ROWS : Math.min(first, rows.length)) {
-    out.push(html`<div class="st-part">${rows.slice(i, i ? i + PART_ROWS : first)}</div>`);
+    let markup = '<div class="st-part">';
+    for (const r of rows.slice(i, i ? i + PART_ROWS : first)) markup += r.markup;
+    // Every row is escaping `html` markup already.
+    out.push(raw(markup + '</div>'));
   }
   return out;
+}
+
+// The later parts of the last whole drawing, put back on the next drawing of the same rows:
+// moving them is far cheaper than parsing thousands of rows again. Rows changed meanwhile
+// (counted, found by a scan, hidden by a search) are put back as they were first drawn.
+let kept: { rows: Raw[]; parts: Element[] } | null = null;
+let touched = new Set<HTMLElement>();
+
+/** The kept parts for `rows`, each row as drawn, or null when there are none for them. */
+function takeBack(rows: Raw[], items: readonly Rec[]): Element[] | null {
+  const k = kept;
+  kept = null;
+  const was = touched;
+  touched = new Set();
+  if (!k || k.rows !== rows) return null;
+  const at = was.size ? new Map(items.map((it, i) => [String(it.id), i])) : null;
+  for (const row of was) {
+    const i = at?.get(row.dataset.row ?? '');
+    if (i === undefined || !k.parts.includes(row.parentElement!)) continue;
+    const t = document.createElement('template');
+    t.innerHTML = rows[i].markup;
+    row.replaceWith(t.content);
+  }
+  for (const p of k.parts) p.querySelectorAll<HTMLElement>('[data-row][hidden]').forEach((r) => (r.hidden = false));
+  return k.parts;
 }
 
 /** The parts put after the screen's first rows, kept with the rows they were made of. */
@@ -82,13 +110,9 @@ function rowHTML(it: Rec, v: StocktakeView): Raw {
   const unit = v.units.get(String(it.unitId));
   const carton = String(it.cartonBarcode ?? '').trim() ? ' · كرتونة = ' + U.qty(U.num(it.piecesPerCarton)) : '';
   const recorded = U.round3(U.num(it.qty));
-  return html`<div class="card st-row" data-row="${it.id}" data-recorded="${recorded}" data-search="${searchTextOf(it)}">
-<div class="st-head"><b>${it.name}</b> <span class="muted">${String(unit?.name ?? '') + carton}</span></div>
-<div class="st-figs"><span>الكمية المسجلة <b class="st-rec">${U.qty(recorded)}</b></span>
-<label class="st-count"><span>الكمية الفعلية</span><input class="st-actual" type="number" inputmode="decimal" min="0" step="any"></label>
-<span>الفرق <b class="st-diff" dir="ltr">-</b></span></div>
-<div class="st-block" hidden></div>
-</div>`;
+  // One line without spaces between the row's boxes: a busy shop parses thousands of these,
+  // and the resolution block is only made once a row differs.
+  return html`<div class="card st-row" data-row="${it.id}" data-recorded="${recorded}" data-search="${searchTextOf(it)}"><div class="st-head"><b>${it.name}</b> <span class="muted">${String(unit?.name ?? '') + carton}</span></div><div class="st-figs"><span>الكمية المسجلة <b class="st-rec">${U.qty(recorded)}</b></span><label class="st-count"><span>الكمية الفعلية</span><input class="st-actual" type="number" inputmode="decimal" min="0" step="any"></label><span>الفرق <b class="st-diff" dir="ltr">-</b></span></div></div>`;
 }
 
 /** The resolution block, made the first time a row differs. */
@@ -131,12 +155,18 @@ function updateRow(row: HTMLElement, v: StocktakeView): void {
   const d = row.querySelector<HTMLElement>('.st-diff')!;
   d.textContent = diffText(diff);
   d.className = 'st-diff' + (diff !== null && diff < 0 ? ' warn' : diff !== null && diff > 0 ? ' good' : '');
-  let block = row.querySelector<HTMLElement>('.st-block')!;
+  touched.add(row);
   const res = row.querySelector<HTMLSelectElement>('.st-res')?.value ?? '';
   const charge = !!row.querySelector<HTMLInputElement>('.st-charge')?.checked;
   const view = blockView(diff, res, charge);
+  let block = row.querySelector<HTMLElement>('.st-block');
+  if (!block) {
+    if (!view.block) return;
+    block = document.createElement('div');
+    block.className = 'st-block';
+    row.append(block);
+  }
   if (view.block && !block.firstElementChild) block.innerHTML = blockHTML(v).markup;
-  block = row.querySelector<HTMLElement>('.st-block')!;
   block.hidden = !view.block;
   if (!block.firstElementChild) return;
   const show = (sel: string, on: boolean): void => {
@@ -182,8 +212,17 @@ export async function stocktake(nav: Nav): Promise<void> {
   if (!render(stocktakeHTML(v, U.today(), rows.slice(0, FIRST_ROWS)), nav)) return;
   const search = bindStocktake(v, nav);
   const box = document.getElementById('st_rows');
+  const back = takeBack(rows, v.items);
   if (!box || rows.length <= FIRST_ROWS) return;
-  void appendInSlices(box, laterParts(rows), { first: 0, size: 4, alive: () => nav.current(), added: search });
+  if (back) {
+    box.append(...back);
+    kept = { rows, parts: back };
+    return;
+  }
+  const later = laterParts(rows);
+  void appendInSlices(box, later, { first: 0, size: 4, alive: () => nav.current(), added: search }).then((whole) => {
+    if (whole && box.childElementCount === later.length + 1) kept = { rows, parts: [...box.children].slice(1) };
+  });
 }
 
 /** Binds the screen; gives what applies the search to rows put later. */

@@ -85,6 +85,40 @@ describe('long lists drawn in slices', () => {
     expect(errors).toEqual([]);
   });
 
+  it('stocktake drawn again with the same items takes its rows back, each as first drawn, counts and search gone', async () => {
+    const { page, errors } = await openApp('', { timeoutMs: 20000 });
+    await bigShop(page);
+    const rowsNow = () => page.evaluate(() => [...document.querySelectorAll<HTMLElement>('#st_rows [data-row]')].map((r) => r.outerHTML));
+    expect((await drawnInSteps(page, '#/inventory/count', 'inventory-count', '[data-row]')).last).toBe(ITEMS);
+    const drawn = await rowsNow();
+    // Counted rows in the first part and a later one, a resolution block opened, and a search.
+    await page.fill('[data-row="3"] .st-actual', '9');
+    await page.fill('[data-row="880"] .st-actual', '1');
+    await page.selectOption('[data-row="880"] .st-res', { index: 1 });
+    await page.fill('#st_q', 'صنف 88');
+    await waitUntil('the search', () => page.evaluate(() => document.querySelectorAll('#st_rows [data-row]:not([hidden])').length === 11));
+    await page.evaluate(() => {
+      const parts = document.querySelectorAll<any>('#st_rows > .st-part');
+      parts[5].__was = true;
+      document.querySelector<any>('[data-row="880"]').__was = true;
+    });
+    await page.evaluate(() => (location.hash = '#/inventory'));
+    await page.waitForSelector('#main [data-screen=inventory]');
+    await page.evaluate(() => (location.hash = '#/inventory/count'));
+    await waitUntil('every row back', () => page.evaluate((n) => document.querySelectorAll('#st_rows [data-row]').length === n, ITEMS));
+    expect(await rowsNow()).toEqual(drawn);
+    const again = await page.evaluate(() => ({
+      part: !!document.querySelectorAll<any>('#st_rows > .st-part')[5].__was,
+      row: !!document.querySelector<any>('[data-row="880"]').__was,
+      searching: document.getElementById('st_rows')!.classList.contains('st-q'),
+    }));
+    // The part is the one drawn before; the counted row in it is drawn afresh.
+    expect(again).toEqual({ part: true, row: false, searching: false });
+    await page.fill('[data-row="880"] .st-actual', '2');
+    expect(await page.locator('[data-row="880"] .st-diff').textContent()).toBe('-5');
+    expect(errors).toEqual([]);
+  });
+
   it('damaged goods and purchases: the item choice ends with every item, in store order, and takes a late one', async () => {
     const { page, errors } = await openApp('', { timeoutMs: 20000 });
     await bigShop(page);
