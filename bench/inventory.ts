@@ -40,7 +40,6 @@ async function inventory(time: Timer): Promise<void> {
   let held = 0;
   await time('stocktake screen, 1,000-item section: reads and draw', 11, async () => {
     const sv = await stocktakeData(String(sectionId));
-  record('  held surplus lines listed with it (count)', held);
     if (sv.items.length !== 1000) throw new Error('section not seeded');
     held = sv.held.length;
     draw(stocktakeHTML(sv, '2026-06-01').markup);
