@@ -7,11 +7,16 @@ closeSessionsAfterEach();
 
 const lastAudit = async (page: Page) => (await auditLog(page)).at(-1);
 
-/** Waits until the last audit entry carries these fields. */
+/** Waits until the last audit entry carries these fields; a time-out tells what the page showed instead. */
 const auditEnds = (page: Page, want: Record<string, string>): Promise<unknown> =>
   waitUntil(`the last audit entry to match ${JSON.stringify(want)}`, async () => {
     const e: Record<string, string> | undefined = await lastAudit(page);
-    return !!e && Object.entries(want).every(([k, v]) => e[k] === v);
+    if (e && Object.entries(want).every(([k, v]) => e[k] === v)) return true;
+    const shown = await page.evaluate(() => ({
+      toasts: [...document.querySelectorAll('.toast')].map((t) => t.textContent),
+      held: [...document.querySelectorAll<HTMLButtonElement>('button[data-zv-busy], button:disabled')].map((b) => b.id || b.textContent),
+    }));
+    throw new Error(`the last entry is ${JSON.stringify(e)}; the page shows ${JSON.stringify(shown)}`);
   });
 
 /** Slots as the settings screen provides them, in a test div outside the main area. */
