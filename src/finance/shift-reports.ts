@@ -136,15 +136,7 @@ function* sourceSteps(sales: unknown, receipts: unknown, cashbook: unknown, sort
   const unstamped: Rec[] = [];
   const rs: Rec[] = [];
   const cs: Rec[] = [];
-  let seen = 0;
-  const rows = (v: unknown): readonly unknown[] => (Array.isArray(v) ? v : []);
-  for (const x of rows(sales)) {
-    if (++seen >= every) {
-      seen = 0;
-      yield;
-    }
-    if (!x || typeof x !== 'object') continue;
-    const s = x as Rec;
+  const sale = (s: Rec): void => {
     if (present(s.id)) saleById.set(String(s.id), s);
     if (present(s.shiftId)) {
       const k = String(s.shiftId);
@@ -152,23 +144,23 @@ function* sourceSteps(sales: unknown, receipts: unknown, cashbook: unknown, sort
       if (!l) stamped.set(k, (l = []));
       l.push(s);
     } else if (s.ts) unstamped.push(s);
-  }
+  };
   // Only cash collections and drawer entries can count in a drawer.
-  for (const x of rows(receipts)) {
-    if (++seen >= every) {
-      seen = 0;
-      yield;
+  const receipt = (r: Rec): void => {
+    if (r.ts && r.kind === 'cust' && r.account === 'cash') rs.push(r);
+  };
+  const entry = (e: Rec): void => {
+    if (e.ts && e.account === 'cash' && e.refType !== 'shift') cs.push(e);
+  };
+  let seen = 0;
+  for (const [list, take] of [[sales, sale], [receipts, receipt], [cashbook, entry]] as const) {
+    for (const x of Array.isArray(list) ? list : []) {
+      if (++seen >= every) {
+        seen = 0;
+        yield;
+      }
+      if (x && typeof x === 'object') take(x as Rec);
     }
-    const r = x as Rec;
-    if (r && typeof r === 'object' && r.ts && r.kind === 'cust' && r.account === 'cash') rs.push(r);
-  }
-  for (const x of rows(cashbook)) {
-    if (++seen >= every) {
-      seen = 0;
-      yield;
-    }
-    const e = x as Rec;
-    if (e && typeof e === 'object' && e.ts && e.account === 'cash' && e.refType !== 'shift') cs.push(e);
   }
   if (sorted) {
     for (const l of [unstamped, rs, cs]) {

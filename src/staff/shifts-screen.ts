@@ -1,7 +1,7 @@
 // The shifts screen: the cash treasury and the shift totals, the picked person's opening form
 // or close panel, and the shift history with its settlement buttons. Every action reads the
 // list afresh, asks its questions, and commits through the one shift writer.
-import { DB, U, handBack, html } from '../core';
+import { DB, U, html, sliceClock } from '../core';
 import type { Rec } from '../core';
 import {
   A, confirmBox, currentHash, guard, pdfBtnHTML, port, promptText, render, rerun, go, setTitle, toast, type Nav,
@@ -58,9 +58,10 @@ async function summariesOf(sales: readonly Rec[], receipts: readonly Rec[], cash
   const lists = [sales, receipts, cashbook];
   if (kept && kept.lists.every((l, i) => l === lists[i])) return kept.summaries;
   const steps = FinLogic.shiftSummarySteps(sales, receipts, cashbook);
+  const clock = sliceClock();
   let r = steps.next();
   while (!r.done) {
-    await handBack();
+    if (clock.late()) await clock.pause();
     r = steps.next();
   }
   kept = lists.every((l) => Object.isFrozen(l)) ? { lists, summaries: r.value } : null;

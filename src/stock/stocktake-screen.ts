@@ -35,7 +35,8 @@ export interface StocktakeView {
 
 // The rows' markup of the last drawing, reused while items and units are unchanged: the
 // store's shared list is a new one after any write to it.
-let drawn: { read: NonNullable<StocktakeView['read']>; sec: string; view: Pick<StocktakeView, 'items' | 'units'>; rows: Raw[]; later?: Raw[] } | null = null;
+// `later` is the markup after the first rows, `parts` the elements it made once whole.
+let drawn: { read: NonNullable<StocktakeView['read']>; sec: string; view: Pick<StocktakeView, 'items' | 'units'>; rows: Raw[]; later?: Raw[]; parts?: Element[] } | null = null;
 
 /** Reads what the screen draws: the items of the section in store order, employees and held surpluses. */
 export async function stocktakeData(sec: string): Promise<StocktakeView> {
@@ -63,41 +64,42 @@ function rowsOf(v: StocktakeView): Raw[] {
   return rows;
 }
 
-/** The rows box's parts: the first `first` rows in one, the rest `PART_ROWS` to a part. */
-function partsOf(rows: readonly Raw[], first = PART_ROWS): Raw[] {
+/** The rows box's parts, `PART_ROWS` rows to a part. */
+function partsOf(rows: readonly Raw[]): Raw[] {
   const out: Raw[] = [];
-  for (let i = 0; i < rows.length; i = i ? i + PART_ROWS : Math.min(first, rows.length)) {
+  for (let i = 0; i < rows.length; i += PART_ROWS) {
     let markup = '<div class="st-part">';
-    for (const r of rows.slice(i, i ? i + PART_ROWS : first)) markup += r.markup;
+    for (const r of rows.slice(i, i + PART_ROWS)) markup += r.markup;
     // Every row is escaping `html` markup already.
     out.push(raw(markup + '</div>'));
   }
   return out;
 }
 
-// The later parts of the last whole drawing, put back on the next drawing of the same rows:
-// moving them is far cheaper than parsing thousands of rows again. Rows changed meanwhile
-// (counted, found by a scan, hidden by a search) are put back as they were first drawn.
-let kept: { rows: Raw[]; parts: Element[] } | null = null;
+// Rows changed since the last drawing (counted, found by a scan, opened): put back as first drawn.
 let touched = new Set<HTMLElement>();
 
-/** The kept parts for `rows`, each row as drawn, or null when there are none for them. */
+/**
+ * The later parts of the last whole drawing of these rows, each row as first drawn (rows hidden
+ * by a search shown again), or null when there are none: moving them back is far cheaper than
+ * parsing thousands of rows again.
+ */
 function takeBack(rows: Raw[], items: readonly Rec[]): Element[] | null {
-  const k = kept;
-  kept = null;
+  const parts = drawn && drawn.rows === rows ? drawn.parts : undefined;
+  if (drawn) drawn.parts = undefined;
   const was = touched;
   touched = new Set();
-  if (!k || k.rows !== rows) return null;
+  if (!parts) return null;
   const at = was.size ? new Map(items.map((it, i) => [String(it.id), i])) : null;
   for (const row of was) {
     const i = at?.get(row.dataset.row ?? '');
-    if (i === undefined || !k.parts.includes(row.parentElement!)) continue;
+    if (i === undefined || !parts.includes(row.parentElement!)) continue;
     const t = document.createElement('template');
     t.innerHTML = rows[i].markup;
     row.replaceWith(t.content);
   }
-  for (const p of k.parts) p.querySelectorAll<HTMLElement>('[data-row][hidden]').forEach((r) => (r.hidden = false));
-  return k.parts;
+  for (const p of parts) p.querySelectorAll<HTMLElement>('[data-row][hidden]').forEach((r) => (r.hidden = false));
+  return parts;
 }
 
 /** The parts put after the screen's first rows, kept with the rows they were made of. */
@@ -214,14 +216,17 @@ export async function stocktake(nav: Nav): Promise<void> {
   const box = document.getElementById('st_rows');
   const back = takeBack(rows, v.items);
   if (!box || rows.length <= FIRST_ROWS) return;
+  const keep = (parts: Element[]): void => {
+    if (drawn && drawn.rows === rows) drawn.parts = parts;
+  };
   if (back) {
     box.append(...back);
-    kept = { rows, parts: back };
+    keep(back);
     return;
   }
   const later = laterParts(rows);
   void appendInSlices(box, later, { first: 0, size: 4, alive: () => nav.current(), added: search }).then((whole) => {
-    if (whole && box.childElementCount === later.length + 1) kept = { rows, parts: [...box.children].slice(1) };
+    if (whole && box.childElementCount === later.length + 1) keep([...box.children].slice(1));
   });
 }
 
